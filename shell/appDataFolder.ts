@@ -1,0 +1,17 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export const APP_DATA_FOLDER_NAME = '.tallyvane-desktop';
+
+/** Read on every call: the home folder is the user's, and tests point it elsewhere. */
+export function getAppDataFolder(): string {
+  return path.join(os.homedir(), APP_DATA_FOLDER_NAME);
+}
+
+/** The main process makes it before any window opens; the settings writer relies on it. */
+export function createAppDataFolder(): string {
+  const folder = getAppDataFolder();
+  fs.mkdirSync(folder, { recursive: true });
+  return folder;
+}

@@ -1,0 +1,39 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { getAppDataFolder } from '../../../shell/appDataFolder';
+import type { AppDataState, SettingsFile } from '../../shared/types/store';
+import { getDeepCopy } from '../../shared/utils/objectutils';
+import { writeFileAtomicSync } from '../utils/fileutils';
+import { isRawPrivateKey } from '../utils/keyutils';
+
+export const SETTINGS_FILE_NAME = '.settings.json';
+
+export const getSettingsFilePath = (): string => path.join(getAppDataFolder(), SETTINGS_FILE_NAME);
+
+/** The record as written: pasted private keys of saved jobs never reach the disk. */
+export function toSettingsFile(state: AppDataState): SettingsFile {
+  const desktops = getDeepCopy(state.desktops);
+  for (const desktop of desktops) {
+    for (const job of desktop.syncJobs) {
+      if (job.destination && isRawPrivateKey(job.destination.privateKeyPath)) job.destination.privateKeyPath = '';
+    }
+  }
+  const file: SettingsFile = { desktops, uuid: state.uuid, defaultSettingsForNewDesktops: state.defaultSettingsForNewDesktops };
+  if (state.activeDesktop) return { activeDesktopId: state.activeDesktop.id, ...file };
+  return file;
+}
+
+/** Synchronous and atomic: an operation's change is whole on disk before the next one starts. */
+export function saveSettings(state: AppDataState): void {
+  writeFileAtomicSync(getSettingsFilePath(), JSON.stringify(toSettingsFile(state)));
+}
+
+/** A missing file reads as an empty record; any other failure is the caller's. */
+export async function readSettingsText(): Promise<string> {
+  try {
+    return await fs.promises.readFile(getSettingsFilePath(), 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return '{}';
+    throw error;
+  }
+}

@@ -1,0 +1,10 @@
+import { isBlank } from './utils/stringutils';
+
+export const FORM_ID_PREFIX = 'FORM|';
+export const DATASET_ID_PREFIX = 'DATASET|';
+
+const isValidFullID = (id: unknown, prefix: string): id is string =>
+  typeof id === 'string' && !isBlank(id) && id.startsWith(prefix) && id.trim().length > prefix.length;
+
+export const isValidFullFormID = (id: unknown): id is string => isValidFullID(id, FORM_ID_PREFIX);
+export const isValidFullDatasetID = (id: unknown): id is string => isValidFullID(id, DATASET_ID_PREFIX);
