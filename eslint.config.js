@@ -30,8 +30,14 @@ export default tseslint.config(
     },
   },
   layer(['src/shared/**'], [noView, nodeOnly]),
-  layer(['src/view/**'], [
-    { group: ['**/renderer/**', '**/shell/**', '**/main/**', '**/background/**', '**/workers/**'], message: 'The view talks to the Node side only through src/shared/api.' },
-  ]),
+  layer(
+    ['src/view/**'],
+    [
+      {
+        group: ['**/renderer/**', '**/shell/**', '**/main/**', '**/background/**', '**/workers/**'],
+        message: 'The view talks to the Node side only through src/shared/api.',
+      },
+    ],
+  ),
   layer(['main/**', 'shell/**', 'src/renderer/**', 'background/**', 'workers/**'], [noView]),
 );

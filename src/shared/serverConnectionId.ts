@@ -11,7 +11,8 @@ export interface ServerConnectionIdentity {
 
 /** The identity keys connections, shortcuts, saved jobs and the "ServerConnectionID" header alike. */
 export function makeServerConnectionId(
-  connection: { serverName?: string | null; userName?: string | null; externalUser?: unknown } | null | undefined,
+  connection:
+    { serverName?: string | null; userName?: string | null; externalUser?: unknown } | null | undefined,
 ): string {
   if (!connection) throw 'No server connection obj provided.';
   if (isBlank(connection.serverName)) throw 'No server name provided.';
@@ -20,7 +21,9 @@ export function makeServerConnectionId(
   return `${connection.serverName}|${connection.userName}|${userType}`;
 }
 
-function splitServerConnectionId(id: unknown): { serverName: string; userName: string; userType: string } | null {
+function splitServerConnectionId(
+  id: unknown,
+): { serverName: string; userName: string; userType: string } | null {
   if (typeof id !== 'string' || isBlank(id)) return null;
   const parts = id.split('|');
   if (parts.length !== 2 && parts.length !== 3) return null;
@@ -37,5 +40,9 @@ export function isValidServerConnectionId(id: unknown): id is string {
 export function parseServerConnectionId(id: string): ServerConnectionIdentity {
   const parts = splitServerConnectionId(id);
   if (!parts) throw new Error(`Invalid server connection ID:${id}`);
-  return { serverName: parts.serverName, userName: parts.userName, externalUser: parts.userType === EXTERNAL_USER_TYPE };
+  return {
+    serverName: parts.serverName,
+    userName: parts.userName,
+    externalUser: parts.userType === EXTERNAL_USER_TYPE,
+  };
 }

@@ -13,7 +13,8 @@ const writeSettings = (record: unknown) => fs.writeFileSync(settingsPath(), JSON
 
 let store: AppStore;
 const appData = () => (store.state as { AppData: AppDataState }).AppData;
-const connections = () => (store.state as { ServerConnections: ServerConnectionsState }).ServerConnections.connections;
+const connections = () =>
+  (store.state as { ServerConnections: ServerConnectionsState }).ServerConnections.connections;
 
 const PASTED_KEY = '###RAW_PRIVATE_KEY###-----BEGIN PRIVATE KEY-----\nMIIEvQ\n-----END PRIVATE KEY-----';
 
@@ -21,7 +22,11 @@ const job = (change: Partial<SyncJob> = {}): SyncJob => ({
   id: 'job-1',
   lastRunTimestamp: 1000,
   source: { type: 'LocalStorageSource' },
-  destination: { type: 'ExportDestination', exportDestinationPath: '/exports', privateKeyPath: '/keys/a.pem' },
+  destination: {
+    type: 'ExportDestination',
+    exportDestinationPath: '/exports',
+    privateKeyPath: '/keys/a.pem',
+  },
   items: [{ type: 'FORM', id: 'f1', title: 'Form one' }],
   options: { ignoreAttachments: false },
   status: 'COMPLETED',
@@ -67,7 +72,13 @@ describe('loading the settings file', () => {
   it('leaves out duplicates and invalid workspaces with one warning each', async () => {
     writeSettings({
       activeDesktopId: 3,
-      desktops: [workspace(2), workspace(3, '/data/a'), workspace(3, '/data/b'), workspace(4, '/data/a'), { id: 0 }],
+      desktops: [
+        workspace(2),
+        workspace(3, '/data/a'),
+        workspace(3, '/data/b'),
+        workspace(4, '/data/a'),
+        { id: 0 },
+      ],
     });
     const warnings = await store.dispatch('AppData/load');
     expect(warnings).toEqual([
@@ -100,7 +111,10 @@ describe('loading the settings file', () => {
     expect(first.activeWorkspaceOption).toBe('Sync');
     expect(first.syncState).toEqual({ syncRunning: false, historyScreenActive: false });
     expect(appData().uuid).toBe('u-1');
-    expect(appData().defaultSettingsForNewDesktops).toEqual({ exportOptions: { exportFileFormat: 'sav' }, anything: 1 });
+    expect(appData().defaultSettingsForNewDesktops).toEqual({
+      exportOptions: { exportFileFormat: 'sav' },
+      anything: 1,
+    });
   });
 
   it('rewrites saved connection identities in three parts and registers them logged out', async () => {
@@ -179,7 +193,9 @@ describe('writing the settings file', () => {
 
   it('keeps a pasted private key in the state and writes it as an empty text', async () => {
     await addWorkspaces(1);
-    const pasted = job({ destination: { type: 'ExportDestination', exportDestinationPath: '/e', privateKeyPath: PASTED_KEY } });
+    const pasted = job({
+      destination: { type: 'ExportDestination', exportDestinationPath: '/e', privateKeyPath: PASTED_KEY },
+    });
     store.commit('AppData/saveSyncJob', { desktopId: 1, syncJob: pasted });
     expect(appData().desktops[0].syncJobs[0].destination.privateKeyPath).toBe(PASTED_KEY);
     expect(JSON.parse(readSettings()).desktops[0].syncJobs[0].destination.privateKeyPath).toBe('');
@@ -222,9 +238,13 @@ describe('workspaces', () => {
 
   it('refuses to delete the only workspace or an unknown one', async () => {
     await addWorkspaces(1);
-    await expect(store.dispatch('AppData/deleteDesktop', 1)).rejects.toBe('Cannot delete the only active workspace.');
+    await expect(store.dispatch('AppData/deleteDesktop', 1)).rejects.toBe(
+      'Cannot delete the only active workspace.',
+    );
     await store.dispatch('AppData/addDesktop', { name: 'Two', localStorage: '/data/two' });
-    await expect(store.dispatch('AppData/deleteDesktop', 9)).rejects.toBe('Could not find workspace with id = 9');
+    await expect(store.dispatch('AppData/deleteDesktop', 9)).rejects.toBe(
+      'Could not find workspace with id = 9',
+    );
   });
 
   it('adds a server shortcut once, in three parts, and removes it', async () => {
@@ -236,7 +256,10 @@ describe('workspaces', () => {
     await expect(
       store.dispatch('AppData/deleteServerShortcut', { desktopId: 1, serverShortcutId: 'srv|bo|console' }),
     ).rejects.toBe('Could not find server shortcut id = srv|bo|console in workspace with id = 1');
-    await store.dispatch('AppData/deleteServerShortcut', { desktopId: 1, serverShortcutId: 'srv|ana|console' });
+    await store.dispatch('AppData/deleteServerShortcut', {
+      desktopId: 1,
+      serverShortcutId: 'srv|ana|console',
+    });
     expect(JSON.parse(readSettings()).desktops[0].serverShortcutsIDs).toEqual([]);
     await expect(store.dispatch('AppData/addServerShortcut', { desktopId: 4, serverShortcut })).rejects.toBe(
       'Could not find workspace with id = 4',
@@ -246,7 +269,9 @@ describe('workspaces', () => {
   it('hands out the stored record and copies of the defaults', async () => {
     await addWorkspaces(1);
     expect(store.getters['AppData/getDesktopSettings'](1)).toBe(appData().desktops[0]);
-    expect(() => store.getters['AppData/getDesktopSettings'](5)).toThrow('Could not find workspace with id: 5');
+    expect(() => store.getters['AppData/getDesktopSettings'](5)).toThrow(
+      'Could not find workspace with id: 5',
+    );
     const defaults = store.getters['AppData/getDefaultSettingsForNewDesktops']();
     defaults.changed = true;
     expect(appData().defaultSettingsForNewDesktops).toEqual({});
@@ -266,7 +291,9 @@ describe('setDesktopSetting', () => {
 
   it('refuses a value the normaliser would change, and changes nothing', () => {
     const before = readSettings();
-    expect(() => set('exportOptions.exportFileFormat', 'pdf')).toThrow(new Error('Error updating the setting.'));
+    expect(() => set('exportOptions.exportFileFormat', 'pdf')).toThrow(
+      new Error('Error updating the setting.'),
+    );
     expect(appData().desktops[0].exportOptions.exportFileFormat).toBe('csv');
     expect(readSettings()).toBe(before);
   });
@@ -275,7 +302,9 @@ describe('setDesktopSetting', () => {
     set('exportOptions.exportFileFormat', 'xlsx');
     set('exportOptions.responsesToSelectFields.strategy', 'values_and_labels');
     expect(appData().desktops[0].exportOptions.exportFileFormat).toBe('xlsx');
-    const defaults = { exportOptions: { exportFileFormat: 'xlsx', responsesToSelectFields: { strategy: 'values_and_labels' } } };
+    const defaults = {
+      exportOptions: { exportFileFormat: 'xlsx', responsesToSelectFields: { strategy: 'values_and_labels' } },
+    };
     expect(appData().defaultSettingsForNewDesktops).toEqual(defaults);
     expect(JSON.parse(readSettings()).defaultSettingsForNewDesktops).toEqual(defaults);
 
@@ -290,18 +319,32 @@ describe('setDesktopSetting', () => {
   it.each([
     ['name', ' New ', undefined, 'New'],
     ['exportOptions.customMissingValue', 'NA ', true, 'NA '],
-    ['exportOptions.excelExports', { enabled: true, formsAndDatasets: {} }, undefined, { enabled: true, formsAndDatasets: {} }],
-  ])('stores %s %j, copying to the defaults only what a new workspace may inherit', (settingPath, value, keep, stored) => {
-    set(settingPath, value, keep);
-    expect(JSON.parse(readSettings()).desktops[0]).toMatchObject(
-      settingPath === 'name' ? { name: stored } : { exportOptions: { [settingPath.split('.')[1]]: stored } },
-    );
-    const copied = settingPath === 'exportOptions.customMissingValue';
-    expect(appData().defaultSettingsForNewDesktops).toEqual(copied ? { exportOptions: { customMissingValue: stored } } : {});
-  });
+    [
+      'exportOptions.excelExports',
+      { enabled: true, formsAndDatasets: {} },
+      undefined,
+      { enabled: true, formsAndDatasets: {} },
+    ],
+  ])(
+    'stores %s %j, copying to the defaults only what a new workspace may inherit',
+    (settingPath, value, keep, stored) => {
+      set(settingPath, value, keep);
+      expect(JSON.parse(readSettings()).desktops[0]).toMatchObject(
+        settingPath === 'name'
+          ? { name: stored }
+          : { exportOptions: { [settingPath.split('.')[1]]: stored } },
+      );
+      const copied = settingPath === 'exportOptions.customMissingValue';
+      expect(appData().defaultSettingsForNewDesktops).toEqual(
+        copied ? { exportOptions: { customMissingValue: stored } } : {},
+      );
+    },
+  );
 
   it('refuses a path the workspace does not have', () => {
-    expect(() => set('exportOptions.noSuchThing', 1)).toThrow(new Error("Could not find setting: 'exportOptions.noSuchThing'."));
+    expect(() => set('exportOptions.noSuchThing', 1)).toThrow(
+      new Error("Could not find setting: 'exportOptions.noSuchThing'."),
+    );
     expect(() => set('imagePath', '/pictures/a.png')).not.toThrow();
   });
 
@@ -329,7 +372,11 @@ describe('saved sync jobs', () => {
       status: 'FAILED',
       options: { ignoreAttachments: true },
       items: [{ type: 'FORM', id: 'other', title: 'Other' }],
-      destination: { type: 'ExportDestination', exportDestinationPath: '/moved', privateKeyPath: '/keys/b.pem' },
+      destination: {
+        type: 'ExportDestination',
+        exportDestinationPath: '/moved',
+        privateKeyPath: '/keys/b.pem',
+      },
     });
     store.commit('AppData/saveSyncJob', { desktopId: 1, syncJob: rerun });
     expect(jobs().map((saved) => saved.id)).toEqual(['job-1', 'job-2']);
@@ -338,7 +385,11 @@ describe('saved sync jobs', () => {
         lastRunTimestamp: 2000,
         status: 'FAILED',
         options: { ignoreAttachments: true },
-        destination: { type: 'ExportDestination', exportDestinationPath: '/exports', privateKeyPath: '/keys/b.pem' },
+        destination: {
+          type: 'ExportDestination',
+          exportDestinationPath: '/exports',
+          privateKeyPath: '/keys/b.pem',
+        },
       }),
     );
   });
@@ -354,7 +405,11 @@ describe('saved sync jobs', () => {
     fs.mkdirSync(path.join(settingsPath(), 'blocker'), { recursive: true });
     expect(() => store.commit('AppData/saveSyncJob', { desktopId: 1, syncJob: job() })).not.toThrow();
     expect(jobs()).toEqual([]);
-    expect(console.error).toHaveBeenCalledWith('Failure saving workspace settings: ', expect.anything(), expect.anything());
+    expect(console.error).toHaveBeenCalledWith(
+      'Failure saving workspace settings: ',
+      expect.anything(),
+      expect.anything(),
+    );
   });
 
   it('deletes a job and turns the history screen off with the last one', () => {
@@ -383,7 +438,11 @@ describe('run-time state', () => {
     fs.mkdirSync(path.join(settingsPath(), 'blocker'), { recursive: true });
     store.commit('AppData/setActiveDesktop', 1);
     expect(appData().activeDesktop).toBe(appData().desktops[0]);
-    expect(console.warn).toHaveBeenCalledWith('Failure saving workspace settings: ', expect.anything(), expect.anything());
+    expect(console.warn).toHaveBeenCalledWith(
+      'Failure saving workspace settings: ',
+      expect.anything(),
+      expect.anything(),
+    );
     store.commit('AppData/setActiveDesktop', 42);
     expect(appData().activeDesktop?.id).toBe(1);
   });

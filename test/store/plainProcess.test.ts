@@ -11,7 +11,11 @@ it('loads, adds a workspace, changes a setting and a job, and writes the file, i
   const settingsPath = path.join(tempHome.appData, '.settings.json');
   fs.writeFileSync(
     settingsPath,
-    JSON.stringify({ activeDesktopId: 1, desktops: [{ id: 1, name: 'Home', localStorage: '/data/home' }], uuid: 'u-1' }),
+    JSON.stringify({
+      activeDesktopId: 1,
+      desktops: [{ id: 1, name: 'Home', localStorage: '/data/home' }],
+      uuid: 'u-1',
+    }),
   );
   const output = execFileSync(tsx, ['test/support/storeScenario.ts', path.join(tempHome.home, 'field')], {
     env: { ...process.env, HOME: tempHome.home },
@@ -19,7 +23,12 @@ it('loads, adds a workspace, changes a setting and a job, and writes the file, i
   });
   expect(JSON.parse(output)).toEqual({ warnings: [] });
   const saved = JSON.parse(fs.readFileSync(settingsPath, 'utf8'));
-  expect(Object.keys(saved)).toEqual(['activeDesktopId', 'desktops', 'uuid', 'defaultSettingsForNewDesktops']);
+  expect(Object.keys(saved)).toEqual([
+    'activeDesktopId',
+    'desktops',
+    'uuid',
+    'defaultSettingsForNewDesktops',
+  ]);
   expect(saved.activeDesktopId).toBe(2);
   expect(saved.uuid).toBe('u-1');
   expect(saved.defaultSettingsForNewDesktops).toEqual({ exportOptions: { repeatGroupsFormat: 'long' } });

@@ -60,12 +60,22 @@ describe('ServerConnections', () => {
     store.commit('ServerConnections/logoutServerConnection', 'other|x|console');
     store.commit('ServerConnections/updateAuthenticationToken', { serverConnectionId: 'other|x|console' });
     expect(state().ServerConnections.connections).toEqual({
-      'srv|ana|console': { ...login, id: 'srv|ana|console', authenticationToken: 'JSESSIONID=2', csrfToken: 'c2', loggedIn: false },
+      'srv|ana|console': {
+        ...login,
+        id: 'srv|ana|console',
+        authenticationToken: 'JSESSIONID=2',
+        csrfToken: 'c2',
+        loggedIn: false,
+      },
     });
   });
 
   it('fills the login request from a known connection, or empty without one', () => {
-    store.commit('ServerConnections/updateServerConnection', { serverName: 'srv', userName: 'ext', externalUser: true });
+    store.commit('ServerConnections/updateServerConnection', {
+      serverName: 'srv',
+      userName: 'ext',
+      externalUser: true,
+    });
     const afterLoginAction = () => undefined;
     store.commit('ServerConnections/showLoginModal', {
       existingServerConnectionId: 'srv|ext|external-user',
@@ -115,16 +125,34 @@ describe('Modal', () => {
 describe('Updates', () => {
   it('gives every change a new id and keeps the version on errors', () => {
     const steps: [string, unknown, Partial<UpdatesState['updateStatus']>][] = [
-      ['setUpdateAvailable', { version: '2.0.0' }, { status: 'UPDATE_AVAILABLE', version: '2.0.0', visible: true }],
-      ['setUpdateDownloadError', { error: 'Network failure.' }, { status: 'UPDATE_DOWNLOAD_ERROR', version: '2.0.0', error: 'Network failure.' }],
-      ['setUpdateDownloading', { version: '2.0.1' }, { status: 'UPDATE_DOWNLOADING', version: '2.0.1', error: null }],
+      [
+        'setUpdateAvailable',
+        { version: '2.0.0' },
+        { status: 'UPDATE_AVAILABLE', version: '2.0.0', visible: true },
+      ],
+      [
+        'setUpdateDownloadError',
+        { error: 'Network failure.' },
+        { status: 'UPDATE_DOWNLOAD_ERROR', version: '2.0.0', error: 'Network failure.' },
+      ],
+      [
+        'setUpdateDownloading',
+        { version: '2.0.1' },
+        { status: 'UPDATE_DOWNLOADING', version: '2.0.1', error: null },
+      ],
       ['hide', undefined, { visible: false, status: 'UPDATE_DOWNLOADING' }],
       ['setUpdateReady', { version: '2.0.1' }, { status: 'UPDATE_READY', visible: true }],
       ['setUpdateInstalling', { version: '2.0.1' }, { status: 'UPDATE_INSTALLING' }],
       ['setUpdateInstallError', { error: 'x' }, { status: 'UPDATE_INSTALL_ERROR', error: 'x' }],
       ['setUpdateCheckError', { error: 'y' }, { status: 'UPDATE_CHECK_ERROR', error: 'y', version: '2.0.1' }],
     ];
-    expect(state().Updates.updateStatus).toEqual({ id: 1, visible: false, version: null, status: null, error: null });
+    expect(state().Updates.updateStatus).toEqual({
+      id: 1,
+      visible: false,
+      version: null,
+      status: null,
+      error: null,
+    });
     steps.forEach(([mutation, payload, expected], at) => {
       store.commit(`Updates/${mutation}`, payload);
       expect(state().Updates.updateStatus).toMatchObject({ ...expected, id: at + 2 });

@@ -5,7 +5,11 @@ const store = createAppStore();
 const warnings = await store.dispatch('AppData/load');
 await store.dispatch('AppData/addDesktop', { name: 'Field team', localStorage: process.argv[2] });
 const desktop = store.getters['AppData/getDesktopSettings'](2);
-store.commit('AppData/setDesktopSetting', { desktop, settingPath: 'exportOptions.repeatGroupsFormat', settingValue: 'long' });
+store.commit('AppData/setDesktopSetting', {
+  desktop,
+  settingPath: 'exportOptions.repeatGroupsFormat',
+  settingValue: 'long',
+});
 store.commit('AppData/saveSyncJob', {
   desktopId: 2,
   syncJob: {

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getDesktopData } from '../../src/renderer/workspace/getDesktopData';
 
 const base = { id: 1, name: ' Home ', localStorage: ' /data/tv ' };
-const withOptions = (exportOptions: Record<string, unknown>) => getDesktopData({ ...base, exportOptions }).exportOptions;
+const withOptions = (exportOptions: Record<string, unknown>) =>
+  getDesktopData({ ...base, exportOptions }).exportOptions;
 
 const validJob = () => ({
   id: 'job-1',
@@ -35,7 +36,11 @@ describe('getDesktopData', () => {
         submissionsToInclude: ['APPROVED'],
         repeatGroupsFormat: 'wide',
         exportFileFormat: 'csv',
-        responsesToSelectFields: { strategy: 'values', selectMultipleLabelDelimiter: null, labelLanguages: {} },
+        responsesToSelectFields: {
+          strategy: 'values',
+          selectMultipleLabelDelimiter: null,
+          labelLanguages: {},
+        },
         serializeSelectMultipleAnswers: true,
         enclosingGroupsBehavior: 'ignore',
         exportMissingData: true,
@@ -97,8 +102,14 @@ describe('getDesktopData', () => {
 
   it.each([
     [['approved'], ['APPROVED']],
-    [['REJECTED', 'APPROVED'], ['REJECTED', 'APPROVED']],
-    [['PENDING', 'x', 'PENDING'], ['PENDING', 'PENDING']],
+    [
+      ['REJECTED', 'APPROVED'],
+      ['REJECTED', 'APPROVED'],
+    ],
+    [
+      ['PENDING', 'x', 'PENDING'],
+      ['PENDING', 'PENDING'],
+    ],
     ['APPROVED', ['APPROVED']],
   ])('takes submissionsToInclude %j as %j', (given, expected) => {
     expect(withOptions({ submissionsToInclude: given }).submissionsToInclude).toEqual(expected);
@@ -116,9 +127,9 @@ describe('getDesktopData', () => {
     [null, null],
     [[5], null],
   ])('turns autoCleanSubmissionsThresholdDays %j into %j', (given, expected) => {
-    expect(getDesktopData({ ...base, autoCleanSubmissionsThresholdDays: given }).autoCleanSubmissionsThresholdDays).toBe(
-      expected,
-    );
+    expect(
+      getDesktopData({ ...base, autoCleanSubmissionsThresholdDays: given }).autoCleanSubmissionsThresholdDays,
+    ).toBe(expected);
   });
 
   it.each([
@@ -194,7 +205,11 @@ describe('getDesktopData', () => {
     });
     expect(options.excelExports).toEqual({
       enabled: true,
-      formsAndDatasets: { 'FORM|a': { fields: [] }, 'FORM|b': { fields: ['x'] }, 'DATASET|d2': { keyColumn: 'k', columns: [] } },
+      formsAndDatasets: {
+        'FORM|a': { fields: [] },
+        'FORM|b': { fields: ['x'] },
+        'DATASET|d2': { keyColumn: 'k', columns: [] },
+      },
     });
     expect(options.kmlExports).toEqual({
       enabled: false,
@@ -213,10 +228,10 @@ describe('getDesktopData', () => {
     expect(() => getDesktopData({ ...base, serverShortcutsIDs: ['srv|ana', 'server|'] })).toThrow(
       new Error('Invalid server connection ID: server|'),
     );
-    expect(getDesktopData({ ...base, serverShortcutsIDs: ['srv|ana', ' srv | bo | external-user'] }).serverShortcutsIDs).toEqual([
-      'srv|ana',
-      ' srv | bo | external-user',
-    ]);
+    expect(
+      getDesktopData({ ...base, serverShortcutsIDs: ['srv|ana', ' srv | bo | external-user'] })
+        .serverShortcutsIDs,
+    ).toEqual(['srv|ana', ' srv | bo | external-user']);
   });
 
   it('takes valid saved jobs whole, extra keys included, and a non-list as none', () => {
@@ -232,12 +247,21 @@ describe('getDesktopData', () => {
     [jobWith({ lastRunTimestamp: null }), 'Ignored sync job without last run timestamp.'],
     [jobWith({ lastRunTimestamp: 1.5 }), 'Ignored sync job without last run timestamp.'],
     [jobWith({ source: undefined }), 'Ignored sync job without source.'],
-    [jobWith({ source: { type: 'ServerSource', serverConnectionId: 'srv' } }), 'Ignored sync job with invalid source.'],
-    [jobWith({ source: { type: 'ExternalDriveSource', externalDrivePath: '/m' } }), 'Ignored sync job with invalid source.'],
+    [
+      jobWith({ source: { type: 'ServerSource', serverConnectionId: 'srv' } }),
+      'Ignored sync job with invalid source.',
+    ],
+    [
+      jobWith({ source: { type: 'ExternalDriveSource', externalDrivePath: '/m' } }),
+      'Ignored sync job with invalid source.',
+    ],
     [jobWith({ source: { type: 'Elsewhere' } }), 'Ignored sync job with invalid source.'],
     [jobWith({ destination: null }), 'Ignored sync job without destination.'],
     [jobWith({ destination: { type: 'ExportDestination' } }), 'Ignored sync job with invalid destination.'],
-    [jobWith({ destination: { type: 'WiFiDestination', hostIP: '' } }), 'Ignored sync job with invalid destination.'],
+    [
+      jobWith({ destination: { type: 'WiFiDestination', hostIP: '' } }),
+      'Ignored sync job with invalid destination.',
+    ],
     [jobWith({ destination: { type: 'toString' } }), 'Ignored sync job with invalid destination.'],
     [jobWith({ items: [] }), 'Ignored sync job without items.'],
     [jobWith({ items: [{ type: 'FORM', id: 'f', title: ' ' }] }), 'Ignored sync job with invalid item.'],
@@ -255,7 +279,9 @@ describe('getDesktopData', () => {
     ['LocalStorageSource', {}],
     ['ExternalDriveSource', { externalDrivePath: '/media/usb', externalDriveDescription: 'USB' }],
   ])('accepts a %s', (type, fields) => {
-    expect(getDesktopData({ ...base, syncJobs: [jobWith({ source: { type, ...fields } })] }).syncJobs).toHaveLength(1);
+    expect(
+      getDesktopData({ ...base, syncJobs: [jobWith({ source: { type, ...fields } })] }).syncJobs,
+    ).toHaveLength(1);
   });
 
   it.each([
@@ -264,9 +290,9 @@ describe('getDesktopData', () => {
     ['ServerDestination', { serverConnectionId: 'srv|ana' }],
     ['WiFiDestination', { hostIP: '127.0.0.1' }],
   ])('accepts a %s', (type, fields) => {
-    expect(getDesktopData({ ...base, syncJobs: [jobWith({ destination: { type, ...fields } })] }).syncJobs).toHaveLength(
-      1,
-    );
+    expect(
+      getDesktopData({ ...base, syncJobs: [jobWith({ destination: { type, ...fields } })] }).syncJobs,
+    ).toHaveLength(1);
   });
 
   it('drops keys it does not know at every level and leaves the given record unchanged', () => {

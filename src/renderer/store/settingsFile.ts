@@ -15,10 +15,15 @@ export function toSettingsFile(state: AppDataState): SettingsFile {
   const desktops = getDeepCopy(state.desktops);
   for (const desktop of desktops) {
     for (const job of desktop.syncJobs) {
-      if (job.destination && isRawPrivateKey(job.destination.privateKeyPath)) job.destination.privateKeyPath = '';
+      if (job.destination && isRawPrivateKey(job.destination.privateKeyPath))
+        job.destination.privateKeyPath = '';
     }
   }
-  const file: SettingsFile = { desktops, uuid: state.uuid, defaultSettingsForNewDesktops: state.defaultSettingsForNewDesktops };
+  const file: SettingsFile = {
+    desktops,
+    uuid: state.uuid,
+    defaultSettingsForNewDesktops: state.defaultSettingsForNewDesktops,
+  };
   if (state.activeDesktop) return { activeDesktopId: state.activeDesktop.id, ...file };
   return file;
 }

@@ -87,7 +87,8 @@ export function getDesktopData(given: unknown): Desktop {
   }
   if (Array.isArray(given.serverShortcutsIDs)) {
     for (const shortcutId of given.serverShortcutsIDs) {
-      if (!isValidServerConnectionId(shortcutId)) throw new Error(`Invalid server connection ID: ${shortcutId}`);
+      if (!isValidServerConnectionId(shortcutId))
+        throw new Error(`Invalid server connection ID: ${shortcutId}`);
     }
     desktop.serverShortcutsIDs = [...given.serverShortcutsIDs];
   }
@@ -111,11 +112,15 @@ function getExportOptions(given: Given): DesktopExportOptions {
   const options = getDefaultExportOptions();
 
   if (Array.isArray(given.submissionsToInclude)) {
-    const states = given.submissionsToInclude.filter((state) => oneOf(state, ['PENDING', 'APPROVED', 'REJECTED']));
+    const states = given.submissionsToInclude.filter((state) =>
+      oneOf(state, ['PENDING', 'APPROVED', 'REJECTED']),
+    );
     if (states.length > 0) options.submissionsToInclude = states;
   }
-  if (oneOf(given.repeatGroupsFormat, ['wide', 'long'])) options.repeatGroupsFormat = given.repeatGroupsFormat;
-  if (oneOf(given.exportFileFormat, ['csv', 'sav', 'xlsx'])) options.exportFileFormat = given.exportFileFormat;
+  if (oneOf(given.repeatGroupsFormat, ['wide', 'long']))
+    options.repeatGroupsFormat = given.repeatGroupsFormat;
+  if (oneOf(given.exportFileFormat, ['csv', 'sav', 'xlsx']))
+    options.exportFileFormat = given.exportFileFormat;
   if (isRecord(given.responsesToSelectFields)) {
     const { strategy, selectMultipleLabelDelimiter, labelLanguages } = given.responsesToSelectFields;
     const select = options.responsesToSelectFields;
@@ -158,7 +163,8 @@ function getExportOptions(given: Given): DesktopExportOptions {
     if (isBoolean(enabled)) options.csvSubsets.enabled = enabled;
     options.csvSubsets.formsAndDatasets = takeItemEntries(formsAndDatasets, csvSubsetEntry);
   }
-  if (isBoolean(given.skipExistingAttachments)) options.skipExistingAttachments = given.skipExistingAttachments;
+  if (isBoolean(given.skipExistingAttachments))
+    options.skipExistingAttachments = given.skipExistingAttachments;
   if (isBoolean(given.applyCorrections)) options.applyCorrections = given.applyCorrections;
   options.customMissingValue = textOrNull(given.customMissingValue) as string | null;
   // Any replacement is valid here, an empty one included.
@@ -177,7 +183,11 @@ function takeItemEntries<T>(
   const taken: Record<string, T> = {};
   if (!isRecord(given)) return taken;
   for (const key of Object.keys(given)) {
-    const kind: ItemKind | null = isValidFullFormID(key) ? 'form' : isValidFullDatasetID(key) ? 'dataset' : null;
+    const kind: ItemKind | null = isValidFullFormID(key)
+      ? 'form'
+      : isValidFullDatasetID(key)
+        ? 'dataset'
+        : null;
     if (kind === null) continue;
     const entry = takeEntry(kind, isRecord(given[key]) ? (given[key] as Given) : {});
     if (entry !== null) taken[key] = entry;
@@ -215,7 +225,8 @@ function csvSubsetEntry(kind: ItemKind, entry: Given): CsvSubsetsConfig | null {
 const SOURCE_RULES: Record<string, (source: Given) => boolean> = {
   LocalStorageSource: () => true,
   ServerSource: (source) => isValidServerConnectionId(source.serverConnectionId),
-  ExternalDriveSource: (source) => !isBlank(source.externalDrivePath) && !isBlank(source.externalDriveDescription),
+  ExternalDriveSource: (source) =>
+    !isBlank(source.externalDrivePath) && !isBlank(source.externalDriveDescription),
 };
 
 const DESTINATION_RULES: Record<string, (destination: Given) => boolean> = {
@@ -228,7 +239,10 @@ const DESTINATION_RULES: Record<string, (destination: Given) => boolean> = {
 };
 
 const passesRule = (rules: Record<string, (config: Given) => boolean>, config: unknown): boolean =>
-  isRecord(config) && typeof config.type === 'string' && Object.hasOwn(rules, config.type) && rules[config.type](config);
+  isRecord(config) &&
+  typeof config.type === 'string' &&
+  Object.hasOwn(rules, config.type) &&
+  rules[config.type](config);
 
 /** A job that breaks a rule is dropped with a warning and never fails the workspace. */
 function isValidSyncJob(job: unknown): job is SyncJob {
@@ -238,9 +252,11 @@ function isValidSyncJob(job: unknown): job is SyncJob {
   };
   if (!isRecord(job) || isBlank(job.id)) return refuse('Ignored sync job without id.');
   const timestamp = numericForm(job.lastRunTimestamp);
-  if (timestamp === null || !Number.isInteger(timestamp)) return refuse('Ignored sync job without last run timestamp.');
+  if (timestamp === null || !Number.isInteger(timestamp))
+    return refuse('Ignored sync job without last run timestamp.');
   if (job.source === undefined || job.source === null) return refuse('Ignored sync job without source.');
-  if (!passesRule(SOURCE_RULES, job.source)) return refuse('Ignored sync job with invalid source.', job.source);
+  if (!passesRule(SOURCE_RULES, job.source))
+    return refuse('Ignored sync job with invalid source.', job.source);
   if (job.destination === undefined || job.destination === null) {
     return refuse('Ignored sync job without destination.');
   }

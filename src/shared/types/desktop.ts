@@ -66,7 +66,8 @@ export interface KmlConfig {
   groupByFields: string[];
   fields: string[];
 }
-export type CsvSubsetsConfig = { groupByFields: string[]; fields: string[] } | { groupByColumns: string[]; columns: string[] };
+export type CsvSubsetsConfig =
+  { groupByFields: string[]; fields: string[] } | { groupByColumns: string[]; columns: string[] };
 
 export type ItemType = 'FORM' | 'DATASET' | 'LOG';
 

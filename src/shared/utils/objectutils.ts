@@ -52,12 +52,16 @@ export function setAttributeValue(record: Container, path: string, value: unknow
 export function equals(a: unknown, b: unknown): boolean {
   if (a === undefined || b === undefined || a === null || b === null) return a === b;
   if (Array.isArray(a) || Array.isArray(b)) {
-    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => equals(v, b[i]));
+    return (
+      Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => equals(v, b[i]))
+    );
   }
   if (isContainer(a) && isContainer(b)) {
     const aKeys = Object.keys(a);
     const bKeys = Object.keys(b);
-    return aKeys.length === bKeys.length && aKeys.every((key) => Object.hasOwn(b, key) && equals(a[key], b[key]));
+    return (
+      aKeys.length === bKeys.length && aKeys.every((key) => Object.hasOwn(b, key) && equals(a[key], b[key]))
+    );
   }
   return a === b;
 }
@@ -68,7 +72,11 @@ export function getDeepCopy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
 
-export function compareNullable<T>(a: T | null | undefined, b: T | null | undefined, comparison: (a: T, b: T) => number): number {
+export function compareNullable<T>(
+  a: T | null | undefined,
+  b: T | null | undefined,
+  comparison: (a: T, b: T) => number,
+): number {
   const aAbsent = isAbsent(a);
   const bAbsent = isAbsent(b);
   if (aAbsent || bAbsent) return aAbsent === bAbsent ? 0 : aAbsent ? -1 : 1;

@@ -40,14 +40,21 @@ export function splitAndTrim<T extends Nullable<string>>(text: T, separator: Nul
 
 export function escapeHTMLString<T extends Nullable<string>>(text: T): T | string {
   if (isBlank(text)) return text;
-  return String(text).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return String(text)
+    .replace(/&/g, '&amp;')
+    .replace(/"/g, '&quot;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;');
 }
 
 export function pluralize(count: number, word: string): string {
   return count === 1 ? `1 ${word}` : `${count} ${word}s`;
 }
 
-export function substringBefore<T extends Nullable<string>>(text: T, separator: Nullable<string>): T | string {
+export function substringBefore<T extends Nullable<string>>(
+  text: T,
+  separator: Nullable<string>,
+): T | string {
   if (isBlank(text) || isBlank(separator)) return text;
   const at = String(text).indexOf(String(separator));
   return at < 0 ? String(text) : String(text).substring(0, at);

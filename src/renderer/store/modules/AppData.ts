@@ -49,7 +49,9 @@ function resolvedFolder(folder: string): string {
 
 function assertFolderNotLinked(desktops: Desktop[], desktop: Desktop): void {
   const folder = resolvedFolder(desktop.localStorage);
-  const taken = desktops.some((other) => other.id !== desktop.id && resolvedFolder(other.localStorage) === folder);
+  const taken = desktops.some(
+    (other) => other.id !== desktop.id && resolvedFolder(other.localStorage) === folder,
+  );
   if (taken) throw alreadyLinked(desktop.localStorage);
 }
 
@@ -165,10 +167,17 @@ export function createAppDataModule(): Module<AppDataState, unknown> {
       updateLocalWifiStats(state, { submissionsReceived, formsSent, formsReceived }: LocalWifiStats) {
         state.localWifiStatus.stats = { submissionsReceived, formsSent, formsReceived };
       },
-      setDesktopSetting(state, { desktop, settingPath, settingValue, keepTrailingSpaces }: SetDesktopSettingPayload) {
+      setDesktopSetting(
+        state,
+        { desktop, settingPath, settingValue, keepTrailingSpaces }: SetDesktopSettingPayload,
+      ) {
         getAttributeValue(desktop, settingPath);
         const changed = copyDesktop(state, desktop.id);
-        setAttributeValue(changed as unknown as Record<string, unknown>, settingPath, getDeepCopy(settingValue));
+        setAttributeValue(
+          changed as unknown as Record<string, unknown>,
+          settingPath,
+          getDeepCopy(settingValue),
+        );
         const next = replaceDesktop(state, changed);
 
         const stored = next.desktops.find((candidate) => candidate.id === desktop.id);
@@ -197,7 +206,10 @@ export function createAppDataModule(): Module<AppDataState, unknown> {
         try {
           saveSettings(next);
         } catch (error) {
-          console.error('Failure saving settings to disk. Latest saved settings will be available on disk.', error);
+          console.error(
+            'Failure saving settings to disk. Latest saved settings will be available on disk.',
+            error,
+          );
           throw new Error('Error updating the setting.');
         }
         Object.assign(state, next);
@@ -293,18 +305,29 @@ export function createAppDataModule(): Module<AppDataState, unknown> {
           next.activeDesktopIdx = activeIndex;
         }
         if (!isBlank(settings.uuid)) next.uuid = settings.uuid as string;
-        if (settings.defaultSettingsForNewDesktops !== undefined && settings.defaultSettingsForNewDesktops !== null) {
-          next.defaultSettingsForNewDesktops = settings.defaultSettingsForNewDesktops as Record<string, unknown>;
+        if (
+          settings.defaultSettingsForNewDesktops !== undefined &&
+          settings.defaultSettingsForNewDesktops !== null
+        ) {
+          next.defaultSettingsForNewDesktops = settings.defaultSettingsForNewDesktops as Record<
+            string,
+            unknown
+          >;
         }
         for (const desktop of next.desktops) desktopIdCounter = Math.max(desktopIdCounter, desktop.id);
 
         const register = (identity: ServerConnectionIdentity) =>
           context.commit('ServerConnections/updateServerConnection', identity, { root: true });
         for (const desktop of next.desktops) {
-          desktop.serverShortcutsIDs = desktop.serverShortcutsIDs.map((id) => canonicalConnectionId(id, register));
+          desktop.serverShortcutsIDs = desktop.serverShortcutsIDs.map((id) =>
+            canonicalConnectionId(id, register),
+          );
           for (const job of desktop.syncJobs) {
             if (job.source.type === 'ServerSource') {
-              job.source.serverConnectionId = canonicalConnectionId(job.source.serverConnectionId as string, register);
+              job.source.serverConnectionId = canonicalConnectionId(
+                job.source.serverConnectionId as string,
+                register,
+              );
             }
             if (job.destination.type === 'ServerDestination') {
               job.destination.serverConnectionId = canonicalConnectionId(
@@ -341,7 +364,10 @@ export function createAppDataModule(): Module<AppDataState, unknown> {
       },
       async addServerShortcut(
         context,
-        { desktopId, serverShortcut }: { desktopId: number; serverShortcut: Partial<ServerConnectionIdentity> },
+        {
+          desktopId,
+          serverShortcut,
+        }: { desktopId: number; serverShortcut: Partial<ServerConnectionIdentity> },
       ) {
         const shortcutId = makeServerConnectionId(serverShortcut);
         const next = copyState(context.state);
@@ -351,7 +377,10 @@ export function createAppDataModule(): Module<AppDataState, unknown> {
         desktop.serverShortcutsIDs.push(shortcutId);
         saveAndCommit(context, next);
       },
-      async deleteServerShortcut(context, { desktopId, serverShortcutId }: { desktopId: number; serverShortcutId: string }) {
+      async deleteServerShortcut(
+        context,
+        { desktopId, serverShortcutId }: { desktopId: number; serverShortcutId: string },
+      ) {
         const next = copyState(context.state);
         const desktop = next.desktops.find((candidate) => candidate.id === desktopId);
         if (!desktop) throw `Could not find workspace with id = ${desktopId}`;

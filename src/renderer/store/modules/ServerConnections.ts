@@ -1,5 +1,9 @@
 import type { Module } from 'vuex';
-import { EXTERNAL_USER_TYPE, CONSOLE_USER_TYPE, makeServerConnectionId } from '../../../shared/serverConnectionId';
+import {
+  EXTERNAL_USER_TYPE,
+  CONSOLE_USER_TYPE,
+  makeServerConnectionId,
+} from '../../../shared/serverConnectionId';
 import type { LoginModalState, ServerConnection, ServerConnectionsState } from '../../../shared/types/store';
 import { isBlank } from '../../../shared/utils/stringutils';
 
@@ -32,7 +36,8 @@ const initialLoginModal = (): LoginModalState => ({
   visible: false,
 });
 
-const textOrNull = (value: string | null | undefined): string | null => (isBlank(value) ? null : (value as string));
+const textOrNull = (value: string | null | undefined): string | null =>
+  isBlank(value) ? null : (value as string);
 
 /** Every field is set, so a login without a password clears one kept from before. */
 function normaliseLoginInfo(info: LoginInfo | null | undefined): ServerConnection {

@@ -6,10 +6,14 @@ function change(state: UpdatesState, fields: Partial<UpdateStatus>): void {
   state.updateStatus = { ...state.updateStatus, ...fields, id: state.updateStatus.id + 1 };
 }
 
-const showVersion = (status: UpdateStatusValue) => (state: UpdatesState, { version }: { version: string }) =>
-  change(state, { visible: true, version, status, error: null });
-const showError = (status: UpdateStatusValue) => (state: UpdatesState, { error }: { error: string }) =>
-  change(state, { visible: true, status, error });
+const showVersion =
+  (status: UpdateStatusValue) =>
+  (state: UpdatesState, { version }: { version: string }) =>
+    change(state, { visible: true, version, status, error: null });
+const showError =
+  (status: UpdateStatusValue) =>
+  (state: UpdatesState, { error }: { error: string }) =>
+    change(state, { visible: true, status, error });
 
 export function createUpdatesModule(): Module<UpdatesState, unknown> {
   return {

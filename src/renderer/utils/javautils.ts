@@ -1,0 +1,47 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The application's own folder: the nearest folder above this module that holds the package.json. */
+function findApplicationPath(start: string): string {
+  let folder = start;
+  while (!fs.existsSync(path.join(folder, 'package.json'))) {
+    const parent = path.dirname(folder);
+    if (parent === folder) return start;
+    folder = parent;
+  }
+  return folder;
+}
+
+export const APPLICATION_PATH = findApplicationPath(path.dirname(fileURLToPath(import.meta.url)));
+
+/**
+ * The class path of the Java tool: every entry of the `staging` folder beside the application's folder, in
+ * listing order and whatever its extension, as full paths joined by ";" on Windows and ":" elsewhere. A folder
+ * that cannot be listed gives an empty class path and a warning: Java features then fail when they start.
+ */
+export function readJavaClassPath(
+  applicationPath: string,
+  platform: NodeJS.Platform = process.platform,
+): string {
+  const staging = path.join(path.dirname(applicationPath), 'staging');
+  try {
+    return fs
+      .readdirSync(staging)
+      .map((name) => path.join(staging, name))
+      .join(platform === 'win32' ? ';' : ':');
+  } catch (error) {
+    console.warn(
+      `Could not list the Java tool's folder ${staging}; the features that run Java will fail: `,
+      error,
+    );
+    return '';
+  }
+}
+
+// Listed once, when this module is first loaded: jars added later are seen at the next start.
+const CLASS_PATH = readJavaClassPath(APPLICATION_PATH);
+
+export function getJavaClassPath(): string {
+  return CLASS_PATH;
+}
