@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 import { isBlank } from '../../shared/utils/stringutils';
 
-/** Prefix of a private-key setting that holds pasted PEM text instead of a key file's path. */
-export const RAW_PRIVATE_KEY_MARKER = '###RAW_PRIVATE_KEY###';
+import { RAW_PRIVATE_KEY_MARKER } from '../../shared/privateKeyMarker';
+
+export { RAW_PRIVATE_KEY_MARKER };
 
 const PEM_PRIVATE_KEY = /-----BEGIN (RSA )?PRIVATE KEY-----/;
 const PEM_ANY_KEY = /-----BEGIN ([A-Z0-9 ]+)-----/;

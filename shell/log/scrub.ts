@@ -1,0 +1,219 @@
+import { RAW_PRIVATE_KEY_MARKER } from '../../src/shared/privateKeyMarker';
+import util from 'node:util';
+
+// The log's scrubber: no password, session cookie, csrf token, signing key or pasted private
+// key reaches a log line. Two passes, both pure:
+// - `scrubLogArguments` runs on a call's arguments before they are formatted: HTTP errors (axios-like, with
+//   a config and a response or request) become one text of method, URL without query, status and message;
+//   records, lists, maps and errors are copied with the values of secret-named fields redacted.
+// - `scrubLogText` runs on every formatted line: `password=` values, the values of the headers
+//   Authentication-Token, Cookie, Set-Cookie, X-csrf-token and Authorization, "###RAW_PRIVATE_KEY###" and
+//   what follows it, PEM private-key blocks, and the values of JSON or inspected fields named like
+//   password, token, secret or private key (texts that hold JSON are logged too).
+
+export const REDACTED = '[redacted]';
+
+const MAX_DEPTH = 32;
+
+/** A field whose name, without "-", "_" and blanks, holds one of these, carries a secret. */
+const SECRET_NAME =
+  /password|passwd|passphrase|token|secret|privatekey|cookie|authorization|csrf|signingkey|apikey/;
+
+export function isSecretFieldName(name: string): boolean {
+  return SECRET_NAME.test(name.toLowerCase().replace(/[-_\s]/g, ''));
+}
+
+/** A private key's *path* is not a secret, but the same setting can hold the pasted key itself. */
+function isKeyPathName(name: string): boolean {
+  return /path$/i.test(name) && /private.?key/i.test(name);
+}
+
+// ---- Text pass ----
+
+const PEM_PRIVATE_KEY =
+  /-----BEGIN ((?:[A-Z0-9]+ )*)PRIVATE KEY-----(?:[\s\S]*?-----END \1PRIVATE KEY-----|[\s\S]*$)/g;
+
+// The marker, then the rest of the text it starts: up to the quote that ends a literal, across the
+// "' +\n  '" joins of an inspected multi-line text; to the end when it is not quoted.
+const RAW_PRIVATE_KEY =
+  /###RAW_PRIVATE_KEY###(?:\\[\s\S]|[^'"`\\])*(?:(['"`]) \+\s*\1(?:\\[\s\S]|[^'"`\\])*)*/g;
+
+const QUERY_SECRET =
+  /(?<![\w.-])([\w.-]{0,48}?(?:password|passwd|token|secret|private_?key)[\w.-]{0,48})=(?!>)('(?:\\.|[^'\\])*'|"(?:\\.|[^"\\])*"|[^&\s'"`;,)]*)/gi;
+
+// A name starts where no name character comes before it, or right after an escaped line break or tab of
+// an inspected text ("...\\r\\nCookie: ..."). Anchoring names so keeps every pattern linear in the text's
+// length (a long base64 word is tried once, not from each of its characters).
+const START = String.raw`(?:(?<=\\[rnt])|(?<![\w$-]))`;
+
+const SECRET_HEADER = String.raw`Authentication-Token|X-csrf-token|Set-Cookie|Cookie|Authorization`;
+const VALUE = String.raw`\[redacted\]|'(?:\\.|[^'\\])*'|"(?:\\.|[^"\\])*"|\x60(?:\\.|[^\x60\\])*\x60|(?:(?!\\[rn])[^\r\n'"\x60,}\]])+`;
+const HEADER_VALUE = new RegExp(
+  String.raw`(['"]?)${START}(${SECRET_HEADER})\1([ \t]*(?:=>|[:=])[ \t]*)(${VALUE})`,
+  'gi',
+);
+
+// Names are bounded (48 characters either side of the keyword) so that a long word costs linear time.
+const FIELD_NAME = String.raw`[\w$-]{0,48}?(?:password|passwd|passphrase|token|secret|private[_-]?key|signing[_-]?key|api[_-]?key)[\w$-]{0,48}`;
+const FIELD_VALUE = new RegExp(
+  String.raw`(['"]?)${START}(${FIELD_NAME})\1([ \t]*(?:=>|:)[ \t]*)(${VALUE})`,
+  'gi',
+);
+
+const HARMLESS_BARE_VALUE =
+  /^(?:true|false|null|undefined|\[redacted\]|\[Object\]|\[Array\]|\[Getter(?:\/Setter)?\]|\{|\[)$/;
+
+function redactValue(value: string): string {
+  const trimmed = value.trim();
+  if (trimmed === '') return REDACTED;
+  if (HARMLESS_BARE_VALUE.test(trimmed)) return value;
+  const quote = trimmed[0];
+  if (quote === "'" || quote === '"' || quote === '`') return `${quote}${REDACTED}${quote}`;
+  return REDACTED;
+}
+
+export function scrubLogText(text: string): string {
+  if (typeof text !== 'string' || text === '') return text;
+  return text
+    .replace(
+      PEM_PRIVATE_KEY,
+      (_all, kind: string) => `-----BEGIN ${kind}PRIVATE KEY-----${REDACTED}-----END ${kind}PRIVATE KEY-----`,
+    )
+    .replace(RAW_PRIVATE_KEY, `${RAW_PRIVATE_KEY_MARKER}${REDACTED}`)
+    .replace(QUERY_SECRET, (_all, name: string, value: string) => `${name}=${redactValue(value)}`)
+    .replace(HEADER_VALUE, (_all, quote: string, name: string, separator: string, value: string) => {
+      return `${quote}${name}${quote}${separator}${redactValue(value)}`;
+    })
+    .replace(FIELD_VALUE, (all: string, quote: string, name: string, separator: string, value: string) => {
+      // A key file's path is kept; a pasted key in it was redacted above.
+      if (isKeyPathName(name)) return all;
+      return `${quote}${name}${quote}${separator}${redactValue(value)}`;
+    });
+}
+
+// ---- Argument pass ----
+
+type Anything = Record<PropertyKey, unknown>;
+
+const isObject = (value: unknown): value is Anything => typeof value === 'object' && value !== null;
+
+/** An axios error, or any error-like record carrying an HTTP request's config and its response. */
+export function isHttpError(value: unknown): boolean {
+  if (!isObject(value)) return false;
+  if (value.isAxiosError === true) return true;
+  const config = value.config;
+  return (
+    isObject(config) && ('url' in config || 'method' in config) && ('response' in value || 'request' in value)
+  );
+}
+
+/** The URL without its query, fragment or user information. */
+export function urlWithoutQuery(url: string): string {
+  const cut = url.replace(/[?#][\s\S]*$/, '');
+  return cut.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/@]*@/i, '$1');
+}
+
+function safeString(value: unknown): string {
+  try {
+    return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+  } catch {
+    return '';
+  }
+}
+
+/** "HTTP GET https://host/path failed with status 401: Request failed with status code 401". */
+export function describeHttpError(error: Anything): string {
+  const config = isObject(error.config) ? error.config : {};
+  const method = safeString(config.method).toUpperCase() || 'GET';
+  const url = safeString(config.url);
+  const baseURL = safeString(config.baseURL);
+  const fullUrl =
+    baseURL && !/^[a-z][a-z0-9+.-]*:/i.test(url)
+      ? `${baseURL.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`
+      : url;
+  const response = isObject(error.response) ? error.response : null;
+  const status = response && response.status !== undefined ? safeString(response.status) : 'none (no answer)';
+  const message = safeString(error.message).replace(/\b([a-z][a-z0-9+.-]*:\/\/[^\s?#]*)[?#][^\s]*/gi, '$1');
+  return scrubLogText(`HTTP ${method} ${urlWithoutQuery(fullUrl)} failed with status ${status}: ${message}`);
+}
+
+function redactField(key: string, value: unknown): unknown {
+  if (value === undefined || value === null || typeof value === 'boolean') return value;
+  if (isKeyPathName(key) && typeof value === 'string') return scrubLogText(value);
+  return REDACTED;
+}
+
+function copyInto(source: object, target: object, seen: Map<object, unknown>, depth: number): void {
+  for (const key of Reflect.ownKeys(source)) {
+    const descriptor = Object.getOwnPropertyDescriptor(source, key);
+    if (!descriptor) continue;
+    if ('value' in descriptor) {
+      descriptor.value =
+        typeof key === 'string' && isSecretFieldName(key)
+          ? redactField(key, descriptor.value)
+          : scrubValue(descriptor.value, seen, depth + 1);
+    }
+    // Accessors are kept as they are: the console shows them as [Getter] without calling them.
+    Object.defineProperty(target, key, { ...descriptor, configurable: true });
+  }
+}
+
+const INSPECT_CUSTOM = Symbol.for('nodejs.util.inspect.custom');
+
+function scrubValue(value: unknown, seen: Map<object, unknown>, depth: number): unknown {
+  if (!isObject(value)) return value;
+  if (seen.has(value)) return seen.get(value);
+  if (isHttpError(value)) return describeHttpError(value);
+  if (depth > MAX_DEPTH) return '[Object]';
+  if (Array.isArray(value)) {
+    const copy: unknown[] = [];
+    seen.set(value, copy);
+    for (const entry of value) copy.push(scrubValue(entry, seen, depth + 1));
+    return copy;
+  }
+  if (value instanceof Map) {
+    const copy = new Map<unknown, unknown>();
+    seen.set(value, copy);
+    for (const [key, entry] of value) {
+      const secret = typeof key === 'string' && isSecretFieldName(key);
+      copy.set(key, secret ? redactField(key, entry) : scrubValue(entry, seen, depth + 1));
+    }
+    return copy;
+  }
+  if (value instanceof Set) {
+    const copy = new Set<unknown>();
+    seen.set(value, copy);
+    for (const entry of value) copy.add(scrubValue(entry, seen, depth + 1));
+    return copy;
+  }
+  const prototype = Object.getPrototypeOf(value) as object | null;
+  const plain = prototype === null || prototype === Object.prototype;
+  // Built-in and host objects (dates, buffers, URLs, promises, key objects, ...) hold their state in
+  // internal slots: a copy would lose it, so they are formatted as they are; the text pass still runs.
+  if (!plain && !(value instanceof Error) && (INSPECT_CUSTOM in value || isBuiltIn(value))) return value;
+  const copy = Object.create(prototype) as object;
+  seen.set(value, copy);
+  copyInto(value, copy, seen, depth);
+  return copy;
+}
+
+function isBuiltIn(value: object): boolean {
+  return (
+    value instanceof Date ||
+    value instanceof RegExp ||
+    value instanceof Promise ||
+    value instanceof WeakMap ||
+    value instanceof WeakSet ||
+    value instanceof ArrayBuffer ||
+    ArrayBuffer.isView(value) ||
+    util.types.isBoxedPrimitive(value) ||
+    util.types.isKeyObject(value) ||
+    Object.prototype.toString.call(value) !== '[object Object]'
+  );
+}
+
+/** Copies of the call's arguments with HTTP errors summarised and secret-named fields redacted. */
+export function scrubLogArguments(args: readonly unknown[]): unknown[] {
+  const seen = new Map<object, unknown>();
+  return args.map((arg) => scrubValue(arg, seen, 0));
+}
