@@ -2,7 +2,12 @@ import fs from 'node:fs';
 import { DATASET_ID_PREFIX, DATASET_TYPE, isValidFullDatasetID } from '../../shared/itemIds';
 import type { Callback } from '../../shared/utils/awaitutils';
 import { isBlank } from '../../shared/utils/stringutils';
-import { TEXT_KEY, type XmlObjectDocument, type XmlObjectElement } from '../../shared/xml/objectForm';
+import {
+  firstObjectChild,
+  objectOwnText,
+  type XmlObjectDocument,
+  type XmlObjectElement,
+} from '../../shared/xml/objectForm';
 import { XML_PARSE_FAILURE } from '../../shared/xml/xmlParseMessages';
 import { parseXml } from './xmlutils';
 
@@ -45,31 +50,10 @@ export function getFullDatasetID(meta: Pick<DatasetMeta, 'type' | 'id'> | null |
   return DATASET_ID_PREFIX + meta.id;
 }
 
-function ownValue(element: XmlObjectElement | undefined, name: string): unknown {
-  return typeof element === 'object' && element !== null && Object.hasOwn(element, name)
-    ? element[name]
-    : undefined;
-}
-
-function childList(element: XmlObjectElement | undefined, name: string): XmlObjectElement[] {
-  const children = ownValue(element, name);
-  return Array.isArray(children) ? children : [];
-}
-
-function firstChild(element: XmlObjectElement | undefined, name: string): XmlObjectElement | undefined {
-  return childList(element, name)[0];
-}
-
-function trimmedText(element: XmlObjectElement): string {
-  if (typeof element === 'string') return element.trim();
-  const text = ownValue(element, TEXT_KEY);
-  return typeof text === 'string' ? text.trim() : '';
-}
-
 function requiredChildText(definition: XmlObjectElement, name: string): string {
-  const child = firstChild(definition, name);
+  const child = firstObjectChild(definition, name);
   if (child === undefined) throw invalid(`No ${name} element.`);
-  return trimmedText(child);
+  return objectOwnText(child).trim();
 }
 
 function isDatasetType(text: string): text is DatasetType {
@@ -77,11 +61,11 @@ function isDatasetType(text: string): text is DatasetType {
 }
 
 function readVersion(dataset: XmlObjectElement): number | '' {
-  const instance = firstChild(dataset, 'instance');
+  const instance = firstObjectChild(dataset, 'instance');
   if (instance === undefined) return '';
-  const versionElement = firstChild(instance, 'version');
+  const versionElement = firstObjectChild(instance, 'version');
   if (versionElement === undefined) throw invalid('No version specified.');
-  const text = trimmedText(versionElement);
+  const text = objectOwnText(versionElement).trim();
   if (text === '') return '';
   const version = Number(text);
   if (!WHOLE_DECIMAL_NUMERAL.test(text) || version > MAX_DATASET_VERSION) {
@@ -91,8 +75,8 @@ function readVersion(dataset: XmlObjectElement): number | '' {
 }
 
 function readColumns(definition: XmlObjectElement): string[] {
-  const fieldNames = firstChild(definition, 'fieldNames');
-  const text = fieldNames === undefined ? '' : trimmedText(fieldNames);
+  const fieldNames = firstObjectChild(definition, 'fieldNames');
+  const text = fieldNames === undefined ? '' : objectOwnText(fieldNames).trim();
   return text === '' ? [] : text.split(',').map((name) => name.trim());
 }
 
@@ -100,7 +84,7 @@ function readColumns(definition: XmlObjectElement): string[] {
 export function parseDatasetDefinition(document: XmlObjectDocument): DatasetDefinition {
   const dataset = Object.hasOwn(document, 'dataset') ? document.dataset : undefined;
   if (dataset === undefined) throw invalid('No dataset element.');
-  const definition = firstChild(dataset, 'definition');
+  const definition = firstObjectChild(dataset, 'definition');
   if (definition === undefined) throw invalid('No definition element.');
   const id = requiredChildText(definition, 'id');
   const title = requiredChildText(definition, 'title');

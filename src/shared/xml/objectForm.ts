@@ -86,3 +86,34 @@ export function reviveObjectForm<T>(value: T): T {
     setOwn(record, key, reviveObjectForm((value as Record<string, unknown>)[key]));
   return record as T;
 }
+
+// Readers of the object form, by own keys only.
+
+/** The children of that name, in document order; none when the element is a text or has none. */
+export function objectChildren(element: XmlObjectElement | undefined, name: string): XmlObjectElement[] {
+  if (element === undefined || typeof element === 'string' || !Object.hasOwn(element, name)) return [];
+  const children = element[name];
+  return Array.isArray(children) ? children : [];
+}
+
+export function firstObjectChild(
+  element: XmlObjectElement | undefined,
+  name: string,
+): XmlObjectElement | undefined {
+  return objectChildren(element, name)[0];
+}
+
+export function objectAttribute(element: XmlObjectElement | undefined, name: string): string | null {
+  if (element === undefined || typeof element === 'string' || !Object.hasOwn(element, ATTRIBUTES_KEY))
+    return null;
+  const attributes = element[ATTRIBUTES_KEY] as XmlAttributesRecord;
+  return Object.hasOwn(attributes, name) ? attributes[name] : null;
+}
+
+/** The element's own text, untrimmed: itself when it is a text, else what it holds under "_". */
+export function objectOwnText(element: XmlObjectElement | undefined): string {
+  if (typeof element === 'string') return element;
+  if (element === undefined || !Object.hasOwn(element, TEXT_KEY)) return '';
+  const text = element[TEXT_KEY];
+  return typeof text === 'string' ? text : '';
+}
