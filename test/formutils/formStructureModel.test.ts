@@ -127,13 +127,13 @@ describe('the structure model of a form', () => {
     expect(bare).not.toHaveProperty('latestVersion');
   });
 
-  it('joins the text of every h:title and title element, untrimmed', () => {
+  it('takes the title untrimmed, leaving out a data field named title', () => {
     const model = parse({
       title: ' Visit ',
       instance: '<title>Mr</title>',
       model: '<bind nodeset="/data/title" type="string"/>',
     });
-    expect(model.title).toBe(' Visit Mr');
+    expect(model.title).toBe(' Visit ');
   });
 
   it.each([

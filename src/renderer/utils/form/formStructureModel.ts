@@ -239,6 +239,13 @@ function readControls(tree: BindTree, index: DocumentIndex, translations: Transl
   }
 }
 
+function isInsideInstance(index: DocumentIndex, element: XmlElement): boolean {
+  for (let parent = index.parentOf(element); parent !== null; parent = index.parentOf(parent)) {
+    if (parent.name === 'instance') return true;
+  }
+  return false;
+}
+
 /** Builds the field tree of a definition's text; throws when the text is not a form it can read. */
 export function parseFormStructureModel(xmlText: string): FormStructureModel {
   const document = parseXmlDocument(xmlText);
@@ -248,7 +255,12 @@ export function parseFormStructureModel(xmlText: string): FormStructureModel {
   const dataElement = firstInstance ? firstChildElement(firstInstance) : null;
   const formID = dataElement && getAttribute(dataElement, 'id');
   const latestVersion = dataElement && getAttribute(dataElement, 'version');
-  const title = index.elementsNamed('h:title', 'title').map(textContent).join('');
+  // A data field may be named "title" too; its default value is no part of the form's title.
+  const title = index
+    .elementsNamed('h:title', 'title')
+    .filter((element) => !isInsideInstance(index, element))
+    .map(textContent)
+    .join('');
   const encrypted = index
     .elementsNamed('submission')
     .some((submission) => !isBlank(getAttribute(submission, 'base64RsaPublicKey')));
