@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { parseSubmissionDate } from '../../src/renderer/utils/localstorageutils';
+
+describe('parseSubmissionDate', () => {
+  it.each([
+    ['2024-05-01T10:20:30.123+02:00', '2024-05-01T08:20:30.123Z'],
+    ['2024-05-01T10:20:30.123-0500', '2024-05-01T15:20:30.123Z'],
+    ['2024-05-01T10:20:30+02', '2024-05-01T08:20:30.000Z'],
+    ['2024-05-01 10:20:30Z', '2024-05-01T10:20:30.000Z'],
+    ['20240501T102030Z', '2024-05-01T10:20:30.000Z'],
+    ['2024-05-01T10:20', '2024-05-01T10:20:00.000Z'],
+    ['2024-05-01', '2024-05-01T00:00:00.000Z'],
+    ['2024-W18-3', '2024-05-01T00:00:00.000Z'],
+    ['2024-122', '2024-05-01T00:00:00.000Z'],
+    // A zone offset cut short is completed.
+    ['2024-05-01T10:20:30.123+02:', '2024-05-01T08:20:30.123Z'],
+    ['2024-05-01T10:20:30+', '2024-05-01T10:20:30.000Z'],
+  ])('reads %s as %s', (text, instant) => {
+    expect(parseSubmissionDate(text)?.toISOString()).toBe(instant);
+  });
+
+  it.each([
+    ['10:20:30+02:00', '08:20:30.000'],
+    ['10:20:30.123Z', '10:20:30.123'],
+    ['23:59:59.999-05:00', '04:59:59.999'],
+  ])('reads the time of day %s on the current date', (text, utcTime) => {
+    const date = parseSubmissionDate(text);
+    expect(date?.isValid()).toBe(true);
+    expect(date?.toISOString().substring(11, 23)).toBe(utcTime);
+  });
+
+  it.each([
+    '',
+    ' ',
+    '2024-02-30',
+    '2023-02-29',
+    '2024-13-01',
+    '2024-05-01T25:00',
+    ' 2024-05-01',
+    '2024-05-01T10:20:30Z[UTC]',
+    '1714558830',
+    'May 1, 2024',
+    'yesterday',
+    '10:20:30',
+  ])('gives an invalid date for %j, never a guess', (text) => {
+    const date = parseSubmissionDate(text);
+    expect(date).not.toBeNull();
+    expect(date?.isValid()).toBe(false);
+  });
+
+  it('gives null when there is no text', () => {
+    expect(parseSubmissionDate(null)).toBeNull();
+    expect(parseSubmissionDate(undefined)).toBeNull();
+  });
+});
+
+// The zone applies at once when TZ changes; the rest of the suite runs in UTC.
+describe.each(['America/Bogota', 'Asia/Tokyo'])('parseSubmissionDate in %s', (zone) => {
+  const pinned = process.env.TZ;
+  beforeEach(() => {
+    process.env.TZ = zone;
+  });
+  afterEach(() => {
+    process.env.TZ = pinned;
+  });
+
+  it('is in that zone', () => {
+    expect(new Date(2024, 6, 15).getTimezoneOffset()).not.toBe(0);
+  });
+
+  it('reads a date alone as the local calendar day, never moved by the offset', () => {
+    const date = parseSubmissionDate('2024-07-15');
+    expect(date?.valueOf()).toBe(new Date(2024, 6, 15).getTime());
+    expect(date?.format('YYYY-MM-DD HH:mm')).toBe('2024-07-15 00:00');
+    expect(date?.toDate().getDate()).toBe(15);
+  });
+
+  it('reads a date-time without a zone as local time', () => {
+    expect(parseSubmissionDate('2024-07-15T23:30:00')?.valueOf()).toBe(
+      new Date(2024, 6, 15, 23, 30).getTime(),
+    );
+  });
+
+  it('reads a date-time with a zone as that instant', () => {
+    expect(parseSubmissionDate('2024-05-01T10:20:30.123+02:00')?.toISOString()).toBe(
+      '2024-05-01T08:20:30.123Z',
+    );
+  });
+
+  it('still refuses an invalid date', () => {
+    expect(parseSubmissionDate('2024-02-30')?.isValid()).toBe(false);
+  });
+});
