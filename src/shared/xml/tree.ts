@@ -137,7 +137,6 @@ export function parseXmlDocument(xmlText: string): XmlDocument {
   };
 
   parser.on('doctype', () => fail('a document type declaration (DOCTYPE) is not accepted'));
-  parser.on('processinginstruction', () => undefined);
   parser.on('opentag', (tag) => {
     const element = createElement(tag.name);
     const attributes = tag.attributes as Record<string, string>;
