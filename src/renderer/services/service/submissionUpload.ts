@@ -1,0 +1,172 @@
+import type { AxiosResponse } from 'axios';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Callback } from '../../../shared/utils/awaitutils';
+import { isBlank, pluralize } from '../../../shared/utils/stringutils';
+import { forEachLimited } from '../../utils/localstorage/tasks';
+import type { HttpManager, HttpRequestOptions } from '../httpmanager';
+import { submissionUploadUrl, TRANSMISSION_ERROR_HEADER } from './paths';
+
+// Uploading one submission with its attachments. Large submissions go in several requests: each holds at
+// most 100 attachments and 10,000,000 bytes of them (one larger file alone); every request but the last says
+// "*isIncomplete*" so that the receiver waits for the rest.
+
+export interface UploadAttachment {
+  filePath: string;
+  /** Bytes; a file without a size counts as 0. */
+  size?: number | null;
+}
+
+export interface SubmissionUpload {
+  formID: string;
+  formTitle: string;
+  uuid: string;
+  /** The submission file: `submission.xml`, or the manifest of an encrypted submission. */
+  submissionManifest: { filePath: string };
+  submissionInfo: unknown;
+  submissionAttachments: UploadAttachment[];
+}
+
+export interface UploadFilePart {
+  /** The base name without its extension. */
+  fieldName: string;
+  fileName: string;
+  /** The bytes, labelled with their MIME type. */
+  data: Blob;
+}
+
+export const MAX_ATTACHMENTS_PER_REQUEST = 100;
+export const MAX_ATTACHMENT_BYTES_PER_REQUEST = 10_000_000;
+const ATTACHMENT_READS_AT_ONCE = 3;
+const INCOMPLETE_FIELD = '*isIncomplete*';
+const SUBMISSION_FIELD = 'xml_submission_file';
+
+const MIME_TYPES: Record<string, string> = {
+  xml: 'text/xml',
+  jpg: 'image/jpeg',
+  '3gpp': 'audio/3gpp',
+  '3gp': 'video/3gpp',
+  mp4: 'video/mp4',
+  csv: 'text/csv',
+  xls: 'application/vnd.ms-excel',
+};
+
+/** By the extension as written: "photo.JPG" is not "jpg". */
+export function mimeTypeOf(fileName: string): string {
+  const extension = path.extname(fileName).substring(1);
+  return Object.hasOwn(MIME_TYPES, extension) ? MIME_TYPES[extension] : 'application/octet-stream';
+}
+
+export function readFileForUpload(filePath: string, callback: Callback<UploadFilePart>): void {
+  fs.readFile(filePath, (error, bytes) => {
+    if (error) return callback(error, null);
+    const fileName = path.basename(filePath);
+    callback(null, {
+      fieldName: path.parse(fileName).name,
+      fileName,
+      data: new Blob([bytes], { type: mimeTypeOf(fileName) }),
+    });
+  });
+}
+
+const readPart = (filePath: string) =>
+  new Promise<UploadFilePart>((resolve, reject) =>
+    readFileForUpload(filePath, (error, part) => (error ? reject(error) : resolve(part!))),
+  );
+
+/** The receiver's explanation of a refused upload, when it gave one. */
+export function toTransmissionError(failure: unknown): unknown {
+  const response = (failure as { response?: AxiosResponse } | null)?.response;
+  const text: unknown = response?.headers?.[TRANSMISSION_ERROR_HEADER.toLowerCase()];
+  return typeof text === 'string' && !isBlank(text) ? new Error(text) : failure;
+}
+
+export function splitIntoChunks(attachments: readonly UploadAttachment[]): UploadAttachment[][] {
+  const chunks: UploadAttachment[][] = [[]];
+  let bytes = 0;
+  for (const attachment of attachments) {
+    const size = typeof attachment.size === 'number' ? attachment.size : 0;
+    const current = chunks[chunks.length - 1];
+    const full =
+      current.length === MAX_ATTACHMENTS_PER_REQUEST || bytes + size > MAX_ATTACHMENT_BYTES_PER_REQUEST;
+    if (current.length > 0 && full) {
+      chunks.push([attachment]);
+      bytes = size;
+    } else {
+      current.push(attachment);
+      bytes += size;
+    }
+  }
+  return chunks;
+}
+
+function chunkStatus(upload: SubmissionUpload, chunks: UploadAttachment[][], index: number): string {
+  const prefix = `${upload.formTitle}: Uploading submission ${upload.uuid}`;
+  const k = chunks[index].length;
+  const n = upload.submissionAttachments.length;
+  if (chunks.length === 1) {
+    return k === 0 ? `${prefix} with no attachments.` : `${prefix} with ${pluralize(k, 'attachment')}.`;
+  }
+  if (index === chunks.length - 1) return `${prefix} with remaining ${pluralize(k, 'attachment')}.`;
+  const m = chunks.slice(0, index).reduce((sent, chunk) => sent + chunk.length, 0);
+  const noun = k === 1 ? 'attachment' : 'attachments';
+  return `${prefix} and ${noun} ${m + 1} through ${m + k} of ${pluralize(n, 'attachment')}.`;
+}
+
+async function readChunk(chunk: UploadAttachment[]): Promise<UploadFilePart[]> {
+  const parts: UploadFilePart[] = new Array(chunk.length);
+  const slots = chunk.map((attachment, slot) => ({ attachment, slot }));
+  await forEachLimited(slots, ATTACHMENT_READS_AT_ONCE, async ({ attachment, slot }) => {
+    parts[slot] = await readPart(attachment.filePath);
+  });
+  return parts;
+}
+
+/** Ends silently when the task is stopped on the way. */
+export function uploadSubmission(
+  baseUrl: string,
+  httpManager: HttpManager,
+  options: HttpRequestOptions,
+  upload: SubmissionUpload,
+  isStopped: () => boolean,
+  setStatus: (status: string) => void,
+  callback: (error?: unknown) => void,
+): void {
+  const url = submissionUploadUrl(baseUrl);
+  const send = (form: FormData) =>
+    new Promise<AxiosResponse>((resolve, reject) =>
+      httpManager.fetchGeneric({ url, method: 'post', data: form }, options, (error, response) =>
+        error ? reject(toTransmissionError(error)) : resolve(response!),
+      ),
+    );
+  const run = async (): Promise<void> => {
+    const chunks = splitIntoChunks(upload.submissionAttachments);
+    const submissionFile = await readPart(upload.submissionManifest.filePath);
+    for (const [index, chunk] of chunks.entries()) {
+      if (isStopped()) return;
+      setStatus(chunkStatus(upload, chunks, index));
+      const form = new FormData();
+      if (index < chunks.length - 1) form.append(INCOMPLETE_FIELD, 'YES');
+      form.append(SUBMISSION_FIELD, submissionFile.data, submissionFile.fileName);
+      for (const part of await readChunk(chunk)) form.append(part.fieldName, part.data, part.fileName);
+      if (isStopped()) return;
+      const response = await send(form);
+      if (response.status !== 201) {
+        const text: unknown = response.headers[TRANSMISSION_ERROR_HEADER.toLowerCase()];
+        throw new Error(
+          typeof text === 'string' && !isBlank(text)
+            ? text
+            : `Server sent unexpected response: ${response.status}.`,
+        );
+      }
+    }
+  };
+  run().then(
+    () => {
+      if (!isStopped()) callback();
+    },
+    (error: unknown) => {
+      if (!isStopped()) callback(error);
+    },
+  );
+}

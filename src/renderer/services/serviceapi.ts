@@ -1,0 +1,42 @@
+// The exchanges of the sync engine with a server of the service: what is asked, where, and how each answer
+// becomes records. Every request goes through an `HttpManager` with the caller's fetch options.
+
+export { getServerBaseUrl } from './http/serviceUrls';
+export * from './service/paths';
+export {
+  fetchFormList,
+  parseDatasetList,
+  parseFormList,
+  parseGroupList,
+  parseManifest,
+  parseMediaList,
+  type MediaFileEntry,
+  type ServerDatasetItem,
+  type ServerFormItem,
+  type ServerGroupItem,
+  type ServerTreeItem,
+} from './service/serviceLists';
+export { buildItemTree } from './service/itemTree';
+export {
+  fetchSubmissionIdBatch,
+  walkSubmissionIdBatches,
+  type SubmissionIdBatch,
+  type SubmissionIdEntry,
+} from './service/submissionIds';
+export {
+  parseSubmissionAnswer,
+  SUBMISSIONS_NAMESPACE,
+  type SubmissionAnswer,
+} from './service/submissionAnswer';
+export {
+  MAX_ATTACHMENT_BYTES_PER_REQUEST,
+  MAX_ATTACHMENTS_PER_REQUEST,
+  mimeTypeOf,
+  readFileForUpload,
+  splitIntoChunks,
+  toTransmissionError,
+  uploadSubmission,
+  type SubmissionUpload,
+  type UploadAttachment,
+  type UploadFilePart,
+} from './service/submissionUpload';
