@@ -188,6 +188,15 @@ function scrubValue(value: unknown, seen: Map<object, unknown>, depth: number): 
   }
   const prototype = Object.getPrototypeOf(value) as object | null;
   const plain = prototype === null || prototype === Object.prototype;
+  // Record-like classes (an HTTP client's headers, say) print their own fields: scrub the record they stand for.
+  if (!plain && !(value instanceof Date) && !ArrayBuffer.isView(value) && hasToJSON(value)) {
+    try {
+      const record = value.toJSON();
+      if (isObject(record)) return scrubValue(record, seen, depth + 1);
+    } catch {
+      // Formatted as it is; the text pass still runs.
+    }
+  }
   // Built-in and host objects (dates, buffers, URLs, promises, key objects, ...) hold their state in
   // internal slots: a copy would lose it, so they are formatted as they are; the text pass still runs.
   if (!plain && !(value instanceof Error) && (INSPECT_CUSTOM in value || isBuiltIn(value))) return value;
@@ -195,6 +204,10 @@ function scrubValue(value: unknown, seen: Map<object, unknown>, depth: number): 
   seen.set(value, copy);
   copyInto(value, copy, seen, depth);
   return copy;
+}
+
+function hasToJSON(value: object): value is { toJSON(): unknown } {
+  return typeof (value as { toJSON?: unknown }).toJSON === 'function';
 }
 
 function isBuiltIn(value: object): boolean {

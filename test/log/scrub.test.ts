@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { AxiosHeaders } from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installLog, logInfo, uninstallLog } from '../../shell/log/logger';
 import { describeHttpError, isSecretFieldName, scrubLogArguments, scrubLogText } from '../../shell/log/scrub';
@@ -39,6 +40,14 @@ interface Row {
 }
 
 const ROWS: Row[] = [
+  {
+    what: 'an HTTP client headers object',
+    args: [
+      'Answer headers: ',
+      new AxiosHeaders({ 'set-cookie': ['JSESSIONID=Ck-axios-headers; Path=/'], 'x-csrf-token': 'Cs-axios' }),
+    ],
+    secrets: ['Ck-axios-headers', 'Cs-axios'],
+  },
   {
     what: 'password= in a text',
     args: ['Login form sent: user=ana&password=Pw-1&keep=1'],
