@@ -157,13 +157,19 @@ function groupList(context: RouteContext): Answer {
   return xml(`<groups>${entries.join('')}</groups>`);
 }
 
-function mediaFileEntry(filename: string, content: Buffer, downloadUrl: string, mediaFileType?: string) {
+function mediaFileEntry(
+  filename: string,
+  content: Buffer,
+  downloadUrl: string,
+  extra: { mediaFileType?: string; idFormatOptions?: string } = {},
+) {
   return (
     '<mediaFile>' +
     element('filename', filename) +
     element('hash', `md5:${md5Hex(content)}`) +
     element('downloadUrl', downloadUrl) +
-    element('mediaFileType', mediaFileType) +
+    element('mediaFileType', extra.mediaFileType) +
+    element('idFormatOptions', extra.idFormatOptions) +
     '</mediaFile>'
   );
 }
@@ -176,7 +182,7 @@ function manifest(context: RouteContext, base: string): Answer {
       media.filename,
       media.bytes,
       media.downloadUrl ?? `${base}/media/${form.id}/${encodeURIComponent(media.filename)}`,
-      media.mediaFileType,
+      media,
     ),
   );
   return xml(`<manifest xmlns="http://openrosa.org/xforms/xformsManifest">${entries.join('')}</manifest>`);

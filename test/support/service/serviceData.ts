@@ -13,6 +13,8 @@ export interface TestMedia {
   /** Where the manifest says to fetch it; default the server's own media path. */
   downloadUrl?: string;
   mediaFileType?: string;
+  /** JSON text of the enumerator ID format options of a dataset media file. */
+  idFormatOptions?: string;
 }
 
 export interface TestForm {

@@ -1,0 +1,200 @@
+import fs from 'node:fs';
+import type { Desktop, SourceConfig } from '../../../../shared/types/desktop';
+import type { StatusHandler } from '../../../../shared/types/statusMessage';
+import { Awaitify } from '../../../../shared/utils/awaitutils';
+import { parseDatasetDefinitionString } from '../../../utils/datasetutils';
+import { copyPath, type CopyOptions, type IsStopped } from '../../../utils/fileutils';
+import { parseFormDefinitionString } from '../../../utils/formutils';
+import {
+  findFormDefinitionFile,
+  getDatasetDefinitionFile,
+  getDatasetFolder,
+  getFormFolder,
+  writeDatasetDefinition,
+  writeFormDefinition,
+  type FormDefinitionFile,
+  type LocalStorageItem,
+} from '../../../utils/localstorageutils';
+import { getExternalDriveSyncFolder } from '../externalDriveSyncFolder';
+import type { SyncOptions } from '../syncOptions';
+import { failItem, type TransferItem, type TransferResponse } from '../transferItems';
+import { listLocalStorageFolder, listSourceItems } from './localStorageListing';
+import {
+  checkStopped,
+  isStopMarker,
+  SyncSource,
+  type ListingTask,
+  type TransferCallbacks,
+} from './SyncSource';
+
+// A copy of local storage on an external drive, written there by another workspace or computer, as a sync
+// source: its forms are merged into local storage (local files the drive lacks stay), its datasets mirrored.
+// Copies never follow a link that leads out of the drive's tree.
+
+export const EXTERNAL_DRIVE_SOURCE_TYPE = 'ExternalDriveSource';
+
+interface ItemKind {
+  missing: string;
+  merging: string;
+  folder: (root: string, id: string) => string;
+  copyOptions: CopyOptions;
+}
+
+const ITEM_KINDS: Record<string, ItemKind> = {
+  // Local files that the drive lacks stay; a file against a folder fails the copy.
+  FORM: {
+    missing: 'Form no longer exists.',
+    merging: 'merging form...',
+    folder: getFormFolder,
+    copyOptions: { deleteOrphans: false, resolveConflicts: false },
+  },
+  // The local dataset folder ends as an exact copy.
+  DATASET: {
+    missing: 'Dataset no longer exists.',
+    merging: 'merging dataset...',
+    folder: getDatasetFolder,
+    copyOptions: { deleteOrphans: true, resolveConflicts: true },
+  },
+};
+
+interface Merge {
+  root: string;
+  index: Map<string, LocalStorageItem>;
+  isStopped: IsStopped;
+  setStatus: StatusHandler;
+  response: TransferResponse;
+}
+
+const isMissing = (error: unknown): boolean => (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+
+export class ExternalDriveSource extends SyncSource {
+  constructor(
+    readonly externalDrivePath: string,
+    readonly externalDriveDescription: string,
+    statusHandler?: StatusHandler | null,
+  ) {
+    super(statusHandler);
+  }
+
+  override getType(): string {
+    return EXTERNAL_DRIVE_SOURCE_TYPE;
+  }
+
+  override getConfig(): SourceConfig {
+    return {
+      type: EXTERNAL_DRIVE_SOURCE_TYPE,
+      externalDrivePath: this.externalDrivePath,
+      externalDriveDescription: this.externalDriveDescription,
+    };
+  }
+
+  override getAvailableItemsToSync(task: ListingTask): void {
+    listLocalStorageFolder(this.syncFolder(), task);
+  }
+
+  override transferItemsToLocalStorage(
+    items: TransferItem[],
+    options: SyncOptions,
+    { isStopped, setStatus, finishTransfer }: TransferCallbacks,
+  ): void {
+    const response: TransferResponse = { hasErrors: false };
+    const transferAll = async (): Promise<void> => {
+      setStatus('Checking external drive for necessary definitions...');
+      let driveItems: LocalStorageItem[];
+      try {
+        driveItems = await listSourceItems(this.syncFolder());
+      } catch (failure) {
+        finishTransfer(failure as Error, null);
+        return;
+      }
+      const index = new Map(driveItems.map((entry) => [entry.fullID, entry]));
+      const merge = { root: options.localStorage, index, isStopped, setStatus, response };
+      for (const item of items) {
+        checkStopped(isStopped);
+        item.failed = false;
+        try {
+          await this.mergeItem(item, merge);
+        } catch (failure) {
+          if (isStopMarker(failure)) throw failure;
+          failItem(item, failure, setStatus, response);
+        }
+      }
+      finishTransfer(null, { hasErrors: response.hasErrors });
+    };
+    transferAll().catch((failure: unknown) => {
+      if (!isStopMarker(failure)) console.error('Failure transferring from external drive: ', failure);
+    });
+  }
+
+  override updateDefinitionInLocalStorage(
+    item: TransferItem,
+    desktop: Desktop,
+    isStopped: IsStopped,
+    callback: (error: Error | null) => void,
+  ): void {
+    const syncFolder = this.syncFolder();
+    const root = desktop.localStorage;
+    const refresh = async (): Promise<void> => {
+      checkStopped(isStopped);
+      if (item.type === 'FORM') {
+        const file = await Awaitify<FormDefinitionFile>((done) =>
+          findFormDefinitionFile(syncFolder, item.id, done),
+        );
+        if (!file) throw new Error('Form no longer exists.');
+        checkStopped(isStopped);
+        const text = await fs.promises.readFile(file.filePath, 'utf8');
+        checkStopped(isStopped);
+        await Awaitify((done) => parseFormDefinitionString(text, done));
+        checkStopped(isStopped);
+        await Awaitify((done) => writeFormDefinition(root, item.id, text, done));
+      } else {
+        let text: string;
+        try {
+          text = await fs.promises.readFile(getDatasetDefinitionFile(syncFolder, item.id), 'utf8');
+        } catch (error) {
+          throw isMissing(error) ? new Error('Dataset no longer exists.') : error;
+        }
+        checkStopped(isStopped);
+        await Awaitify((done) => parseDatasetDefinitionString(text, done));
+        checkStopped(isStopped);
+        await Awaitify((done) => writeDatasetDefinition(root, item.id, text, done));
+      }
+    };
+    refresh().then(
+      () => {
+        if (!isStopped()) callback(null);
+      },
+      (failure: unknown) => {
+        if (isStopMarker(failure) || isStopped()) return;
+        callback(failure instanceof Error ? failure : new Error(String(failure)));
+      },
+    );
+  }
+
+  /** A failed copy fails the item; its turn still ends with the closing line. */
+  private async mergeItem(item: TransferItem, merge: Merge): Promise<void> {
+    const kind = Object.hasOwn(ITEM_KINDS, item.type) ? ITEM_KINDS[item.type] : undefined;
+    if (!kind) {
+      console.warn('Skipping unsupported item: ', item);
+      return;
+    }
+    const entry = merge.index.get(item.fullID);
+    if (!entry) throw kind.missing;
+    Object.assign(item, entry);
+    const status = (text: string) => merge.setStatus(`${item.title}: ${text}`);
+    status(kind.merging);
+    const source = kind.folder(this.syncFolder(), item.id);
+    const destination = kind.folder(merge.root, item.id);
+    try {
+      await Awaitify((done) => copyPath(source, destination, kind.copyOptions, merge.isStopped, done));
+    } catch (failure) {
+      failItem(item, failure, merge.setStatus, merge.response);
+    }
+    checkStopped(merge.isStopped);
+    status('SUCCESS!');
+  }
+
+  private syncFolder(): string {
+    return getExternalDriveSyncFolder(this.externalDrivePath);
+  }
+}

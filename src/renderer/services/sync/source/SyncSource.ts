@@ -1,0 +1,118 @@
+import type { Desktop, SourceConfig } from '../../../../shared/types/desktop';
+import type { StatusHandler, StatusMessage } from '../../../../shared/types/statusMessage';
+import type { Callback } from '../../../../shared/utils/awaitutils';
+import type { LocalStorageItem } from '../../../utils/localstorageutils';
+import type { IsStopped } from '../../../utils/fileutils';
+import type { ServerTreeItem } from '../../serviceapi';
+import type { SyncOptions } from '../syncOptions';
+import type { TransferItem, TransferResponse } from '../transferItems';
+
+// What every sync source shares: one counter of tasks (a listing or a transfer). A task remembers the counter
+// at its start and counts as stopped once it differs; its end moves the counter on, so each task reports at
+// most once, and `stop` silences whatever task runs.
+
+export type SourceTransferResponse = TransferResponse;
+
+export type AvailableItems = (ServerTreeItem | LocalStorageItem)[] & {
+  /** Forms and datasets of the server's lists, attached to the tree or not. */
+  formsAndDatasetsCount?: number;
+};
+
+export interface ListingTask {
+  options: SyncOptions;
+  isStopped: IsStopped;
+  finish: Callback<AvailableItems>;
+}
+
+export interface TransferCallbacks {
+  isStopped: IsStopped;
+  /** Dropped once the task is stopped. */
+  setStatus: StatusHandler;
+  finishTransfer: Callback<SourceTransferResponse>;
+}
+
+const TASK_STOPPED = Symbol('task stopped');
+
+/** Ends the routine here when its task was stopped; the thrown marker is never reported. */
+export function checkStopped(isStopped: IsStopped): void {
+  if (isStopped()) throw TASK_STOPPED;
+}
+
+export function isStopMarker(failure: unknown): boolean {
+  return failure === TASK_STOPPED;
+}
+
+export class SyncSource {
+  nextTaskID = 1;
+
+  constructor(protected readonly statusHandler?: StatusHandler | null) {}
+
+  getType(): string {
+    throw new Error('Not implemented.');
+  }
+
+  getConfig(): SourceConfig {
+    throw new Error('Not implemented.');
+  }
+
+  /** Runs on a deep copy of the workspace record. */
+  getAvailableItems(options: SyncOptions, callback: Callback<AvailableItems>): void {
+    const isStopped = this.startTask();
+    this.getAvailableItemsToSync({ options, isStopped, finish: this.finisher(isStopped, callback) });
+  }
+
+  getAvailableItemsToSync(_task: ListingTask): void {
+    throw new Error('Not implemented.');
+  }
+
+  transferToLocalStorage(
+    items: TransferItem[],
+    options: SyncOptions,
+    callback: Callback<SourceTransferResponse>,
+  ): void {
+    const isStopped = this.startTask();
+    const setStatus = (message: StatusMessage) => {
+      if (!isStopped()) this.statusHandler?.(message);
+    };
+    this.transferItemsToLocalStorage(items, options, {
+      isStopped,
+      setStatus,
+      finishTransfer: this.finisher(isStopped, callback),
+    });
+  }
+
+  transferItemsToLocalStorage(
+    _items: TransferItem[],
+    _options: SyncOptions,
+    _callbacks: TransferCallbacks,
+  ): void {
+    throw new Error('Not implemented.');
+  }
+
+  /** Refreshes one item's definition in local storage; independent of the tasks. */
+  updateDefinitionInLocalStorage(
+    _item: TransferItem,
+    _desktop: Desktop,
+    _isStopped: IsStopped,
+    callback: (error: Error | null) => void,
+  ): void {
+    callback(null);
+  }
+
+  stop(): void {
+    this.nextTaskID += 1;
+  }
+
+  private startTask(): IsStopped {
+    const taskID = this.nextTaskID;
+    return () => this.nextTaskID !== taskID;
+  }
+
+  private finisher<T>(isStopped: IsStopped, callback: Callback<T>): Callback<T> {
+    return (error, result) => {
+      if (isStopped()) return;
+      this.nextTaskID += 1;
+      callback(error, result);
+    };
+  }
+}

@@ -1,0 +1,28 @@
+import { Awaitify } from '../../../../shared/utils/awaitutils';
+import { compare } from '../../../../shared/utils/stringutils';
+import {
+  getLocalStorageItems,
+  type LocalStorageItem,
+  type LocalStorageItemsOptions,
+} from '../../../utils/localstorageutils';
+import type { ListingTask } from './SyncSource';
+
+// The items of a local storage folder as a source lists them: forms and datasets in one flat list, by title
+// whatever their kind (non-blank titles first, then in the locale's order). Sync logs are no items of a job.
+
+const SOURCE_ITEMS: LocalStorageItemsOptions = { includeLogs: false };
+
+export async function listSourceItems(folder: string): Promise<LocalStorageItem[]> {
+  const items = await Awaitify<LocalStorageItem[]>((done) =>
+    getLocalStorageItems(folder, SOURCE_ITEMS, done),
+  );
+  return items.sort((a, b) => compare(a.title, b.title));
+}
+
+export function listLocalStorageFolder(folder: string, { isStopped, finish }: ListingTask): void {
+  if (isStopped()) return;
+  listSourceItems(folder).then(
+    (items) => finish(null, items),
+    (error: unknown) => finish(error as Error, null),
+  );
+}

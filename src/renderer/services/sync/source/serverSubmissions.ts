@@ -1,0 +1,200 @@
+import path from 'node:path';
+import { Awaitify } from '../../../../shared/utils/awaitutils';
+import { equals, isBlank } from '../../../../shared/utils/stringutils';
+import { readJsonFile, writeFile } from '../../../utils/fileutils';
+import {
+  ApprovalMethod,
+  ENCRYPTED_SUBMISSION_FILE_NAME,
+  findSubmissionFile,
+  getInstanceFolder,
+  readReviewBundle,
+  ReviewStatus,
+  SUBMISSION_ATTACHMENTS_FILE_NAME,
+  writeReviewBundle,
+  writeSubmissionFile,
+  type ReviewBundle,
+  type SubmissionManifest,
+} from '../../../utils/localstorageutils';
+import { forEachLimited } from '../../../utils/localstorage/tasks';
+import {
+  parseSubmissionAnswer,
+  reviewsUrl,
+  submissionDownloadUrl,
+  walkSubmissionIdBatches,
+  type MediaFileEntry,
+  type SubmissionIdBatch,
+  type SubmissionIdEntry,
+} from '../../serviceapi';
+import { failItem, type TransferItem } from '../transferItems';
+import { downloadChangedFiles } from './changedFileDownloads';
+import { mergeReviewsAnswer } from './reviewMerge';
+import { itemStatus, type ServerTransfer } from './serverTransfer';
+import { checkStopped, isStopMarker } from './SyncSource';
+
+// A form's new submissions with their attachments, and the review records of all of them. A submission's
+// `submission.xml` is written last: one interrupted on the way is not present and is fetched again on the next
+// run, when attachments that arrived whole are skipped by their MD5.
+
+const SUBMISSIONS_AT_ONCE = 3;
+
+const isMissing = (error: unknown): boolean => (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+
+const isMediaFileEntry = (value: unknown): value is MediaFileEntry => {
+  const entry = value as Partial<MediaFileEntry> | null;
+  return (
+    typeof entry === 'object' &&
+    entry !== null &&
+    typeof entry.filename === 'string' &&
+    typeof entry.downloadUrl === 'string' &&
+    typeof entry.hash === 'string'
+  );
+};
+
+/** The submission's stored list of attachments; none when the file is missing. */
+async function readStoredMediaList(instanceFolder: string): Promise<MediaFileEntry[]> {
+  const file = path.join(instanceFolder, SUBMISSION_ATTACHMENTS_FILE_NAME);
+  let list: unknown;
+  try {
+    list = await Awaitify((done) => readJsonFile(file, done));
+  } catch (error) {
+    if (isMissing(error)) return [];
+    throw error;
+  }
+  if (!Array.isArray(list) || !list.every(isMediaFileEntry))
+    throw new Error(`Invalid attachments list: ${file}`);
+  return list;
+}
+
+class SubmissionsOfForm {
+  private readonly status: (text: string) => void;
+  private nextNumber = 1;
+
+  constructor(
+    private readonly transfer: ServerTransfer,
+    private readonly item: TransferItem,
+  ) {
+    this.status = itemStatus(transfer, item);
+  }
+
+  /** Fails when a batch cannot be had; a failure of one submission only fails the item. */
+  run(): Promise<void> {
+    const { requests } = this.transfer;
+    let processed = 0;
+    this.status('retrieving first batch of submissions from server...');
+    return new Promise((resolve, reject) => {
+      const handleBatch = (batch: SubmissionIdBatch, proceed: (error?: Error | null) => void) => {
+        this.handleBatch(batch)
+          .then(() => {
+            processed += batch.submissions.length;
+            const last = batch.submissions.at(-1)?.uuid;
+            if (!isBlank(last)) {
+              const noun = processed === 1 ? 'submission' : 'submissions';
+              this.status(
+                `retrieving next batch of submissions from server (${processed} ${noun} processed so far)...`,
+              );
+            }
+            proceed();
+          })
+          .catch(reject);
+      };
+      walkSubmissionIdBatches(
+        requests.serverName,
+        requests.manager,
+        requests.options(),
+        this.item.id,
+        handleBatch,
+        (error) => (error ? reject(error) : resolve()),
+      );
+    });
+  }
+
+  private async handleBatch(batch: SubmissionIdBatch): Promise<void> {
+    checkStopped(this.transfer.isStopped);
+    await forEachLimited(batch.submissions, SUBMISSIONS_AT_ONCE, async (entry) => {
+      try {
+        await this.transferSubmission(entry);
+      } catch (failure) {
+        if (isStopMarker(failure)) throw failure;
+        failItem(this.item, failure, this.transfer.setStatus, this.transfer.response);
+      }
+    });
+    checkStopped(this.transfer.isStopped);
+  }
+
+  private async transferSubmission(entry: SubmissionIdEntry): Promise<void> {
+    const { root, isStopped, options, requests } = this.transfer;
+    const formId = this.item.id;
+    const uuid = entry.uuid;
+    checkStopped(isStopped);
+    this.status(`processing submission ${this.nextNumber++} (${uuid})...`);
+    const folder = getInstanceFolder(root, formId, uuid);
+    const present = await Awaitify<SubmissionManifest>((done) =>
+      findSubmissionFile(root, formId, uuid, done),
+    );
+    checkStopped(isStopped);
+    if (present) {
+      if (options.ignoreAttachments !== true)
+        await this.downloadAttachments(uuid, folder, await readStoredMediaList(folder));
+      await this.updateReview(entry);
+      return;
+    }
+    const answer = parseSubmissionAnswer(await requests.xml(submissionDownloadUrl(requests.baseUrl, uuid)));
+    await this.downloadAttachments(uuid, folder, answer.mediaFiles);
+    await this.updateReview(entry);
+    checkStopped(isStopped);
+    if (answer.mediaFiles.length > 0) {
+      const listFile = path.join(folder, SUBMISSION_ATTACHMENTS_FILE_NAME);
+      await Awaitify((done) => writeFile(listFile, JSON.stringify(answer.mediaFiles), done));
+    }
+    checkStopped(isStopped);
+    await Awaitify((done) => writeSubmissionFile(root, formId, uuid, answer.submissionXml, done));
+  }
+
+  private async downloadAttachments(
+    uuid: string,
+    folder: string,
+    mediaFiles: MediaFileEntry[],
+  ): Promise<void> {
+    const { requests, isStopped, options } = this.transfer;
+    // Without attachments, an encrypted submission still needs its own encrypted file.
+    const wanted =
+      options.ignoreAttachments === true
+        ? mediaFiles.filter((entry) => entry.filename === ENCRYPTED_SUBMISSION_FILE_NAME)
+        : mediaFiles;
+    await downloadChangedFiles(requests, folder, wanted, 'attachment file', isStopped, (k, n, entry) =>
+      this.status(`fetching attachment ${k} of ${n} (${entry.filename}) of submission ${uuid}...`),
+    );
+  }
+
+  private async updateReview(entry: SubmissionIdEntry): Promise<void> {
+    const { root, isStopped, requests } = this.transfer;
+    const formId = this.item.id;
+    const { uuid } = entry;
+    const record = await Awaitify<ReviewBundle>((done) => readReviewBundle(root, formId, uuid, null, done));
+    checkStopped(isStopped);
+    const write = () => Awaitify((done) => writeReviewBundle(root, formId, uuid, record, done));
+    if (entry.latestReviewDate !== null && entry.latestReviewDate !== undefined) {
+      const local = record.latestReviewDate;
+      const hasLocal = local !== null && local !== undefined;
+      if (hasLocal && Number(local) >= Number(entry.latestReviewDate)) return;
+      const answer = await requests.json(reviewsUrl(requests.baseUrl, formId, uuid, hasLocal ? local : null));
+      checkStopped(isStopped);
+      mergeReviewsAnswer(record, answer);
+      await write();
+      return;
+    }
+    const changed =
+      !equals(entry.latestReviewStatus, record.reviewStatus) ||
+      !equals(entry.latestClassTag, record.classTag);
+    if (Array.isArray(record.reviews) || !changed) return;
+    record.reviewStatus = entry.latestReviewStatus as string;
+    record.classTag = entry.latestClassTag;
+    record.approvalMethod = entry.latestReviewStatus === ReviewStatus.approved ? ApprovalMethod.auto : null;
+    await write();
+  }
+}
+
+/** Fails when a batch of submission ids cannot be had; the item is then not finished. */
+export function transferSubmissions(transfer: ServerTransfer, item: TransferItem): Promise<void> {
+  return new SubmissionsOfForm(transfer, item).run();
+}

@@ -1,0 +1,139 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { ServerSource } from '../../../src/renderer/services/sync/source/ServerSource';
+import type {
+  AvailableItems,
+  SourceTransferResponse,
+  SyncSource,
+} from '../../../src/renderer/services/sync/source/SyncSource';
+import type { SyncOptions } from '../../../src/renderer/services/sync/syncOptions';
+import type { TransferItem } from '../../../src/renderer/services/sync/transferItems';
+import { getDesktopData } from '../../../src/renderer/workspace/getDesktopData';
+import type { StatusMessage } from '../../../src/shared/types/statusMessage';
+import { deviceKeyPair } from '../../support/deviceEncryption';
+import { minimalFormXml } from '../../support/localStorageFixture';
+import type { TestServer } from '../../support/service/serviceData';
+import { createTestClient, logIn, type TestClient } from '../../support/service/testClient';
+import type { TestService } from '../../support/service/testService';
+
+// A server of the test service with a logged-in connection and a source on it, and the ways tests drive
+// sources: a workspace record as the run's options, items as the sync screen selects them, and runs that
+// settle with what the callback got.
+
+let serverCount = 0;
+
+export interface ServerScenario {
+  server: TestServer;
+  /** The server's host name, for fault rules. */
+  host: string;
+  client: TestClient;
+  serverConnectionId: string;
+  /** Every status message the source sent, in order. */
+  messages: StatusMessage[];
+  /** The non-minor lines. */
+  lines(): string[];
+  source: ServerSource;
+}
+
+/** A fresh server (its own name) with one user, a root group, and a source logged in to it. */
+export async function openServer(service: TestService): Promise<ServerScenario> {
+  serverCount += 1;
+  const name = `srv${serverCount}`;
+  const server = service
+    .server(name)
+    .addUser('ann@example.org', 'secret-1')
+    .addGroup({ groupId: 1, title: 'Root', ordinal: 0 });
+  const client = createTestClient(service);
+  const serverConnectionId = await logIn(client, service, {
+    serverName: name,
+    userName: 'ann@example.org',
+    password: 'secret-1',
+  });
+  const messages: StatusMessage[] = [];
+  const source = new ServerSource(client.httpInstance, serverConnectionId, (message) =>
+    messages.push(message),
+  );
+  const lines = () => messages.filter((message) => typeof message === 'string') as string[];
+  return { server, host: `${name}.${service.domain}`, client, serverConnectionId, messages, lines, source };
+}
+
+export function workspace(root: string, extra: Record<string, unknown> = {}): SyncOptions {
+  return getDesktopData({ id: 1, name: 'Field team', localStorage: root, ...extra });
+}
+
+export const formItem = (id: string, title = id): TransferItem => ({
+  type: 'FORM',
+  id,
+  title,
+  fullID: `FORM|${id}`,
+});
+
+export const datasetItem = (id: string, title = id): TransferItem => ({
+  type: 'DATASET',
+  id,
+  title,
+  fullID: `DATASET|${id}`,
+});
+
+export interface TransferOutcome {
+  error: Error | null;
+  response: SourceTransferResponse | null;
+}
+
+export function runTransfer(
+  source: SyncSource,
+  items: TransferItem[],
+  options: SyncOptions,
+): Promise<TransferOutcome> {
+  return new Promise((resolve) =>
+    source.transferToLocalStorage(items, options, (error, response) => resolve({ error, response })),
+  );
+}
+
+export function runListing(
+  source: SyncSource,
+  options: SyncOptions,
+): Promise<{ error: Error | null; items: AvailableItems | null }> {
+  return new Promise((resolve) =>
+    source.getAvailableItems(options, (error, items) => resolve({ error, items })),
+  );
+}
+
+export function runRefresh(
+  source: SyncSource,
+  item: TransferItem,
+  options: SyncOptions,
+): Promise<Error | null> {
+  return new Promise((resolve) => source.updateDefinitionInLocalStorage(item, options, () => false, resolve));
+}
+
+/** The definition text as the service serves it. */
+export const served = (xml: string): string =>
+  `<?xml version="1.0" encoding="UTF-8"?>\n${xml.replace(/^<\?xml[^>]*\?>\s*/, '')}`;
+
+/** The device key pair's public key as a form definition carries it. */
+export const devicePublicKey = (): string =>
+  deviceKeyPair().publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
+
+/** A minimal form whose default submission profile holds the key; null gives the form without a profile. */
+export function formXmlWithKey(id: string, title: string, key: string | null): string {
+  const form = minimalFormXml(id, title);
+  if (key === null) return form;
+  return form.replace('<model>', `<model>\n      <submission base64RsaPublicKey="${key}" method="post"/>`);
+}
+
+/** Every file under the folder by its path from there ("/" separated), as UTF-8 text. */
+export function readTree(folder: string): Record<string, string> {
+  const files: Record<string, string> = {};
+  const walk = (current: string) => {
+    for (const entry of fs.readdirSync(current, { withFileTypes: true })) {
+      const full = path.join(current, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else files[path.relative(folder, full).split(path.sep).join('/')] = fs.readFileSync(full, 'utf8');
+    }
+  };
+  if (fs.existsSync(folder)) walk(folder);
+  return files;
+}
+
+export const readJson = (file: string): unknown => JSON.parse(fs.readFileSync(file, 'utf8'));
