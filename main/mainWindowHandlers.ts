@@ -1,0 +1,46 @@
+import type { ChromiumWindows } from '../shell/main/chromiumWindows';
+import type { PublishedValues } from '../shell/main/publishedValues';
+import type { ProcessChannel } from '../shell/processChannel';
+import { ProcessMessage } from '../src/shared/processMessages';
+import { registerBackgroundExportPool } from './backgroundExportPool';
+import { handleShellRequest, type ShellRequestActions } from './shellRequests';
+import { openConsoleWindow } from './windowOpening';
+
+// The main process's answers to the main window's messages, registered on the channel of each main window
+// the moment it is forked.
+
+export interface MainWindowHandlerOptions {
+  published: PublishedValues;
+  /** The request-signing key, handed over on request: it never travels in the environment or arguments. */
+  signingKey: string | null;
+  /** null: no Chromium to open console windows in. */
+  windows(): ChromiumWindows | null;
+  appDataFolder(): string;
+  shellRequestActions: ShellRequestActions;
+}
+
+export function mainWindowHandlers(options: MainWindowHandlerOptions): (channel: ProcessChannel) => void {
+  return (channel) => {
+    channel.handleRequest(ProcessMessage.ShellRequest, (value) =>
+      handleShellRequest(value, options.shellRequestActions),
+    );
+    channel.handleNotice(ProcessMessage.OpenWindowRequest, (url) => {
+      const windows = options.windows();
+      if (!windows) {
+        console.warn('No Chromium to open a console window in: ', String(url));
+        return;
+      }
+      openConsoleWindow(windows, url, options.appDataFolder()).catch((error: unknown) =>
+        console.error('Could not open a console window: ', error),
+      );
+    });
+    channel.handleRequest(ProcessMessage.GetPublishedValue, async (name) => {
+      const value = await options.published.whenPublished(String(name));
+      if (typeof value === 'function')
+        throw new Error(`${String(name)} can be used in the main process only.`);
+      return value;
+    });
+    channel.handleRequest(ProcessMessage.GetSigningKey, () => options.signingKey);
+    registerBackgroundExportPool(channel);
+  };
+}

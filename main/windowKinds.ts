@@ -1,0 +1,20 @@
+import type { ScriptWorld } from '../shell/main/appWindow';
+
+// The kinds of window the main process opens: default size, the file that keeps their geometry (none:
+// nothing is kept), and whether the bridge script shares the page's scope.
+
+export interface WindowKind {
+  width: number;
+  height: number;
+  stateFile: string | null;
+  bridgeWorld: ScriptWorld;
+}
+
+export const WINDOW_KINDS = {
+  main: { width: 950, height: 650, stateFile: 'window-state.json', bridgeWorld: 'page' },
+  console: { width: 950, height: 650, stateFile: 'console-windows.json', bridgeWorld: 'isolated' },
+  documentation: { width: 1000, height: 600, stateFile: null, bridgeWorld: 'isolated' },
+  supportCentre: { width: 1000, height: 600, stateFile: null, bridgeWorld: 'isolated' },
+} as const satisfies Record<string, WindowKind>;
+
+export type WindowKindName = keyof typeof WINDOW_KINDS;

@@ -1,0 +1,61 @@
+import path from 'node:path';
+import type { AppWindow } from '../shell/main/appWindow';
+import type { ChromiumWindows } from '../shell/main/chromiumWindows';
+import { keepWindowState, readWindowState } from '../shell/main/windowState';
+import { WINDOW_KINDS, type WindowKindName } from './windowKinds';
+
+// Opening a window of one of the application's kinds: on its saved geometry when its kind keeps one, and
+// from then on keeping it.
+
+export async function openKindWindow(
+  windows: ChromiumWindows,
+  kind: WindowKindName,
+  url: string,
+  appDataFolder: string,
+): Promise<AppWindow> {
+  const { width, height, stateFile, bridgeWorld } = WINDOW_KINDS[kind];
+  const file = stateFile === null ? null : path.join(appDataFolder, stateFile);
+  const state =
+    file === null ? { width, height, isMaximized: false } : readWindowState(file, { width, height });
+  const window = await windows.openWindow({ url, bounds: state, maximized: state.isMaximized, bridgeWorld });
+  if (file !== null) keepWindowState(window, file, state);
+  return window;
+}
+
+/** http and https addresses: the only ones that console windows and windows opened by pages load. */
+function isWebAddress(url: unknown): url is string {
+  if (typeof url !== 'string') return false;
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** A console window on the URL of an OpenWindowRequest, which is loaded unchanged. */
+export async function openConsoleWindow(
+  windows: ChromiumWindows,
+  url: unknown,
+  appDataFolder: string,
+): Promise<AppWindow | null> {
+  if (!isWebAddress(url)) {
+    console.warn('Refused to open a console window on an address that is not http or https: ', String(url));
+    return null;
+  }
+  return openKindWindow(windows, 'console', url, appDataFolder);
+}
+
+/**
+ * A window that a page opened loads web addresses only: one that arrives on, or goes to, anything else
+ * is closed. The blank page a script opens before it writes into it is let be.
+ */
+export function keepToWebAddresses(window: AppWindow): void {
+  const check = (url: string) => {
+    if (url === 'about:blank' || isWebAddress(url)) return;
+    console.warn('Closed a window opened by a page on an address that is not http or https: ', url);
+    void window.close();
+  };
+  window.on('navigated', check);
+  check(window.url());
+}

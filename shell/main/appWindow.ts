@@ -1,0 +1,249 @@
+import { EventEmitter } from 'node:events';
+import type { CDPSession, Page } from 'playwright-core';
+import type { Shortcut } from './accelerators';
+
+// One application window: a Chromium app window with one page, driven over the DevTools protocol. Scripts
+// of the shell run in the page's own scope or in an isolated world of their own, before each document's
+// own scripts from the window's second document on, and in the document already there when installed.
+
+export type ScriptWorld = 'page' | 'isolated';
+
+export interface WindowBounds {
+  x?: number;
+  y?: number;
+  width: number;
+  height: number;
+}
+
+export type WindowShowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+export interface WindowPlacement {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  state: WindowShowState;
+}
+
+/** A message between the shell and a window's bridge script. */
+export interface BridgeMessage {
+  type: string;
+  [field: string]: unknown;
+}
+
+export interface BridgeConfig {
+  sharesPageScope: boolean;
+  shortcuts: Shortcut[];
+}
+
+interface AppWindowEvents {
+  closed: [];
+  navigated: [url: string];
+  'bridge-message': [message: BridgeMessage, world: ScriptWorld];
+}
+
+const ISOLATED_WORLD = 'tallyvane-shell';
+const SEND_BINDING = '__tallyvaneShellSend';
+const RECEIVER = '__tallyvaneShellReceive';
+
+interface ContextDescription {
+  id: number;
+  name: string;
+  auxData?: { isDefault?: boolean; frameId?: string };
+}
+
+let lastWindowId = 0;
+
+export class AppWindow extends EventEmitter<AppWindowEvents> {
+  /** Ours, unique in this run. */
+  readonly id = ++lastWindowId;
+  private readonly contexts = new Map<ScriptWorld, number>();
+  private closedFlag = false;
+  private bridgeWorld: ScriptWorld | null = null;
+
+  private constructor(
+    readonly page: Page,
+    private readonly session: CDPSession,
+    /** The DevTools target id of the window's page. */
+    readonly pageId: string,
+    private readonly browserWindowId: number,
+  ) {
+    super();
+    page.once('close', () => {
+      this.closedFlag = true;
+      this.emit('closed');
+    });
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this.emit('navigated', frame.url());
+    });
+    session.on('Runtime.executionContextCreated', ({ context }) => this.contextCreated(context));
+    session.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name === SEND_BINDING) this.bridgeCalled(payload, executionContextId);
+    });
+  }
+
+  static async attach(page: Page): Promise<AppWindow> {
+    const session = await page.context().newCDPSession(page);
+    const { targetInfo } = await session.send('Target.getTargetInfo');
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    const window = new AppWindow(page, session, targetInfo.targetId, windowId);
+    await session.send('Page.enable');
+    await session.send('Runtime.enable');
+    return window;
+  }
+
+  get isClosed(): boolean {
+    return this.closedFlag;
+  }
+
+  url(): string {
+    return this.page.url();
+  }
+
+  /**
+   * Runs `source` in every document of the window from now on, and once in the current one. A script
+   * that must run only once per document guards itself.
+   */
+  async addScript(source: string, world: ScriptWorld): Promise<void> {
+    await this.session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source,
+      ...(world === 'isolated' ? { worldName: ISOLATED_WORLD } : {}),
+    });
+    const contextId = await this.currentContext(world);
+    await this.session.send('Runtime.evaluate', { expression: source, contextId });
+  }
+
+  /** Installs the bridge script, with its configuration, in the given world. */
+  async installBridge(bridgeSource: string, world: ScriptWorld, config: BridgeConfig): Promise<void> {
+    this.bridgeWorld = world;
+    await this.session.send('Runtime.addBinding', {
+      name: SEND_BINDING,
+      ...(world === 'isolated' ? { executionContextName: ISOLATED_WORLD } : {}),
+    });
+    const fullConfig = {
+      ...config,
+      pageId: this.pageId,
+      isMac: process.platform === 'darwin',
+      sendName: SEND_BINDING,
+      receiveName: RECEIVER,
+    };
+    await this.addScript(`(${bridgeSource.trim().replace(/;$/, '')})(${JSON.stringify(fullConfig)});`, world);
+  }
+
+  /** Hands a message to the window's bridge script; dropped when the page has no bridge at the moment. */
+  async sendToBridge(message: BridgeMessage): Promise<void> {
+    if (this.bridgeWorld === null || this.closedFlag) return;
+    const contextId = this.contexts.get(this.bridgeWorld);
+    if (contextId === undefined) return;
+    await this.session
+      .send('Runtime.evaluate', {
+        expression: `globalThis.${RECEIVER} && globalThis.${RECEIVER}(${JSON.stringify(message)})`,
+        contextId,
+      })
+      .catch(() => {
+        // The document went away meanwhile; its successor starts afresh.
+      });
+  }
+
+  async getPlacement(): Promise<WindowPlacement> {
+    const { bounds } = await this.session.send('Browser.getWindowForTarget');
+    return {
+      x: bounds.left ?? 0,
+      y: bounds.top ?? 0,
+      width: bounds.width ?? 0,
+      height: bounds.height ?? 0,
+      state: (bounds.windowState ?? 'normal') as WindowShowState,
+    };
+  }
+
+  /** Puts the window in its normal state at the given bounds; a missing position is left to the system. */
+  async setBounds(bounds: WindowBounds): Promise<void> {
+    await this.setState('normal');
+    await this.session.send('Browser.setWindowBounds', {
+      windowId: this.browserWindowId,
+      bounds: {
+        width: Math.round(bounds.width),
+        height: Math.round(bounds.height),
+        ...(bounds.x !== undefined && bounds.y !== undefined
+          ? { left: Math.round(bounds.x), top: Math.round(bounds.y) }
+          : {}),
+      },
+    });
+  }
+
+  async setState(state: WindowShowState): Promise<void> {
+    await this.session.send('Browser.setWindowBounds', {
+      windowId: this.browserWindowId,
+      bounds: { windowState: state },
+    });
+  }
+
+  async isMinimized(): Promise<boolean> {
+    return (await this.getPlacement()).state === 'minimized';
+  }
+
+  /** Restores the window when it is minimised, then brings it to the front with the focus. */
+  async restoreAndFocus(): Promise<void> {
+    if (await this.isMinimized()) await this.setState('normal');
+    await this.page.bringToFront();
+  }
+
+  async load(url: string): Promise<void> {
+    await this.page.goto(url);
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload();
+  }
+
+  /** Goes back in the page's history when it can. */
+  async goBack(): Promise<void> {
+    await this.page.goBack();
+  }
+
+  async goForward(): Promise<void> {
+    await this.page.goForward();
+  }
+
+  async close(): Promise<void> {
+    if (this.closedFlag) return;
+    await this.page.close().catch(() => {
+      // The browser is gone already, and with it the window.
+    });
+  }
+
+  private contextCreated(context: ContextDescription): void {
+    const frameId = context.auxData?.frameId;
+    if (frameId !== this.pageId) return;
+    if (context.auxData?.isDefault) this.contexts.set('page', context.id);
+    else if (context.name === ISOLATED_WORLD) this.contexts.set('isolated', context.id);
+  }
+
+  private async currentContext(world: ScriptWorld): Promise<number | undefined> {
+    if (world === 'page') return this.contexts.get('page');
+    const { executionContextId } = await this.session.send('Page.createIsolatedWorld', {
+      frameId: this.pageId,
+      worldName: ISOLATED_WORLD,
+    });
+    return executionContextId;
+  }
+
+  private bridgeCalled(payload: string, contextId: number): void {
+    const world = [...this.contexts.entries()].find(([, id]) => id === contextId)?.[0];
+    if (world === undefined || world !== this.bridgeWorld) return;
+    let message: unknown;
+    try {
+      message = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    if (
+      typeof message === 'object' &&
+      message !== null &&
+      typeof (message as BridgeMessage).type === 'string'
+    ) {
+      this.emit('bridge-message', message as BridgeMessage, world);
+    }
+  }
+}

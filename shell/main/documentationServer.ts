@@ -1,0 +1,141 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+// The documentation scheme `tvanhelp`: a static server on the loopback interface, confined to one folder,
+// reached as http://tvanhelp.localhost:<port>/ (Chromium sends *.localhost to the loopback interface, and
+// a named host keeps the pages' cookies working where a bare IP address would refuse them). A folder
+// answers with its index.html.
+
+export const DOCUMENTATION_HOST = 'tvanhelp.localhost';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.htm': 'text/html; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.eot': 'application/vnd.ms-fontobject',
+  '.pdf': 'application/pdf',
+  '.zip': 'application/zip',
+  '.xlsx': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+};
+
+export interface DocumentationServer {
+  /** "http://tvanhelp.localhost:<port>/" */
+  readonly rootUrl: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+function answer(response: http.ServerResponse, status: number, text: string): void {
+  response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
+  response.end(text);
+}
+
+/** The real file inside `root` that the URL path names, or null when it names nothing there. */
+async function resolveInside(
+  root: string,
+  urlPath: string,
+): Promise<{ file: string; isFolder: boolean } | null> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const candidate = path.join(root, path.normalize(`/${decoded}`));
+  let real: string;
+  try {
+    real = await fs.promises.realpath(candidate);
+  } catch {
+    return null;
+  }
+  // A link inside the folder that leads out of it is not served.
+  if (real !== root && !real.startsWith(root + path.sep)) return null;
+  const stats = await fs.promises.stat(real);
+  return { file: real, isFolder: stats.isDirectory() };
+}
+
+async function serve(
+  root: string,
+  request: http.IncomingMessage,
+  response: http.ServerResponse,
+): Promise<void> {
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    response.setHeader('Allow', 'GET, HEAD');
+    answer(response, 405, 'Method not allowed');
+    return;
+  }
+  // Read as a path even when it starts with "//", which a URL parser would take for a host.
+  const url = new URL(`http://${DOCUMENTATION_HOST}${request.url ?? '/'}`);
+  let target = await resolveInside(root, url.pathname);
+  if (target?.isFolder) {
+    if (!url.pathname.endsWith('/')) {
+      // Relative links of the folder's page resolve against the folder only with the slash.
+      response.writeHead(301, { Location: `/${url.pathname.replace(/^\/+/, '')}/${url.search}` });
+      response.end();
+      return;
+    }
+    target = await resolveInside(root, path.posix.join(url.pathname, 'index.html'));
+  }
+  if (!target || target.isFolder) {
+    answer(response, 404, 'Not found');
+    return;
+  }
+  const stats = await fs.promises.stat(target.file);
+  response.writeHead(200, {
+    'Content-Type': CONTENT_TYPES[path.extname(target.file).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Length': stats.size,
+  });
+  if (request.method === 'HEAD') {
+    response.end();
+    return;
+  }
+  fs.createReadStream(target.file)
+    .on('error', () => response.destroy())
+    .pipe(response);
+}
+
+/** Serves `folder` on 127.0.0.1; `port` 0 (the default) lets the system choose one. */
+export async function startDocumentationServer(folder: string, port = 0): Promise<DocumentationServer> {
+  const root = await fs.promises.realpath(folder);
+  const server = http.createServer((request, response) => {
+    serve(root, request, response).catch((error: unknown) => {
+      console.error('Failure serving documentation: ', error);
+      if (!response.headersSent) answer(response, 500, 'Internal error');
+      else response.destroy();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const actualPort = (server.address() as AddressInfo).port;
+  return {
+    rootUrl: `http://${DOCUMENTATION_HOST}:${actualPort}/`,
+    port: actualPort,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,59 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+// Opening an address, a file or a folder with the system's handler. The target is always one argument of
+// the opener program, never part of a shell command, and only web and mail addresses are opened: a page
+// must not get the system to run a local file or another program's URL scheme.
+
+const OPENABLE_PROTOCOLS = new Set(['http:', 'https:', 'mailto:']);
+
+export interface SystemOpener {
+  /** Opens a web or mail address; false, with a warning in the log, for any other text. */
+  openURL(url: string): boolean;
+  /** Opens a file or folder in the system's file manager. */
+  openPath(target: string): void;
+}
+
+/** The program and its leading arguments that open a target on this system. */
+export function systemOpenerCommand(platform: NodeJS.Platform = process.platform): string[] {
+  if (platform === 'darwin') return ['open'];
+  if (platform === 'win32') return ['explorer.exe'];
+  return ['xdg-open'];
+}
+
+/** The address as it will be opened, or null when it is not a web or mail address. */
+export function openableURL(text: unknown): string | null {
+  if (typeof text !== 'string') return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  return OPENABLE_PROTOCOLS.has(url.protocol) ? url.href : null;
+}
+
+/** `program`: a stand-in opener run as `program <target>`; default the system's. */
+export function createSystemOpener(program: string | null = null): SystemOpener {
+  const [command, ...leading] = program ? [program] : systemOpenerCommand();
+  const run = (target: string) => {
+    const child = spawn(command, [...leading, target], { detached: true, stdio: 'ignore' });
+    child.on('error', (error) => console.error(`Could not open ${target}: `, error));
+    child.unref();
+  };
+  return {
+    openURL(url) {
+      const openable = openableURL(url);
+      if (openable === null) {
+        console.warn('Refused to open an address that is not a web or mail address: ', String(url));
+        return false;
+      }
+      run(openable);
+      return true;
+    },
+    openPath(target) {
+      // Absolute, so that a name starting with "-" cannot read as an option of the opener.
+      run(path.resolve(target));
+    },
+  };
+}

@@ -1,0 +1,32 @@
+// Names of the messages between the main process and the processes of its windows.
+
+export const ProcessMessage = {
+  /** Main window to main process, awaited; always answered with 1. */
+  ShellRequest: 'ShellRequest',
+  /** Main window to main process, one-way: a URL to open in a console window. */
+  OpenWindowRequest: 'OpenWindowRequest',
+  /** Main window to main process, one-way: its page is served at {url}, for a page that holds {token}. */
+  MainWindowPageReady: 'MainWindowPageReady',
+  /** Main process to main window, one-way: run the unload steps and end. */
+  UnloadMainWindow: 'UnloadMainWindow',
+  /** Main window to main process, awaited: a value the main process publishes for its windows. */
+  GetPublishedValue: 'GetPublishedValue',
+  /** Main window to main process, awaited: the request-signing key text, or null when there is none. */
+  GetSigningKey: 'GetSigningKey',
+} as const;
+
+/** The values of a ShellRequest. */
+export const ShellRequestValue = {
+  windowLoaded: 'window-loaded',
+  updateActionResolved: 'update-action-resolved',
+  downloadUpdate: 'download-update',
+  installUpdate: 'install-update',
+  showAbout: 'show-about',
+} as const;
+
+export type ShellRequestValue = (typeof ShellRequestValue)[keyof typeof ShellRequestValue];
+
+export interface MainWindowPageReady {
+  url: string;
+  token: string;
+}

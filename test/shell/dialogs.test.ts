@@ -1,0 +1,89 @@
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { createNativeDialogs } from '../../shell/main/dialogs';
+import { writeStandInProgram } from '../support/standInProgram';
+import { useTempFolder } from '../support/tempFolder';
+
+const folder = useTempFolder('tv-dialogs-');
+const bin = () => path.join(folder.path, 'bin');
+const TRICKY = `Pick "one" $(touch ${'pwned'}) ; 'x'`;
+
+describe('native dialogs', () => {
+  it('ask zenity for one file, passing every text as one argument', async () => {
+    const zenity = writeStandInProgram(bin(), 'zenity', { stdout: '/home/u/My Forms/a b.xlsx\n' });
+    const dialogs = createNativeDialogs('linux', bin());
+    expect(await dialogs.showOpenDialog({ title: TRICKY, defaultPath: '/home/u' })).toEqual([
+      '/home/u/My Forms/a b.xlsx',
+    ]);
+    expect(zenity.calls()[0].args).toEqual(['--file-selection', `--title=${TRICKY}`, '--filename=/home/u']);
+  });
+
+  it('ask for a folder, or a file to save, when told to', async () => {
+    const zenity = writeStandInProgram(bin(), 'zenity', { stdout: '/data\n' });
+    const dialogs = createNativeDialogs('linux', bin());
+    await dialogs.showOpenDialog({ onlyDirectories: true });
+    expect(await dialogs.showSaveDialog({ title: 'Save log', defaultPath: '/tmp/sync-log-1.txt' })).toBe(
+      '/data',
+    );
+    expect(zenity.calls().map((call) => call.args)).toEqual([
+      ['--file-selection', '--directory', '--title='],
+      [
+        '--file-selection',
+        '--save',
+        '--confirm-overwrite',
+        '--title=Save log',
+        '--filename=/tmp/sync-log-1.txt',
+      ],
+    ]);
+  });
+
+  it('answer nothing when the user cancels, and fail when the program does', async () => {
+    writeStandInProgram(bin(), 'zenity', { exitCode: 1 });
+    expect(await createNativeDialogs('linux', bin()).showOpenDialog({})).toBeNull();
+    writeStandInProgram(bin(), 'zenity', { exitCode: 5, stderr: 'cannot open display' });
+    await expect(createNativeDialogs('linux', bin()).showOpenDialog({})).rejects.toThrow(
+      'cannot open display',
+    );
+  });
+
+  it('use kdialog where there is no zenity', async () => {
+    const kdialog = writeStandInProgram(bin(), 'kdialog', { stdout: '/x\n' });
+    expect(await createNativeDialogs('linux', bin()).showOpenDialog({ title: 'T' })).toEqual(['/x']);
+    expect(kdialog.calls()[0].args).toEqual(['--title', 'T', '--getopenfilename', os.homedir()]);
+  });
+
+  it('give macOS the texts as arguments of a fixed script', async () => {
+    const osascript = writeStandInProgram(bin(), 'osascript', { stdout: '/Users/u/key.pem\n' });
+    const dialogs = createNativeDialogs('darwin', bin());
+    expect(await dialogs.showOpenDialog({ message: TRICKY, defaultPath: '/Users/u' })).toEqual([
+      '/Users/u/key.pem',
+    ]);
+    const args = osascript.calls()[0].args;
+    expect(args.slice(-2)).toEqual([TRICKY, '/Users/u']);
+    expect(args.slice(0, -2).join('\n')).not.toContain('pwned');
+    writeStandInProgram(bin(), 'osascript', {
+      exitCode: 1,
+      stderr: 'execution error: User canceled. (-128)',
+    });
+    expect(await createNativeDialogs('darwin', bin()).showOpenDialog({})).toBeNull();
+  });
+
+  it('give PowerShell the texts as JSON on its input', async () => {
+    const powershell = writeStandInProgram(bin(), 'powershell.exe', {
+      stdout: 'C:\\keys\\k.pem',
+      readsInput: true,
+    });
+    const dialogs = createNativeDialogs('win32', bin());
+    expect(await dialogs.showOpenDialog({ title: TRICKY })).toEqual(['C:\\keys\\k.pem']);
+    const [call] = powershell.calls();
+    expect(JSON.parse(call.input)).toMatchObject({ kind: 'file', title: TRICKY });
+    expect(call.args.join('\n')).not.toContain('pwned');
+  });
+
+  it('name what to install where there is no dialog program', async () => {
+    await expect(createNativeDialogs('linux', bin()).showOpenDialog({})).rejects.toThrow(
+      'apt-get install zenity',
+    );
+  });
+});

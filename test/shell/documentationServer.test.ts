@@ -1,0 +1,82 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startDocumentationServer, type DocumentationServer } from '../../shell/main/documentationServer';
+import { useTempFolder } from '../support/tempFolder';
+
+const folder = useTempFolder('tv-docs-');
+let server: DocumentationServer;
+
+function get(
+  target: string,
+  method = 'GET',
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      { host: '127.0.0.1', port: server.port, path: target, method },
+      (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (body += chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, body }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+beforeEach(async () => {
+  const docs = path.join(folder.path, 'documentation');
+  fs.mkdirSync(path.join(docs, '01 collect', 'assets'), { recursive: true });
+  fs.writeFileSync(path.join(docs, 'index.html'), '<h1>Home</h1>');
+  fs.writeFileSync(path.join(docs, '01 collect', 'index.html'), '<h1>Collect</h1>');
+  fs.writeFileSync(path.join(docs, '01 collect', 'assets', 'style.css'), 'h1 {}');
+  fs.mkdirSync(path.join(docs, 'empty'));
+  fs.writeFileSync(path.join(folder.path, 'secret.txt'), 'outside');
+  fs.symlinkSync(path.join(folder.path, 'secret.txt'), path.join(docs, 'link.txt'));
+  server = await startDocumentationServer(docs);
+});
+afterEach(() => server.close());
+
+describe('the documentation server', () => {
+  it('serves the root of tvanhelp.localhost on the loopback interface', async () => {
+    expect(server.rootUrl).toBe(`http://tvanhelp.localhost:${server.port}/`);
+    const root = await get('/');
+    expect(root).toMatchObject({ status: 200, body: '<h1>Home</h1>' });
+    expect(root.headers['content-type']).toBe('text/html; charset=utf-8');
+  });
+
+  it('answers a folder with its index page, sending a folder without its slash to it first', async () => {
+    expect(await get('/01%20collect/')).toMatchObject({ status: 200, body: '<h1>Collect</h1>' });
+    const redirect = await get('/01%20collect?x=1');
+    expect(redirect.status).toBe(301);
+    expect(redirect.headers.location).toBe('/01%20collect/?x=1');
+    expect(await get('/empty/')).toMatchObject({ status: 404 });
+  });
+
+  it('serves files with their type, and HEAD without a body', async () => {
+    const css = await get('/01%20collect/assets/style.css');
+    expect(css).toMatchObject({ status: 200, body: 'h1 {}' });
+    expect(css.headers['content-type']).toBe('text/css; charset=utf-8');
+    expect(await get('/index.html', 'HEAD')).toMatchObject({ status: 200, body: '' });
+    expect(await get('/index.html', 'POST')).toMatchObject({ status: 405 });
+  });
+
+  it.each([
+    ['a missing file', '/nothing.html'],
+    ['a climb out of the folder', '/../secret.txt'],
+    ['an encoded climb', '/%2e%2e/secret.txt'],
+    ['an encoded separator climb', '/..%2fsecret.txt'],
+    ['a link that leads out of the folder', '/link.txt'],
+    ['a broken escape', '/%E0%A4%A'],
+  ])('answers 404 for %s', async (_case, target) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const answer = await get(target);
+    expect(answer.status).toBe(404);
+    expect(answer.body).not.toContain('outside');
+  });
+});

@@ -1,0 +1,48 @@
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createSystemOpener, openableURL, systemOpenerCommand } from '../../shell/main/systemOpener';
+import { waitUntil, writeStandInProgram } from '../support/standInProgram';
+import { useTempFolder } from '../support/tempFolder';
+
+const folder = useTempFolder('tv-opener-');
+afterEach(() => vi.restoreAllMocks());
+
+describe('opening with the system', () => {
+  it.each([
+    ['https://acme.tallyvane.com/releases?x=1#notes', 'https://acme.tallyvane.com/releases?x=1#notes'],
+    ['http://example.org', 'http://example.org/'],
+    ['mailto:support@example.org', 'mailto:support@example.org'],
+    ['file:///etc/passwd', null],
+    ['javascript:alert(1)', null],
+    ['vscode://open', null],
+    ['/home/user/file', null],
+    ['not a url', null],
+  ])('%s opens as %s', (given, opened) => {
+    expect(openableURL(given)).toBe(opened);
+  });
+
+  it.each([
+    ['linux', ['xdg-open']],
+    ['darwin', ['open']],
+    ['win32', ['explorer.exe']],
+  ] as const)('uses the handler of %s', (platform, command) => {
+    expect(systemOpenerCommand(platform)).toEqual(command);
+  });
+
+  it('hands a web address to the opener as one argument, and refuses anything else', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const opener = writeStandInProgram(folder.path, 'opener');
+    const system = createSystemOpener(opener.file);
+    expect(system.openURL('file:///etc/passwd')).toBe(false);
+    expect(system.openURL('https://example.org/a b;$(touch x)')).toBe(true);
+    await waitUntil(() => opener.calls().length === 1);
+    expect(opener.calls()[0].args).toEqual(['https://example.org/a%20b;$(touch%20x)']);
+  });
+
+  it('opens a folder by its absolute path', async () => {
+    const opener = writeStandInProgram(folder.path, 'opener');
+    createSystemOpener(opener.file).openPath('-logs');
+    await waitUntil(() => opener.calls().length === 1);
+    expect(opener.calls()[0].args).toEqual([path.resolve('-logs')]);
+  });
+});
