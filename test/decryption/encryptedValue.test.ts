@@ -56,6 +56,9 @@ describe('decrypting an encrypted review value', () => {
   });
 
   it('throws the cryptography error for a key that does not open it', () => {
-    expect(() => decryptEncryptedValue(sound, otherKeyPair().privateKey)).toThrow(/oaep decoding error/i);
+    // Which error depends on the two random moduli: the wrapped key may be larger than the other key's.
+    expect(() => decryptEncryptedValue(sound, otherKeyPair().privateKey)).toThrow(
+      /oaep decoding error|data too large for modulus/i,
+    );
   });
 });
