@@ -1,0 +1,45 @@
+package com.tallyvane.desktop;
+
+import java.nio.charset.StandardCharsets;
+import java.nio.file.Files;
+import java.nio.file.Path;
+import java.nio.file.Paths;
+
+/**
+ * Stands in for the Java tool's MailMerge command in tests (copied to SyncCli.java and compiled at test setup).
+ *
+ * java -cp <class path> com.tallyvane.desktop.SyncCli MailMerge <form ids> <form titles> <csv names> <export folder>
+ *
+ * Records its arguments, NUL-separated, in <export folder>/mail-merge-arguments.txt. By default it counts the
+ * named CSV tables that exist in the export folder and prints "Merging..." and that count on a second line,
+ * with no final line break. A test steers it with files in the export folder: mail-merge-stdout.txt is printed
+ * instead, and mail-merge-exit.txt holds the exit status.
+ */
+final class SyncCli {
+    private SyncCli() {}
+
+    public static void main(String[] args) throws Exception {
+        if (args.length != 5 || !args[0].equals("MailMerge")) {
+            System.err.println("Usage: MailMerge <form ids> <form titles> <csv names> <export folder>");
+            System.exit(2);
+        }
+        Path folder = Paths.get(args[4]);
+        Files.write(folder.resolve("mail-merge-arguments.txt"), String.join("\0", args).getBytes(StandardCharsets.UTF_8));
+
+        Path answer = folder.resolve("mail-merge-stdout.txt");
+        if (Files.exists(answer)) {
+            System.out.print(Files.readString(answer, StandardCharsets.UTF_8));
+        } else {
+            int merged = 0;
+            for (String name : args[3].split(",")) {
+                if (Files.isRegularFile(folder.resolve(name))) merged++;
+            }
+            System.out.print("Merging...\n" + merged);
+        }
+        System.out.flush();
+        System.err.print("mail merge stand-in\n");
+
+        Path exit = folder.resolve("mail-merge-exit.txt");
+        System.exit(Files.exists(exit) ? Integer.parseInt(Files.readString(exit).trim()) : 0);
+    }
+}
