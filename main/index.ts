@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { getServiceDomain } from '../config/build';
 import { getChromiumSetting, getOpenerSetting, getSigningKeyFile, isHeadless } from '../config/shell';
 import { createAppDataFolder, getAppDataFolder } from '../shell/appDataFolder';
 import { getLogsFolder, installLog } from '../shell/log/logger';
@@ -24,10 +25,11 @@ import {
   withDoubledBackslashes,
 } from './appConfig';
 import { MENU_SHORTCUTS } from './applicationMenu';
-import { closeBackgroundWindows } from './backgroundExportPool';
+import { BackgroundExportPool } from './backgroundExportPool';
 import { detectJava } from './javaDetection';
 import { MainWindow } from './mainWindow';
 import { mainWindowHandlers } from './mainWindowHandlers';
+import { interceptServiceRequests } from './serviceRequestInterception';
 import { readSigningKey } from './signingKey';
 import { loadTranslations } from './translations';
 import * as updateManager from './updateManager';
@@ -86,6 +88,7 @@ updateManager.configureUpdateClient();
 const opener = createSystemOpener(getOpenerSetting());
 const dialogs = createNativeDialogs();
 
+const exportPool = new BackgroundExportPool({ crashReportFolder });
 const registerMainWindowHandlers = mainWindowHandlers({
   published,
   signingKey,
@@ -101,6 +104,7 @@ const registerMainWindowHandlers = mainWindowHandlers({
     installUpdate: updateManager.installDownloadedUpdate,
     showAbout: showAboutWindow,
   },
+  exportPool,
 });
 
 // 10. The documentation, served under the `tvanhelp` scheme.
@@ -133,7 +137,10 @@ windows = chromium
     })
   : null;
 
-if (windows) connectWindowServices(windows, { opener, dialogs, quit: () => void quit() });
+if (windows) {
+  connectWindowServices(windows, { opener, dialogs, quit: () => void quit() });
+  interceptServiceRequests(windows, { serviceDomain: getServiceDomain(), signingKey });
+}
 windows?.on('window-closed', () => {
   if ((windows?.windows.length ?? 0) > 0 || state.quitting) return;
   console.log('All windows have been closed.');
@@ -156,7 +163,7 @@ function openMainWindow(): Promise<void> {
         console.log('Closed main window.');
         state.mainWindow = null;
         state.windowLoaded = false;
-        closeBackgroundWindows();
+        exportPool.closeBackgroundWindows();
         // Without Chromium the main window is all there is.
         if (!windows && !state.quitting) void quit();
       });

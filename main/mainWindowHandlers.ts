@@ -2,7 +2,7 @@ import type { ChromiumWindows } from '../shell/main/chromiumWindows';
 import type { PublishedValues } from '../shell/main/publishedValues';
 import type { ProcessChannel } from '../shell/processChannel';
 import { ProcessMessage } from '../src/shared/processMessages';
-import { registerBackgroundExportPool } from './backgroundExportPool';
+import type { BackgroundExportPool } from './backgroundExportPool';
 import { handleShellRequest, type ShellRequestActions } from './shellRequests';
 import { openConsoleWindow } from './windowOpening';
 
@@ -17,6 +17,8 @@ export interface MainWindowHandlerOptions {
   windows(): ChromiumWindows | null;
   appDataFolder(): string;
   shellRequestActions: ShellRequestActions;
+  /** Takes the main window's export requests and stops. */
+  exportPool: BackgroundExportPool;
 }
 
 export function mainWindowHandlers(options: MainWindowHandlerOptions): (channel: ProcessChannel) => void {
@@ -41,6 +43,6 @@ export function mainWindowHandlers(options: MainWindowHandlerOptions): (channel:
       return value;
     });
     channel.handleRequest(ProcessMessage.GetSigningKey, () => options.signingKey);
-    registerBackgroundExportPool(channel);
+    options.exportPool.attachMainWindow(channel);
   };
 }

@@ -13,6 +13,8 @@ export const ProcessMessage = {
   GetPublishedValue: 'GetPublishedValue',
   /** Main window to main process, awaited: the request-signing key text, or null when there is none. */
   GetSigningKey: 'GetSigningKey',
+  /** Main window to main process, one-way: a `StopExports` record; end those background exports. */
+  StopExports: 'StopExports',
 } as const;
 
 /** The values of a ShellRequest. */
@@ -29,4 +31,12 @@ export type ShellRequestValue = (typeof ShellRequestValue)[keyof typeof ShellReq
 export interface MainWindowPageReady {
   url: string;
   token: string;
+}
+
+/**
+ * Ends the background exports of the given request numbers, and drops those still queued; without numbers,
+ * every one. Each request cut off is answered with a completion that carries an error.
+ */
+export interface StopExports {
+  requestIDs?: number[];
 }

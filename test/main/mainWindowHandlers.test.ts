@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BackgroundExportPool } from '../../main/backgroundExportPool';
 import { mainWindowHandlers } from '../../main/mainWindowHandlers';
 import { forkProcess, type ForkedProcess } from '../../shell/main/forkProcess';
 import { PublishedValues } from '../../shell/main/publishedValues';
@@ -24,6 +25,7 @@ function startMainWindowProcess(published = new PublishedValues(), signingKey: s
       installUpdate: () => {},
       showAbout: () => {},
     },
+    exportPool: new BackgroundExportPool(),
   })(forked.channel);
   const ask = (name: string, value: unknown = null) => forked!.channel.request('askMain', { name, value });
   return { ask, loaded };

@@ -1,0 +1,67 @@
+import type { FormExportResult } from '../../../background/engine/FormExportResult';
+import {
+  ExportMessage,
+  type ExportRequest,
+  type ExportResponse,
+  type ExportSettingsPath,
+} from '../../../background/exportMessages';
+import type { ProcessChannel } from '../../../shell/processChannel';
+import { ProcessMessage, type StopExports } from '../../shared/processMessages';
+import type { StatusMessage } from '../../shared/types/statusMessage';
+
+// The main window's end of the background exports: each form export request gets the next request number
+// and goes to the main process, which hands it to a background export process; the answers come back by that
+// number. Numbers never repeat in the main window's life, so that the exports of several jobs stay apart,
+// and a stop names the numbers of its sender's own requests.
+
+export interface ExportRequestHandlers {
+  setStatus(status: StatusMessage): void;
+  /** An export option that the form no longer matches. */
+  updateSettings?(path: ExportSettingsPath): void;
+  /** Once: with the error of a failed export (a stopped one included), or with its result. */
+  callback(error: Error | null, result: FormExportResult | null): void;
+}
+
+export type ExportRequestRecord = Omit<ExportRequest, 'requestID'>;
+
+export const UNSENT_REQUEST_MESSAGE = 'The export request could not be sent to the main process.';
+
+export class ExportBridge {
+  private nextRequestID = 0;
+  private readonly pendingExportRequests = new Map<number, ExportRequestHandlers>();
+
+  constructor(private readonly channel: Pick<ProcessChannel, 'notify' | 'handleNotice'>) {
+    channel.handleNotice(ExportMessage.ExportResponse, (payload) =>
+      this.handleExportResponse(payload as ExportResponse),
+    );
+  }
+
+  /** Sends one form export request; gives its request number. */
+  requestFormExport(request: ExportRequestRecord, handlers: ExportRequestHandlers): number {
+    const requestID = this.nextRequestID++;
+    this.pendingExportRequests.set(requestID, handlers);
+    const message: ExportRequest = { ...request, requestID };
+    if (!this.channel.notify(ExportMessage.ExportRequest, message)) {
+      this.pendingExportRequests.delete(requestID);
+      handlers.callback(new Error(UNSENT_REQUEST_MESSAGE), null);
+    }
+    return requestID;
+  }
+
+  /** Stops the exports of these request numbers; without numbers, every background export. */
+  stopBackgroundExports(requestIDs?: readonly number[]): void {
+    const stop: StopExports = requestIDs === undefined ? {} : { requestIDs: [...requestIDs] };
+    this.channel.notify(ProcessMessage.StopExports, stop);
+  }
+
+  private handleExportResponse(response: ExportResponse): void {
+    const handlers = this.pendingExportRequests.get(response.requestID);
+    if (!handlers) return;
+    if (response.type === 'setStatus') handlers.setStatus(response.status);
+    else if (response.type === 'updateSettings') handlers.updateSettings?.(response.path);
+    else if (response.type === 'completed') {
+      this.pendingExportRequests.delete(response.requestID);
+      handlers.callback(response.err ? new Error(response.err) : null, response.result ?? null);
+    }
+  }
+}

@@ -1,0 +1,57 @@
+import crypto from 'node:crypto';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { forkProcess, type ForkedProcess } from '../../shell/main/forkProcess';
+import { ProcessMessage } from '../../src/shared/processMessages';
+import { MISSING_SIGNING_KEY_MESSAGE } from '../../src/shared/serviceRequestSignature';
+
+// The main window's process gets the signing key from the main process over its channel and signs with it.
+
+const CHILD = new URL('../support/signingChild.ts', import.meta.url);
+const KEY = 'k3y-over-ipc';
+let forked: ForkedProcess | null = null;
+
+afterEach(async () => {
+  vi.unstubAllEnvs();
+  forked?.child.disconnect?.();
+  await forked?.end(2_000);
+  forked = null;
+});
+
+async function startSigningProcess(key: string | null | Error): Promise<ForkedProcess> {
+  vi.stubEnv('TALLYVANE_SERVICE_DOMAIN', 'tallyvane.test');
+  forked = forkProcess(CHILD);
+  const ready = new Promise<void>((resolve) => forked!.channel.handleNotice('signerReady', () => resolve()));
+  forked.channel.handleRequest(ProcessMessage.GetSigningKey, () => {
+    if (key instanceof Error) throw key;
+    return key;
+  });
+  await ready;
+  return forked;
+}
+
+describe("the main window's signer", () => {
+  it('signs with the key the main process handed over', async () => {
+    const child = await startSigningProcess(KEY);
+    const headers = await child.channel.request<Record<string, string>>(
+      'sign',
+      'https://acme.tallyvane.test/formList?b=1',
+    );
+    const text = `xs=acme&b=1&xt=${headers['X-T-T']}&xtk=${KEY}`;
+    expect(headers).toEqual({
+      'X-T-H': crypto.createHash('md5').update(text).digest('hex'),
+      'X-T-T': expect.stringMatching(/^\d+$/),
+      'X-T-V': 'd1',
+    });
+  });
+
+  it.each([
+    ['there is no key', null],
+    ['the key cannot be had', new Error('No answer')],
+  ])('refuses requests to the service when %s', async (_case, key) => {
+    const child = await startSigningProcess(key);
+    await expect(child.channel.request('sign', 'https://acme.tallyvane.test/formList')).rejects.toThrow(
+      MISSING_SIGNING_KEY_MESSAGE,
+    );
+    expect(await child.channel.request('sign', 'https://files.elsewhere.test/x')).toEqual({});
+  });
+});
