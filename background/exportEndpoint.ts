@@ -1,0 +1,113 @@
+import type { FormDefinitionFile } from '../src/renderer/utils/localstorageutils';
+import type { StatusHandler } from '../src/shared/types/statusMessage';
+import type { FormExportCompletion } from './engine/FormDataExporter';
+import type { ExportRunOptions } from './engine/ExportRunOptions';
+import type { FormExportResult } from './engine/FormExportResult';
+import { ExportMessage, type ExportRequest, type ExportResponse } from './exportMessages';
+import type { ExportSubmissionList } from './runFormExport';
+import { errorToText } from './runner/errorToText';
+
+// The background process's side of the export messages: it announces itself once, serves one request and
+// answers it with exactly one completion, whatever fails on the way. The request and its options are never
+// logged: the options can hold a pasted private key.
+
+export interface EndpointChannel {
+  notify(name: string, payload?: unknown): boolean;
+  handleNotice(name: string, handler: (payload: unknown) => void): void;
+}
+
+/** Where uncaught errors are heard: the process itself. */
+export interface UncaughtErrorSource {
+  on(event: 'uncaughtException' | 'unhandledRejection', listener: (error: unknown) => void): unknown;
+}
+
+export type FormExportRunner = (
+  formDefinitionFile: FormDefinitionFile,
+  submissionList: ExportSubmissionList,
+  options: ExportRunOptions,
+  isStopped: () => boolean,
+  setStatus: StatusHandler,
+  callback: FormExportCompletion,
+) => void;
+
+const LATE_ERROR = 'Late error after request completion (ignored, primary error already reported):';
+
+/** A background export never stops itself: it ends by completing, or by the main process ending it. */
+const neverStopped = () => false;
+
+export function registerExportEndpoint(
+  channel: EndpointChannel,
+  uncaughtErrors: UncaughtErrorSource,
+  run: FormExportRunner,
+): void {
+  let currentRequestID: number | null = null;
+  let requestTaken = false;
+
+  const send = (response: ExportResponse): boolean => channel.notify(ExportMessage.ExportResponse, response);
+
+  /** Only the first answer of the request goes out; whatever follows it is late. */
+  const complete = (requestID: number, err: string | null, result?: FormExportResult | null): void => {
+    if (currentRequestID !== requestID) return;
+    currentRequestID = null;
+    const response: ExportResponse =
+      result === undefined
+        ? { requestID, type: 'completed', err }
+        : { requestID, type: 'completed', err, result };
+    if (!send(response) && result !== undefined) {
+      // A result that cannot be copied across still ends the request, as a failure.
+      send({ requestID, type: 'completed', err: 'The export result could not be sent to the main window.' });
+    }
+  };
+
+  channel.handleNotice(ExportMessage.ExportRequest, (payload) => {
+    const request = payload as ExportRequest;
+    const { requestID } = request;
+    if (requestTaken) {
+      send({ requestID, type: 'completed', err: 'This background export has already served its request.' });
+      return;
+    }
+    requestTaken = true;
+    currentRequestID = requestID;
+    const completion: FormExportCompletion = (error, result) => {
+      if (error !== null && error !== undefined) {
+        console.error('Failure exporting data: ', error);
+        if (currentRequestID === null) console.warn(LATE_ERROR, error);
+        complete(requestID, errorToText(error), null);
+      } else {
+        complete(requestID, null, result);
+      }
+    };
+    try {
+      const submissionList: ExportSubmissionList = Object.assign([...request.submissionList], {
+        skippedSubmissionDirectories: request.skippedSubmissionDirectories,
+        stats: request.stats,
+      });
+      const options = request.options as ExportRunOptions;
+      options.updateSettingsHandler = (path) => send({ requestID, type: 'updateSettings', path });
+      run(
+        request.formDefinitionFile,
+        submissionList,
+        options,
+        neverStopped,
+        (status) => send({ requestID, type: 'setStatus', status }),
+        completion,
+      );
+    } catch (error) {
+      // A request without the records it must carry.
+      completion(error as Error, null);
+    }
+  });
+
+  const onUncaught = (heading: string) => (error: unknown) => {
+    console.error(heading, error);
+    if (currentRequestID === null) {
+      console.warn(LATE_ERROR, error);
+      return;
+    }
+    complete(currentRequestID, errorToText(error));
+  };
+  uncaughtErrors.on('uncaughtException', onUncaught('Uncaught exception in export background process:'));
+  uncaughtErrors.on('unhandledRejection', onUncaught('Unhandled rejection in export background process:'));
+
+  channel.notify(ExportMessage.ExportWindowReady);
+}

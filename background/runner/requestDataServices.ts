@@ -1,0 +1,37 @@
+import { readReviewBundle, type SubmissionListEntry } from '../../src/renderer/utils/localstorageutils';
+import type { DataServices } from '../submissions/SubmissionServiceConfig';
+import { readFileWithRetry } from './readFileWithRetry';
+import { safeAsync } from './safeAsync';
+
+export interface RequestDataServicesInput {
+  localStorage: string;
+  formId: string;
+  entries: ReadonlyMap<string, SubmissionListEntry>;
+  /** Without it, neither corrections nor comments reach the export. */
+  applyCorrections: boolean;
+}
+
+/** The data services of one export request: its listing's files in the workspace's local storage. */
+export function requestDataServices(input: RequestDataServicesInput): DataServices {
+  const { localStorage, formId, entries, applyCorrections } = input;
+  return {
+    getSubmissionManifest: safeAsync('getSubmissionManifest', (uuid: string, callback) => {
+      const filePath = entries.get(uuid)?.submissionManifest?.filePath;
+      if (!filePath) {
+        callback(new Error(`Missing submission manifest entry for uuid ${uuid}`), null);
+        return;
+      }
+      readFileWithRetry(filePath, 'utf8', callback);
+    }),
+    getSubmissionReviewBundles: safeAsync('getSubmissionReviewBundles', (uuid: string, callback) => {
+      readReviewBundle(localStorage, formId, uuid, null, (error, bundle) => {
+        if (bundle && !applyCorrections) bundle.reviews = [];
+        callback(error, bundle);
+      });
+    }),
+    getAttachments: (uuid) => entries.get(uuid)?.attachments ?? [],
+    getAttachmentData: safeAsync('getAttachmentData', (filePath: string, callback) => {
+      readFileWithRetry(filePath, undefined, callback);
+    }),
+  };
+}
