@@ -1,0 +1,67 @@
+import path from 'node:path';
+import type {
+  DatasetExportOptions,
+  DatasetExportResult,
+} from '../../../../../background/datasets/datasetExportMessages';
+import { Awaitify } from '../../../../shared/utils/awaitutils';
+import { parseDatasetDefinitionFile, type DatasetDefinition } from '../../../utils/datasetutils';
+import { getSafeFileName } from '../../../utils/fileutils';
+import { getDatasetDataFile, getDatasetDefinitionFile } from '../../../utils/localstorageutils';
+import { checkStopped } from '../source/SyncSource';
+import type { ExportRun } from './exportRun';
+import { addDatasetStats } from './exportResponse';
+import type { LocalTransferItem } from './SyncDestination';
+
+// One dataset of an export run: a worker thread of its own writes its CSV file (and its secondary files) into
+// the export folder. A dataset without a data file has no data: nothing is written or reported for it.
+
+function requestDatasetExport(
+  run: ExportRun,
+  definition: DatasetDefinition,
+  dataPath: string,
+  destinationPath: string,
+): Promise<{ error: Error | null; result: DatasetExportResult | null }> {
+  return new Promise((resolve) => {
+    const worker = run.services.requestDatasetExport(
+      definition,
+      dataPath,
+      destinationPath,
+      run.options as unknown as DatasetExportOptions,
+      run.setStatus,
+      (error, result) => {
+        void worker.terminate();
+        run.workers.delete(worker);
+        resolve({ error, result });
+      },
+    );
+    run.workers.add(worker);
+  });
+}
+
+/** Throws the item's failure. */
+export async function exportDataset(run: ExportRun, item: LocalTransferItem): Promise<void> {
+  const { isStopped, setStatus, response, options, exportFolder } = run;
+  const { title, id } = item;
+  checkStopped(isStopped);
+  setStatus(`${title}: initializing exports...`);
+  const dataPath = getDatasetDataFile(options.localStorage, id);
+  const destinationPath = path.join(exportFolder, `${getSafeFileName(title, title)}.csv`);
+  const definition = await Awaitify<DatasetDefinition>((done) =>
+    parseDatasetDefinitionFile(getDatasetDefinitionFile(options.localStorage, id), done),
+  );
+  checkStopped(isStopped);
+
+  const { error, result } = await requestDatasetExport(run, definition, dataPath, destinationPath);
+  if ((error as NodeJS.ErrnoException | null)?.code === 'ENOENT') return;
+  checkStopped(isStopped);
+  if (error) throw error;
+  if (!result) return;
+  response.exportedDatasets = (response.exportedDatasets ?? 0) + 1;
+  addDatasetStats(response, result.stats);
+  if (result.hasErrors) {
+    response.hasErrors = true;
+    setStatus(`${title}: exports completed with errors.`);
+  } else {
+    setStatus(`${title}: exports completed successfully.`);
+  }
+}

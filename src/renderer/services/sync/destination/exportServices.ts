@@ -1,0 +1,36 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { getMainProcessChannel } from '../../../../../shell/child/mainProcess';
+import { requestDatasetExport, type DatasetExportClient } from '../../datasetExport';
+import { ExportBridge } from '../../exportBridge';
+import type { JavaTool } from '../../postexport/mailMerge';
+import type { OpenWithSystem } from '../../postexport/openWithSystem';
+
+// What an export destination talks to outside its own process: the main window's one export bridge, shared by
+// every destination of every workspace, the dataset export workers, the static folder with the report's logo,
+// and the programs of the steps after an export. Tests hand in their own.
+
+export interface ExportServices {
+  bridge: Pick<ExportBridge, 'requestFormExport' | 'stopBackgroundExports'>;
+  requestDatasetExport: DatasetExportClient['requestDatasetExport'];
+  /** Holds the export report's logo. */
+  staticFolder: string;
+  /** The mail merge's Java; default the installed one. */
+  java?: JavaTool;
+  /** How post-export processors are opened; default the system's. */
+  openWithSystem?: OpenWithSystem;
+}
+
+const STATIC_FOLDER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../../../static');
+
+let mainWindowServices: ExportServices | null = null;
+
+/** Made on first use: the bridge listens on the channel to the main process from then on. */
+export function getMainWindowExportServices(): ExportServices {
+  mainWindowServices ??= {
+    bridge: new ExportBridge(getMainProcessChannel()),
+    requestDatasetExport,
+    staticFolder: STATIC_FOLDER,
+  };
+  return mainWindowServices;
+}

@@ -1,0 +1,160 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FormExportResult } from '../../../../../background/engine/FormExportResult';
+import { ExportReport } from '../../../../shared/export/ExportReport';
+import { Awaitify } from '../../../../shared/utils/awaitutils';
+import { getDeepCopy } from '../../../../shared/utils/objectutils';
+import { compare, pluralize } from '../../../../shared/utils/stringutils';
+import { pathExists } from '../../../utils/fileutils';
+import {
+  EXPORT_MEDIA_FOLDER_NAME,
+  findFormDefinitionFile,
+  listSubmissions,
+  type FormDefinitionFile,
+  type ListSubmissionsOptions,
+  type SubmissionAttachmentProcessor,
+  type SubmissionList,
+} from '../../../utils/localstorageutils';
+import { writeExportReportPdf } from '../../exportreport/exportReportPdf';
+import { checkStopped } from '../source/SyncSource';
+import type { ExportRun } from './exportRun';
+import { addFormStats } from './exportResponse';
+import type { LocalTransferItem } from './SyncDestination';
+
+// One form of an export run: its submissions are listed from local storage, a background export turns them
+// into the export files, and the answer becomes the form's report PDF, its summary line and its counts.
+
+/** An attachment already in the export folder's media (by its decrypted name) is not copied again. */
+function skipExistingAttachment(exportFolder: string): SubmissionAttachmentProcessor {
+  return (attachment, callback) => {
+    const name = attachment.fileName.replace(/\.enc$/, '');
+    pathExists(path.join(exportFolder, EXPORT_MEDIA_FOLDER_NAME, name), (error, exists) => {
+      if (!error) attachment.skipExport = exists === true;
+      callback(error);
+    });
+  };
+}
+
+function listingOptions({ options, exportFolder }: ExportRun): ListSubmissionsOptions {
+  const { submissionsToInclude, skipExistingAttachments } = options.exportOptions;
+  return {
+    // Submissions awaiting review carry no review status of their own.
+    statusFilter: submissionsToInclude.map((status) => (status === 'PENDING' ? 'NONE' : status)),
+    submissionAttachmentProcessor: skipExistingAttachments ? skipExistingAttachment(exportFolder) : null,
+  };
+}
+
+export function skippedFoldersWarning(folders: readonly string[]): string {
+  const sorted = [...folders].sort(compare);
+  return sorted.length === 1
+    ? `Warning: 1 submission was skipped due to unexpected UUID format. Here is the submission which was skipped: ${sorted[0]}.`
+    : `Warning: ${sorted.length} submissions were skipped due to unexpected UUID format. Here are the submissions which were skipped: ${sorted.join(', ')}.`;
+}
+
+export function formSummaryLine(title: string, formId: string, result: FormExportResult): string {
+  const exported = result.submissionsExported ?? 0;
+  if (result.hasErrors) {
+    const skipped = result.formDataIntegrity?.forms?.[formId]?.numberOfSkippedSubmissions ?? 0;
+    if (skipped === 0) return `${title}: some submissions were not successfully exported...`;
+    const verb = skipped === 1 ? 'was' : 'were';
+    return (
+      `${title}: exported ${exported} of ${exported + skipped} submissions; ` +
+      `${pluralize(skipped, 'submission')} ${verb} skipped. See "View skipped submissions" on the summary ` +
+      'screen for details.'
+    );
+  }
+  if (exported === 0) return `${title}: completed successfully with no submissions.`;
+  return `${title}: successfully exported ${pluralize(exported, 'submission')}...`;
+}
+
+function requestFormExport(
+  run: ExportRun,
+  formDefinitionFile: FormDefinitionFile,
+  submissionList: SubmissionList,
+): Promise<FormExportResult | null> {
+  return new Promise((resolve, reject) => {
+    // An unsent request is answered before the bridge gives its number.
+    let answered = false;
+    let requestID: number | null = null;
+    requestID = run.services.bridge.requestFormExport(
+      {
+        formDefinitionFile,
+        submissionList: Array.from(submissionList),
+        skippedSubmissionDirectories: submissionList.skippedSubmissionDirectories,
+        stats: submissionList.stats ?? null,
+        // Callbacks stay behind: only plain data crosses to the background export.
+        options: getDeepCopy(run.options),
+      },
+      {
+        setStatus: run.setStatus,
+        callback: (error, result) => {
+          answered = true;
+          if (requestID !== null) run.pendingRequestIDs.delete(requestID);
+          if (error) reject(error);
+          else resolve(result);
+        },
+      },
+    );
+    if (!answered) run.pendingRequestIDs.add(requestID);
+  });
+}
+
+async function writeReportPdf(run: ExportRun, formId: string, report: ExportReport): Promise<void> {
+  const output = fs.createWriteStream(path.join(run.exportFolder, `${formId}_export_report.pdf`));
+  try {
+    await writeExportReportPdf(report, output, run.services.staticFolder);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    throw new Error(`Could not save export report. ${message}.`);
+  }
+}
+
+/** Throws the item's failure; the report's failure marks the item but the form's answer still counts. */
+export async function exportForm(
+  run: ExportRun,
+  item: LocalTransferItem,
+  failItem: (failure: unknown) => void,
+): Promise<void> {
+  const { isStopped, setStatus, response, options } = run;
+  const { title, id: formId } = item;
+  checkStopped(isStopped);
+  setStatus(`${title}: initializing exports...`);
+  const definitionFile = await Awaitify<FormDefinitionFile>((done) =>
+    findFormDefinitionFile(options.localStorage, formId, done),
+  );
+  checkStopped(isStopped);
+  if (!definitionFile) throw new Error('Form definition not found');
+
+  const submissionList = await Awaitify<SubmissionList>((done) =>
+    listSubmissions(options.localStorage, formId, listingOptions(run), done),
+  );
+  checkStopped(isStopped);
+  const reportFlagged = submissionList.skippedSubmissionDirectories.length > 0;
+  if (reportFlagged) {
+    response.hasErrors = true;
+    setStatus(skippedFoldersWarning(submissionList.skippedSubmissionDirectories));
+  }
+
+  const result = await requestFormExport(run, definitionFile, submissionList);
+  checkStopped(isStopped);
+  if (!result) return;
+  const report = result.report ? ExportReport.fromRecord(result.report) : null;
+  if (result.hasErrors) {
+    response.hasErrors = true;
+    report?.setHasErrors(true);
+  }
+  if (reportFlagged) report?.setHasErrors(true);
+  response.exportedForms = (response.exportedForms ?? 0) + 1;
+  addFormStats(response, result.stats);
+  if (report) {
+    try {
+      await writeReportPdf(run, formId, report);
+    } catch (error) {
+      checkStopped(isStopped);
+      failItem(error);
+    }
+    checkStopped(isStopped);
+  }
+  setStatus(formSummaryLine(title, formId, result));
+  response.formDataIntegrity.merge(result.formDataIntegrity?.forms);
+}

@@ -1,0 +1,279 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { requestDatasetExport } from '../../../src/renderer/services/datasetExport';
+import {
+  ExportDestination,
+  type ExportConfig,
+} from '../../../src/renderer/services/sync/destination/ExportDestination';
+import type { ExportDestinationResponse } from '../../../src/renderer/services/sync/destination/exportResponse';
+import type { SyncOptions } from '../../../src/renderer/services/sync/syncOptions';
+import type { TransferItem } from '../../../src/renderer/services/sync/transferItems';
+import type { StatusMessage } from '../../../src/shared/types/statusMessage';
+import { datasetDefinitionXml } from '../../support/datasets/datasetDefinition';
+import { deviceKeyPair, deviceSubmissionEncryptor, encryptInstance } from '../../support/deviceEncryption';
+import { buildLocalStorage, minimalFormXml, submissionXml } from '../../support/localStorageFixture';
+import { startMainProcessExports, type MainProcessExports } from '../../support/mainProcessExports';
+import { startTestService, type TestService } from '../../support/service/testService';
+import { useTempFolder } from '../../support/tempFolder';
+import {
+  datasetItem,
+  devicePublicKey,
+  formItem,
+  formXmlWithKey,
+  openServer,
+  runTransfer,
+  workspace,
+  type ServerScenario,
+} from '../source/serverScenario';
+
+// A sync job driven by calls, as the sync screen runs it: a server source brings forms and a dataset from the
+// test service into local storage, then an export destination turns them into export files through the real
+// main process pool and background export processes.
+
+const STATIC_FOLDER = path.resolve(import.meta.dirname, '../../../static');
+
+let service: TestService;
+let exports: MainProcessExports;
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(async () => {
+  await service.close();
+});
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  exports = startMainProcessExports();
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await exports.close();
+});
+const temp = useTempFolder('tv-export-run-');
+
+const strip = (xml: string) => xml.replace(/^<\?xml[^>]*\?>\s*/, '');
+
+function fillServer({ server }: ServerScenario): void {
+  const encrypted = encryptInstance({
+    formId: 'health',
+    instanceId: 'uuid:e1',
+    submissionXml: submissionXml('health', { instanceId: 'uuid:e1', body: '<name>Secret</name>' }),
+    media: [{ name: 'scan.jpg', content: Buffer.from('scan bytes') }],
+  });
+  server
+    .addForm({
+      id: 'households',
+      title: 'Households',
+      version: 3,
+      groupId: 1,
+      ordinal: 1,
+      definition: minimalFormXml('households', 'Households', 3),
+    })
+    .addForm({
+      id: 'health',
+      title: 'Health check',
+      groupId: 1,
+      ordinal: 2,
+      definition: formXmlWithKey('health', 'Health check', devicePublicKey()),
+    })
+    .addDataset({
+      id: 'villages',
+      title: 'Villages',
+      groupId: 1,
+      ordinal: 3,
+      type: 'SERVER',
+      definition: datasetDefinitionXml({
+        id: 'villages',
+        title: 'Villages',
+        datasetType: 'SERVER',
+        fieldNames: 'id,name',
+        version: '2',
+      }),
+      dataCsv: 'id,name\n1,Alto\n2,Bajo\n',
+    });
+  for (const n of [1, 2])
+    server.addSubmission('households', {
+      uuid: `uuid:p${n}`,
+      bodyXml: strip(submissionXml('households', { instanceId: `uuid:p${n}`, body: `<name>P${n}</name>` })),
+      latestReviewStatus: 'APPROVED',
+    });
+  server.addSubmission('health', {
+    uuid: 'uuid:e1',
+    bodyXml: strip(encrypted.manifestXml),
+    attachments: new Map(
+      [...encrypted.files]
+        .filter(([name]) => name !== 'submission.xml')
+        .map(([name, bytes]) => [name, { bytes, contentType: 'application/octet-stream' }]),
+    ),
+    latestReviewStatus: 'APPROVED',
+  });
+}
+
+function writePrivateKey(folder: string): string {
+  const file = path.join(folder, 'private.pem');
+  fs.writeFileSync(file, deviceKeyPair().privateKey.export({ type: 'pkcs8', format: 'pem' }));
+  return file;
+}
+
+function exportDestination(config: ExportConfig, onStatus: (line: string) => void = () => {}) {
+  const messages: StatusMessage[] = [];
+  const destination = new ExportDestination(
+    config,
+    (message) => {
+      messages.push(message);
+      onStatus(typeof message === 'string' ? message : message.msg);
+    },
+    {
+      bridge: exports.bridge,
+      requestDatasetExport,
+      staticFolder: STATIC_FOLDER,
+    },
+  );
+  const lines = () => messages.map((message) => (typeof message === 'string' ? message : message.msg));
+  return { destination, lines };
+}
+
+function runExport(
+  destination: ExportDestination,
+  items: TransferItem[],
+  options: SyncOptions,
+): Promise<{ error: Error | null; response: ExportDestinationResponse | null }> {
+  return new Promise((resolve) =>
+    destination.transferFromLocalStorage(items, options, (error, response) => resolve({ error, response })),
+  );
+}
+
+describe('a sync job from a server into an export folder', () => {
+  it('exports plain and encrypted forms and a dataset, with their report PDFs and summary lines', async () => {
+    const scenario = await openServer(service);
+    fillServer(scenario);
+    const localStorage = path.join(temp.path, 'local');
+    const exportFolder = path.join(temp.path, 'export');
+    fs.mkdirSync(exportFolder);
+    const items = [
+      formItem('households', 'Households'),
+      formItem('health', 'Health check'),
+      datasetItem('villages', 'Villages'),
+    ];
+    const options = workspace(localStorage);
+
+    expect((await runTransfer(scenario.source, items, options)).error).toBeNull();
+    const { destination, lines } = exportDestination({
+      exportDestinationPath: exportFolder,
+      privateKeyPath: writePrivateKey(temp.path),
+    });
+    const { error, response } = await runExport(destination, items, options);
+
+    expect(error).toBeNull();
+    expect(lines()).toEqual(
+      expect.arrayContaining([
+        'Checking local storage for necessary definitions...',
+        'Households: initializing exports...',
+        'Households: successfully exported 2 submissions...',
+        'Health check: successfully exported 1 submission...',
+        'Villages: exports completed successfully.',
+      ]),
+    );
+    expect(response).toMatchObject({ hasErrors: false, exportedForms: 2, exportedDatasets: 1 });
+    expect(response!.formDataIntegrity.hasSkippedSubmissions()).toBe(false);
+    const files = fs.readdirSync(exportFolder).sort();
+    expect(files).toEqual(
+      expect.arrayContaining(['households_export_report.pdf', 'health_export_report.pdf', 'Villages.csv']),
+    );
+    expect(
+      fs.readFileSync(path.join(exportFolder, 'households_export_report.pdf')).subarray(0, 5).toString(),
+    ).toBe('%PDF-');
+    expect(fs.readFileSync(path.join(exportFolder, 'Villages.csv'), 'utf8')).toContain('Alto');
+    expect(fs.readFileSync(path.join(exportFolder, 'Health check_WIDE.csv'), 'utf8')).toContain('Secret');
+  });
+});
+
+const OLD_DATE = '2001-02-03T04:05:06.000Z';
+
+describe('an export run from local storage', () => {
+  it('fails a form whose key is missing, goes on, and purges old submissions only of the forms exported', async () => {
+    const localStorage = path.join(temp.path, 'local');
+    const exportFolder = path.join(temp.path, 'export');
+    fs.mkdirSync(exportFolder);
+    buildLocalStorage(
+      localStorage,
+      {
+        forms: [
+          { id: 'plain', title: 'Plain', instances: [{ instanceId: 'uuid:old1', submissionDate: OLD_DATE }] },
+          {
+            id: 'locked',
+            title: 'Locked',
+            definition: formXmlWithKey('locked', 'Locked', devicePublicKey()),
+            instances: [{ instanceId: 'uuid:old2', submissionDate: OLD_DATE, encrypted: true }],
+          },
+        ],
+      },
+      { encryptSubmission: deviceSubmissionEncryptor() },
+    );
+    const items = [formItem('locked', 'Locked'), formItem('plain', 'Plain'), formItem('gone', 'Gone')];
+    const options = workspace(localStorage, { autoCleanSubmissionsThresholdDays: 30 });
+    const { destination, lines } = exportDestination({
+      exportDestinationPath: exportFolder,
+      privateKeyPath: '',
+    });
+
+    const { error, response } = await runExport(destination, items, options);
+
+    expect(error).toBeNull();
+    expect(response).toMatchObject({ hasErrors: true, exportedForms: 1 });
+    expect(lines()).toEqual(
+      expect.arrayContaining([
+        'Gone: Form Gone no longer exists in the local storage.',
+        expect.stringMatching(/^Locked: Failure in exports\. Error: /),
+        'Plain: successfully exported 1 submission...',
+      ]),
+    );
+    const instances = (id: string) =>
+      fs.readdirSync(path.join(localStorage, 'data', `FORMID - ${id}`, 'instances'));
+    expect(instances('plain')).toEqual([]);
+    expect(instances('locked')).toEqual(['uuidold2']);
+  });
+});
+
+describe('two export destinations at once', () => {
+  it('stops one without ending the export of the other', async () => {
+    const job = (name: string, onStatus?: (line: string) => void) => {
+      const localStorage = path.join(temp.path, name, 'local');
+      const exportFolder = path.join(temp.path, name, 'export');
+      fs.mkdirSync(exportFolder, { recursive: true });
+      const instances = Array.from({ length: 20 }, (_, n) => ({ instanceId: `uuid:${name}${n}` }));
+      buildLocalStorage(localStorage, { forms: [{ id: name, title: name, instances }] });
+      const { destination, lines } = exportDestination(
+        { exportDestinationPath: exportFolder, privateKeyPath: '' },
+        onStatus,
+      );
+      return { destination, lines, exportFolder, options: workspace(localStorage), items: [formItem(name)] };
+    };
+    // Stopped as soon as its background export reports progress, so that the export is cut off midway.
+    let linesAtStop = -1;
+    const stopped = job('stopped', (line) => {
+      if (linesAtStop >= 0 || !line.startsWith('Exporting data for form')) return;
+      linesAtStop = stopped.lines().length;
+      stopped.destination.stop();
+    });
+    const going = job('going');
+    let stoppedAnswered = false;
+    stopped.destination.transferFromLocalStorage(
+      stopped.items,
+      stopped.options,
+      () => (stoppedAnswered = true),
+    );
+    const goingRun = runExport(going.destination, going.items, going.options);
+
+    const { error, response } = await goingRun;
+
+    expect(error).toBeNull();
+    expect(response).toMatchObject({ hasErrors: false, exportedForms: 1 });
+    expect(going.lines()).toContain('going: successfully exported 20 submissions...');
+    expect(fs.existsSync(path.join(going.exportFolder, 'going_export_report.pdf'))).toBe(true);
+    expect(stoppedAnswered).toBe(false);
+    expect(stopped.lines()).toHaveLength(linesAtStop);
+    expect(fs.existsSync(path.join(stopped.exportFolder, 'stopped_export_report.pdf'))).toBe(false);
+  });
+});
