@@ -85,6 +85,13 @@ export class BackgroundExportPool {
     }
   }
 
+  /** Resolves once every background process, also one started meanwhile, has exited. */
+  async allExited(): Promise<void> {
+    while (this.backgroundWindows.size > 0) {
+      await Promise.all([...this.backgroundWindows].map((window) => window.forked.exited));
+    }
+  }
+
   private dispatchBackgroundQueue(): void {
     if (this.pendingMessages.length > 0 && this.readyWindows.length === 0) {
       this.openBackgroundWindow();

@@ -2,7 +2,6 @@ import { EventEmitter } from 'node:events';
 import { BackgroundExportPool } from '../../main/backgroundExportPool';
 import { ProcessChannel, type IpcEndpoint } from '../../shell/processChannel';
 import { ExportBridge } from '../../src/renderer/services/exportBridge';
-import { waitUntil } from './standInProgram';
 
 // The main process as far as a main window's exports go, inside the test's process: the real background
 // export pool, which forks the real background export processes, wired to a main window's export bridge by
@@ -41,9 +40,7 @@ export function startMainProcessExports(): MainProcessExports {
     bridge: new ExportBridge(bridgeChannel),
     async close() {
       pool.closeBackgroundWindows();
-      // The pool forgets a process once it has exited.
-      const open = (pool as unknown as { backgroundWindows: Set<unknown> }).backgroundWindows;
-      await waitUntil(() => open.size === 0);
+      await pool.allExited();
       poolChannel.close();
       bridgeChannel.close();
     },

@@ -8,14 +8,18 @@ import {
 } from '../../../src/renderer/services/sync/destination/ExportDestination';
 import type { ExportDestinationResponse } from '../../../src/renderer/services/sync/destination/exportResponse';
 import type { SyncOptions } from '../../../src/renderer/services/sync/syncOptions';
+import { createUpdateSettingsHandler } from '../../../src/renderer/services/sync/updateSettingsHandler';
+import { createAppStore } from '../../../src/renderer/store';
 import type { TransferItem } from '../../../src/renderer/services/sync/transferItems';
 import type { StatusMessage } from '../../../src/shared/types/statusMessage';
+import { getDeepCopy } from '../../../src/shared/utils/objectutils';
 import { datasetDefinitionXml } from '../../support/datasets/datasetDefinition';
 import { deviceKeyPair, deviceSubmissionEncryptor, encryptInstance } from '../../support/deviceEncryption';
 import { buildLocalStorage, minimalFormXml, submissionXml } from '../../support/localStorageFixture';
 import { startMainProcessExports, type MainProcessExports } from '../../support/mainProcessExports';
 import { startTestService, type TestService } from '../../support/service/testService';
 import { useTempFolder } from '../../support/tempFolder';
+import { useTempHome } from '../../support/tempHome';
 import {
   datasetItem,
   devicePublicKey,
@@ -275,5 +279,126 @@ describe('two export destinations at once', () => {
     expect(stoppedAnswered).toBe(false);
     expect(stopped.lines()).toHaveLength(linesAtStop);
     expect(fs.existsSync(path.join(stopped.exportFolder, 'stopped_export_report.pdf'))).toBe(false);
+  });
+});
+
+describe('saved export options that a form no longer matches', () => {
+  const tempHome = useTempHome();
+
+  it('drop the KML entry of a form whose GPS field is gone, and keep entries that name no lost field', async () => {
+    const localStorage = path.join(tempHome.home, 'local');
+    const exportFolder = path.join(tempHome.home, 'export');
+    fs.mkdirSync(exportFolder);
+    buildLocalStorage(localStorage, {
+      forms: [
+        { id: 'plain', title: 'Plain', instances: [{ instanceId: 'uuid:k1', body: '<name>A</name>' }] },
+      ],
+    });
+    const store = createAppStore();
+    await store.dispatch('AppData/load');
+    await store.dispatch('AppData/addDesktop', { name: 'Field team', localStorage });
+    const kmlEntry = { gpsField: 'location', labelField: 'name', groupByFields: [], fields: ['name'] };
+    const subsetsEntry = { groupByFields: [], fields: ['name', 'gone'] };
+    const saveSetting = (settingPath: string, settingValue: unknown) =>
+      store.commit('AppData/setDesktopSetting', {
+        desktop: store.getters['AppData/getDesktopSettings'](1),
+        settingPath,
+        settingValue,
+      });
+    saveSetting('exportOptions.kmlExports', {
+      enabled: true,
+      forms: { 'FORM|plain': kmlEntry, 'FORM|other': kmlEntry },
+    });
+    saveSetting('exportOptions.csvSubsets', {
+      enabled: true,
+      formsAndDatasets: { 'FORM|plain': subsetsEntry },
+    });
+    const options: SyncOptions = {
+      ...getDeepCopy(store.getters['AppData/getDesktopSettings'](1)),
+      updateSettingsHandler: createUpdateSettingsHandler(store, 1),
+    };
+    const { destination, lines } = exportDestination({
+      exportDestinationPath: exportFolder,
+      privateKeyPath: '',
+    });
+
+    const { error, response } = await runExport(destination, [formItem('plain', 'Plain')], options);
+
+    expect(error).toBeNull();
+    expect(response).toMatchObject({ hasErrors: true, exportedForms: 1 });
+    expect(lines()).toEqual(
+      expect.arrayContaining([
+        'Removing form "Plain" from .kml export list since the field "location" does not exist in the form definition.',
+        expect.stringContaining('will not be exported for CSV subsets'),
+      ]),
+    );
+    const saved = JSON.parse(fs.readFileSync(path.join(tempHome.appData, '.settings.json'), 'utf8'))
+      .desktops[0].exportOptions;
+    expect(saved.kmlExports).toEqual({ enabled: true, forms: { 'FORM|other': kmlEntry } });
+    expect(saved.csvSubsets.formsAndDatasets).toEqual({ 'FORM|plain': subsetsEntry });
+  });
+});
+
+describe('an export run of one form', () => {
+  const review = (reviewStatus: string) => ({ reviewStatus, approvalMethod: null, classTag: null });
+  const layout = {
+    forms: [
+      {
+        id: 'plain',
+        title: 'Plain',
+        instances: [
+          { instanceId: 'uuid:a', body: '<name>Approved one</name>', review: review('APPROVED') },
+          { instanceId: 'uuid:p', body: '<name>Pending one</name>', review: review('NONE') },
+          { instanceId: 'uuid:r', body: '<name>Rejected one</name>', review: review('REJECTED') },
+        ],
+      },
+    ],
+  };
+  const setUp = () => {
+    const localStorage = path.join(temp.path, 'local');
+    const exportFolder = path.join(temp.path, 'export');
+    fs.mkdirSync(exportFolder);
+    buildLocalStorage(localStorage, layout);
+    const { destination, lines } = exportDestination({
+      exportDestinationPath: exportFolder,
+      privateKeyPath: '',
+    });
+    return { localStorage, exportFolder, destination, lines };
+  };
+
+  it('takes the submissions awaiting review for those to include as pending', async () => {
+    const { localStorage, exportFolder, destination, lines } = setUp();
+    const options = workspace(localStorage);
+    options.exportOptions.submissionsToInclude = ['APPROVED', 'PENDING'];
+
+    const { error, response } = await runExport(destination, [formItem('plain', 'Plain')], options);
+
+    expect(error).toBeNull();
+    expect(response).toMatchObject({ hasErrors: false, exportedForms: 1 });
+    expect(lines()).toContain('Plain: successfully exported 2 submissions...');
+    const table = fs.readFileSync(path.join(exportFolder, 'Plain_WIDE.csv'), 'utf8');
+    expect(table).toContain('Approved one');
+    expect(table).toContain('Pending one');
+    expect(table).not.toContain('Rejected one');
+  });
+
+  it('fails the form whose report cannot be saved, and still counts its export', async () => {
+    const { localStorage, exportFolder, destination, lines } = setUp();
+    fs.mkdirSync(path.join(exportFolder, 'plain_export_report.pdf'));
+
+    const { error, response } = await runExport(
+      destination,
+      [formItem('plain', 'Plain')],
+      workspace(localStorage),
+    );
+
+    expect(error).toBeNull();
+    expect(response).toMatchObject({ hasErrors: true, exportedForms: 1 });
+    expect(lines()).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^Plain: Failure in exports\. Error: Could not save export report\. .+\.$/),
+        'Plain: successfully exported 1 submission...',
+      ]),
+    );
   });
 });

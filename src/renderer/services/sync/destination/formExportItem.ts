@@ -18,6 +18,7 @@ import {
 import { writeExportReportPdf } from '../../exportreport/exportReportPdf';
 import { checkStopped } from '../source/SyncSource';
 import type { ExportRun } from './exportRun';
+import { applyExportSettingsUpdate } from './exportSettingsUpdates';
 import { addFormStats } from './exportResponse';
 import type { LocalTransferItem } from './SyncDestination';
 
@@ -87,6 +88,12 @@ function requestFormExport(
       },
       {
         setStatus: run.setStatus,
+        updateSettings: (settingsPath) =>
+          applyExportSettingsUpdate(
+            run.options.updateSettingsHandler,
+            formDefinitionFile.formID,
+            settingsPath,
+          ),
         callback: (error, result) => {
           answered = true;
           if (requestID !== null) run.pendingRequestIDs.delete(requestID);
