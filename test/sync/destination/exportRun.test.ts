@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { requestDatasetExport } from '../../../src/renderer/services/datasetExport';
+import { readJavaClassPath } from '../../../src/renderer/utils/javautils';
 import {
   ExportDestination,
   type ExportConfig,
@@ -17,7 +18,9 @@ import { datasetDefinitionXml } from '../../support/datasets/datasetDefinition';
 import { deviceKeyPair, deviceSubmissionEncryptor, encryptInstance } from '../../support/deviceEncryption';
 import { buildLocalStorage, minimalFormXml, submissionXml } from '../../support/localStorageFixture';
 import { startMainProcessExports, type MainProcessExports } from '../../support/mainProcessExports';
+import { requireProgram } from '../../support/requireProgram';
 import { startTestService, type TestService } from '../../support/service/testService';
+import { buildSyncCliStandIn } from '../../support/syncCliStandIn';
 import { useTempFolder } from '../../support/tempFolder';
 import { useTempHome } from '../../support/tempHome';
 import {
@@ -400,5 +403,56 @@ describe('an export run of one form', () => {
         'Plain: successfully exported 1 submission...',
       ]),
     );
+  });
+});
+
+const javac = requireProgram('javac', ['-version'], 'openjdk-17-jdk-headless');
+
+describe.skipIf(!javac.available || process.platform === 'win32')('the steps after an export run', () => {
+  it('merges the exported tables with the Java tool, then runs the processors of the thenrun folder', async () => {
+    const standIn = buildSyncCliStandIn();
+    try {
+      const localStorage = path.join(temp.path, 'local');
+      const exportFolder = path.join(temp.path, 'export');
+      const thenrun = path.join(exportFolder, 'thenrun');
+      fs.mkdirSync(thenrun, { recursive: true });
+      // The processor sees the export's files: the merge has run before it.
+      fs.writeFileSync(
+        path.join(thenrun, 'after export.sh'),
+        '#!/bin/sh\nls "$(dirname "$0")/.." > "$(dirname "$0")/../processor-saw.txt"\n',
+        { mode: 0o755 },
+      );
+      buildLocalStorage(localStorage, {
+        forms: [
+          { id: 'plain', title: 'Plain', instances: [{ instanceId: 'uuid:a', body: '<name>One</name>' }] },
+        ],
+      });
+      const lines: string[] = [];
+      const destination = new ExportDestination(
+        { exportDestinationPath: exportFolder, privateKeyPath: '' },
+        (message) => lines.push(typeof message === 'string' ? message : message.msg),
+        {
+          bridge: exports.bridge,
+          requestDatasetExport,
+          staticFolder: STATIC_FOLDER,
+          java: { executable: 'java', classPath: readJavaClassPath(standIn.applicationPath) },
+        },
+      );
+      const options = workspace(localStorage);
+      options.exportOptions.autoRunMailMerge = true;
+      options.exportOptions.autoRunOtherProcessors = true;
+
+      const { error, response } = await runExport(destination, [formItem('plain', 'Plain')], options);
+
+      expect(error).toBeNull();
+      expect(response).toMatchObject({ hasErrors: false, exportedForms: 1, mailMergeCount: 1 });
+      expect(lines).toContain('Processing mail-merge...');
+      const merged = fs.readFileSync(path.join(exportFolder, 'mail-merge-arguments.txt'), 'utf8').split('\0');
+      expect(merged).toEqual(['MailMerge', 'plain', 'Plain', 'Plain_WIDE.csv', exportFolder]);
+      const seen = fs.readFileSync(path.join(exportFolder, 'processor-saw.txt'), 'utf8').split('\n');
+      expect(seen).toEqual(expect.arrayContaining(['Plain_WIDE.csv', 'mail-merge-arguments.txt']));
+    } finally {
+      standIn.remove();
+    }
   });
 });
