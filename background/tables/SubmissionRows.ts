@@ -99,16 +99,24 @@ export class SubmissionRows {
     const text = value ?? '';
     const cells = fieldCells(element, text, this.options);
     const isMedia = isMediaDataType(element.dataType) && !isBlank(text);
-    const place = (row: TableCell[], index: number): void => {
-      cells.forEach((cell, offset) => (row[index + offset] = cell));
-      if (isMedia) this.mediaCells.push({ row, column: index, value: text });
-    };
     const wideEntry = this.tables.wide?.fieldColumns.get(wideColumnKey(element.id, instanceNumbers));
-    if (this.wideRow && wideEntry) place(this.wideRow, wideEntry.index);
+    if (this.wideRow && wideEntry) this.place(this.wideRow, wideEntry.index, cells, isMedia, text);
     const table = this.tables.longTableOf.get(element.id);
     const current = table && this.currentRows[table.position];
     const longEntry = table?.map_headers.get(element.id);
-    if (current && longEntry) place(current.row, longEntry.index);
+    if (current && longEntry) this.place(current.row, longEntry.index, cells, isMedia, text);
+  }
+
+  /** A method rather than a closure per value: this runs for every field of every submission. */
+  private place(
+    row: TableCell[],
+    index: number,
+    cells: readonly TableCell[],
+    isMedia: boolean,
+    text: string,
+  ): void {
+    for (let offset = 0; offset < cells.length; offset++) row[index + offset] = cells[offset];
+    if (isMedia) this.mediaCells.push({ row, column: index, value: text });
   }
 
   /**

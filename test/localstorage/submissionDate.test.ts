@@ -1,3 +1,4 @@
+import moment from 'moment';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseSubmissionDate } from '../../src/renderer/utils/localstorageutils';
 
@@ -46,6 +47,24 @@ describe('parseSubmissionDate', () => {
     const date = parseSubmissionDate(text);
     expect(date).not.toBeNull();
     expect(date?.isValid()).toBe(false);
+  });
+
+  it.each([
+    '2024-05-01T10:20:30.123Z',
+    '2024-05-01',
+    '10:20:30+02:00',
+    '10:20:30.123-05:00',
+    '2024-05-01T10:20:30+02:',
+    '10:20:30.123+',
+  ])('picks the same pattern as moment given all of them at once, for %s', (text) => {
+    const patterns = [moment.ISO_8601, 'HH:mm:ssZ', 'HH:mm:ss.SSSZ'];
+    let expected = moment(text, patterns, true);
+    if (!expected.isValid()) expected = moment(`${text}00`, patterns, true);
+    const date = parseSubmissionDate(text);
+    expect(date?.isValid()).toBe(true);
+    expect(date?.creationData().format).toEqual(expected.creationData().format);
+    expect(date?.valueOf()).toBe(expected.valueOf());
+    expect(date?.utcOffset()).toBe(expected.utcOffset());
   });
 
   it('gives null when there is no text', () => {

@@ -74,12 +74,27 @@ export function splitQualifiedName(name: string): { prefix: string; localName: s
     : { prefix: name.substring(0, colon), localName: name.substring(colon + 1) };
 }
 
+// Documents repeat the same few names on every node; splitting each once saves a split and two texts per node.
+// Bounded, since names come from the documents.
+const QUALIFIED_NAME_CACHE_LIMIT = 10_000;
+const qualifiedNames = new Map<string, { prefix: string; localName: string }>();
+
+function qualifiedNameOf(name: string): { prefix: string; localName: string } {
+  let qualified = qualifiedNames.get(name);
+  if (qualified === undefined) {
+    if (qualifiedNames.size >= QUALIFIED_NAME_CACHE_LIMIT) qualifiedNames.clear();
+    qualified = splitQualifiedName(name);
+    qualifiedNames.set(name, qualified);
+  }
+  return qualified;
+}
+
 export function createElement(
   name: string,
   attributes: { name: string; value: string }[] = [],
   children: XmlNode[] = [],
 ): XmlElement {
-  const qualified = splitQualifiedName(name);
+  const qualified = qualifiedNameOf(name);
   const held: XmlAttribute[] = [];
   for (const attribute of attributes) held.push(createAttribute(attribute.name, attribute.value));
   return {
@@ -93,7 +108,7 @@ export function createElement(
 }
 
 function createAttribute(name: string, value: string): XmlAttribute {
-  const qualified = splitQualifiedName(name);
+  const qualified = qualifiedNameOf(name);
   return { name, prefix: qualified.prefix, localName: qualified.localName, value };
 }
 

@@ -1,15 +1,7 @@
 import fs from 'node:fs';
 import type { Readable } from 'node:stream';
 import { Awaitify } from '../../../shared/utils/awaitutils';
-import {
-  deleteFile,
-  deletePath,
-  readDirectory,
-  readJsonFile,
-  statPath,
-  writeFile,
-  writeStreamToFile,
-} from '../fileutils';
+import { deleteFile, deletePath, readDirectory, statPath, writeFile, writeStreamToFile } from '../fileutils';
 
 // The file utilities this module uses, as promises.
 
@@ -30,13 +22,22 @@ export async function lookUpOrNull(target: string): Promise<fs.Stats | null> {
 }
 
 /** The parsed JSON of the file, under `value`; null when the file is missing. */
-export async function readJsonIfPresent(target: string): Promise<{ value: unknown } | null> {
-  try {
-    return { value: await Awaitify<unknown>((done) => readJsonFile(target, done)) };
-  } catch (error) {
-    if (isMissing(error)) return null;
-    throw error;
-  }
+export function readJsonIfPresent(target: string): Promise<{ value: unknown } | null> {
+  // Callback fs: a missing file is the common case, and fs.promises makes its error at a much higher cost.
+  return new Promise((resolve, reject) => {
+    fs.readFile(target, 'utf8', (error, text) => {
+      if (error) {
+        if (isMissing(error)) resolve(null);
+        else reject(error);
+        return;
+      }
+      try {
+        resolve({ value: JSON.parse(text) as unknown });
+      } catch (parseError) {
+        reject(parseError as Error);
+      }
+    });
+  });
 }
 
 export const readText = (target: string): Promise<string> => fs.promises.readFile(target, 'utf8');
