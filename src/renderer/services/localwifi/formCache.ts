@@ -1,0 +1,81 @@
+import path from 'node:path';
+import { Awaitify } from '../../../shared/utils/awaitutils';
+import { isBlank } from '../../../shared/utils/stringutils';
+import { getFilesMd5, type Md5Map } from '../../utils/fileutils';
+import { parseFormDefinitionFile, type FormDefinitionInfo, type FormMeta } from '../../utils/formutils';
+import {
+  findFormDefinitionFile,
+  readFormDatasetsInfo,
+  readFormSettings,
+} from '../../utils/localstorageutils';
+import type { FormDefinitionFile } from '../../utils/localstorageutils';
+import type { LocalWifiRun } from './state';
+
+// The local forms as the server describes them to peers: the definition with its file's MD5, its attachments
+// info and its enumerator support. A run caches them by form ID until a new definition is written.
+
+export interface FormAnnotations {
+  /** MD5 of the definition file, lower-case hexadecimal. */
+  hash: string;
+  /** The JSON text of the form's `datasets.json`; null when it has none. */
+  datasetsInfo: string | null;
+  enumeratorsSupport: string | null;
+}
+
+export interface AnnotatableForm {
+  formMeta: FormMeta;
+  definitionFilePath: string;
+}
+
+export type CachedForm = FormDefinitionInfo & AnnotatableForm & FormAnnotations;
+
+const MD5_PREFIX = 'md5:';
+
+function ownText(record: unknown, key: string): string | null {
+  if (typeof record !== 'object' || record === null || !Object.hasOwn(record, key)) return null;
+  const value: unknown = (record as Record<string, unknown>)[key];
+  return isBlank(value) ? null : String(value);
+}
+
+export async function annotateForms<T extends AnnotatableForm>(
+  root: string,
+  forms: readonly T[],
+): Promise<Array<T & FormAnnotations>> {
+  const digests = await Awaitify<Md5Map>((done) =>
+    getFilesMd5(
+      forms.map((form) => form.definitionFilePath),
+      done,
+    ),
+  );
+  const annotated: Array<T & FormAnnotations> = [];
+  for (const form of forms) {
+    const formId = form.formMeta.id;
+    const digest = digests[path.basename(form.definitionFilePath)] ?? '';
+    const datasetsInfo = await Awaitify<unknown>((done) => readFormDatasetsInfo(root, formId, done));
+    const settings = await Awaitify<unknown>((done) => readFormSettings(root, formId, done));
+    annotated.push({
+      ...form,
+      hash: digest.startsWith(MD5_PREFIX) ? digest.substring(MD5_PREFIX.length) : digest,
+      datasetsInfo: datasetsInfo === null ? null : JSON.stringify(datasetsInfo),
+      enumeratorsSupport: ownText(settings, 'enumeratorsSupport'),
+    });
+  }
+  return annotated;
+}
+
+/** The form's parsed and annotated definition, or null when it has no definition file. */
+export async function getCachedFormDefinition(run: LocalWifiRun, formId: string): Promise<CachedForm | null> {
+  const cached = run.formCache.get(formId);
+  if (cached) return cached;
+  const file = await Awaitify<FormDefinitionFile | null>((done) =>
+    findFormDefinitionFile(run.localStorage, formId, done),
+  );
+  if (file === null) return null;
+  const info = await Awaitify<FormDefinitionInfo>((done) => parseFormDefinitionFile(file.filePath, done));
+  const [form] = await annotateForms(run.localStorage, [{ ...info, definitionFilePath: file.filePath }]);
+  run.formCache.set(formId, form);
+  return form;
+}
+
+/** A form's version as the protocol writes it: "undefined" for a form without one. */
+export const versionText = (formMeta: FormMeta): string => String(formMeta.version);

@@ -1,0 +1,23 @@
+import { Awaitify } from '../../../shared/utils/awaitutils';
+import { isBlank } from '../../../shared/utils/stringutils';
+import { parseFormDefinitionFile, type FormDefinitionInfo } from '../../utils/formutils';
+import { findFormDefinitionFile, type FormDefinitionFile } from '../../utils/localstorageutils';
+import { LocalWifiError, requireSafeName } from './LocalWifiError';
+import { queryValue, type Query } from './query';
+import type { LocalWifiRun } from './state';
+
+/** The form named by the query's `formId`: its safe ID, definition file and parsed definition. */
+export async function formDefinitionFile(
+  run: LocalWifiRun,
+  query: Query,
+): Promise<{ formId: string; file: FormDefinitionFile; info: FormDefinitionInfo }> {
+  const requested = queryValue(query, 'formId');
+  if (isBlank(requested?.trim())) throw new LocalWifiError(400, 'No formId parameter specified.');
+  const formId = requireSafeName(requested, 'form ID');
+  const file = await Awaitify<FormDefinitionFile | null>((done) =>
+    findFormDefinitionFile(run.localStorage, formId, done),
+  );
+  if (file === null) throw new LocalWifiError(404, 'The form is not found');
+  const info = await Awaitify<FormDefinitionInfo>((done) => parseFormDefinitionFile(file.filePath, done));
+  return { formId, file, info };
+}

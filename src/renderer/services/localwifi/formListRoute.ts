@@ -1,0 +1,71 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Awaitify } from '../../../shared/utils/awaitutils';
+import { isBlank } from '../../../shared/utils/stringutils';
+import { createXmlDocument, renderXml } from '../../../shared/xml/builder';
+import { isTestForm } from '../../utils/formutils';
+import { getFormList, type LocalFormItem } from '../../utils/localstorageutils';
+import { answerFailure, answerXml, requestDetails } from './answers';
+import {
+  annotateForms,
+  getCachedFormDefinition,
+  type AnnotatableForm,
+  type FormAnnotations,
+} from './formCache';
+import { requireSafeName } from './LocalWifiError';
+import { queryValue, type Query } from './query';
+import type { LocalWifiRun } from './state';
+
+const FORM_LIST_NAMESPACE = 'http://openrosa.org/xforms/xformsList';
+
+type ListedForm = AnnotatableForm & FormAnnotations;
+
+async function listedForms(run: LocalWifiRun, query: Query): Promise<ListedForm[]> {
+  const formID = queryValue(query, 'formID');
+  if (formID !== null) {
+    const cached = await getCachedFormDefinition(run, requireSafeName(formID, 'form ID'));
+    return cached === null ? [] : [cached];
+  }
+  const items = await Awaitify<LocalFormItem[]>((done) => getFormList(run.localStorage, null, done));
+  const forms = await annotateForms(
+    run.localStorage,
+    items.map((item) => ({ formMeta: item, definitionFilePath: item.definitionFilePath })),
+  );
+  const wanted = query.get('fId');
+  if (wanted !== undefined) return forms.filter((form) => wanted.includes(form.formMeta.id));
+  if (queryValue(query, 'test') === '1') return forms;
+  return forms.filter((form) => !isTestForm(form.formMeta.title));
+}
+
+export async function serveFormList(
+  run: LocalWifiRun,
+  request: IncomingMessage,
+  response: ServerResponse,
+  query: Query,
+): Promise<void> {
+  try {
+    const host = request.headers.host ?? '';
+    const root = createXmlDocument('xforms').att('xmlns', FORM_LIST_NAMESPACE);
+    for (const form of await listedForms(run, query)) {
+      const { id, title, version } = form.formMeta;
+      try {
+        const entry = root.ele('xform');
+        const versionValue = isBlank(version) ? '' : String(version);
+        entry.ele('formID', id);
+        entry.ele('name', title);
+        entry.ele('majorMinorVersion', versionValue);
+        entry.ele('version', versionValue);
+        entry.ele('datasets', form.datasetsInfo ?? '');
+        entry.ele('hash', form.hash);
+        entry.ele('downloadUrl', `http://${host}/formXml?formId=${encodeURIComponent(id)}`);
+        entry.ele('manifestUrl', `http://${host}/xformsManifest?formId=${encodeURIComponent(id)}`);
+        if (!isBlank(form.enumeratorsSupport)) entry.ele('enumeratorsSupport', form.enumeratorsSupport);
+      } catch (failure) {
+        console.error(`The form with id=${id} seems to be corrupted: `, failure);
+      }
+    }
+    answerXml(response, 200, renderXml(root));
+  } catch (failure) {
+    console.error('Failure serving form list: ', failure, requestDetails(request));
+    answerFailure(response, failure);
+  }
+}

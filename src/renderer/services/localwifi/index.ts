@@ -1,0 +1,3 @@
+export { startLocalWifi, stopLocalWifi, type LocalWifiOptions } from './server';
+export { LocalWifiError } from './LocalWifiError';
+export { DEFAULT_UPLOAD_LIMITS, type LocalWifiHandlers, type StatsHandler, type UploadLimits } from './state';

@@ -1,0 +1,79 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Awaitify } from '../../../shared/utils/awaitutils';
+import { createXmlDocument, renderXml } from '../../../shared/xml/builder';
+import { getFilesMd5, type Md5Map } from '../../utils/fileutils';
+import {
+  listFormMediaFiles,
+  readFormDatasetsInfo,
+  readFormSettings,
+  type LocalMediaFile,
+} from '../../utils/localstorageutils';
+import { answerFailure, answerXml, requestDetails } from './answers';
+import { formDefinitionFile } from './formDefinitionFile';
+import type { Query } from './query';
+import type { LocalWifiRun } from './state';
+
+const MANIFEST_NAMESPACE = 'http://openrosa.org/xforms/xformsManifest';
+
+const own = (record: unknown, key: string): unknown =>
+  typeof record === 'object' && record !== null && Object.hasOwn(record, key)
+    ? (record as Record<string, unknown>)[key]
+    : undefined;
+
+function datasetIds(datasetsInfo: unknown): string[] {
+  const datasets = own(datasetsInfo, 'datasets');
+  return Array.isArray(datasets) ? datasets.map((dataset) => String(own(dataset, 'id'))) : [];
+}
+
+export async function serveFormManifest(
+  run: LocalWifiRun,
+  request: IncomingMessage,
+  response: ServerResponse,
+  query: Query,
+): Promise<void> {
+  try {
+    const { info } = await formDefinitionFile(run, query);
+    const formId = info.formMeta.id;
+    const root = run.localStorage;
+    const datasetsInfo = await Awaitify<unknown>((done) => readFormDatasetsInfo(root, formId, done));
+    const mediaFiles = await Awaitify<LocalMediaFile[]>((done) => listFormMediaFiles(root, formId, done));
+    const settings = await Awaitify<unknown>((done) => readFormSettings(root, formId, done));
+    const digests = await Awaitify<Md5Map>((done) =>
+      getFilesMd5(
+        mediaFiles.map((file) => file.filePath),
+        done,
+      ),
+    );
+    const ids = datasetIds(datasetsInfo);
+    const host = request.headers.host ?? '';
+    const manifest = createXmlDocument('manifest').att('xmlns', MANIFEST_NAMESPACE);
+    for (const { fileName } of mediaFiles) {
+      try {
+        const base = fileName.split('.')[0];
+        const isCsv = fileName.toLowerCase().endsWith('.csv');
+        const entry = manifest.ele('mediaFile');
+        entry.ele('filename', isCsv ? `${base}.zip` : fileName);
+        entry.ele('hash', (digests[fileName] ?? '').replace(/^md5:/, ''));
+        entry.ele(
+          'downloadUrl',
+          `http://${host}/xformsDownload?formId=${encodeURIComponent(formId)}` +
+            `&filename=${encodeURIComponent(fileName)}${isCsv ? '&zip=true' : ''}`,
+        );
+        if (ids.includes(base)) {
+          entry.ele('mediaFileType', 'DATASET');
+          const enumeratorsSupport = own(settings, 'enumeratorsSupport');
+          const idFormatOptions = own(settings, 'idFormatOptions');
+          if (enumeratorsSupport === base && idFormatOptions !== undefined && idFormatOptions !== null) {
+            entry.ele('idFormatOptions', JSON.stringify(idFormatOptions));
+          }
+        }
+      } catch (failure) {
+        console.error(`The form with id=${formId} seems to be corrupted: `, failure);
+      }
+    }
+    answerXml(response, 200, renderXml(manifest));
+  } catch (failure) {
+    console.error('Failure serving form manifest: ', failure, requestDetails(request));
+    answerFailure(response, failure);
+  }
+}

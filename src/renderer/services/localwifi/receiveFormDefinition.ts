@@ -1,0 +1,81 @@
+import path from 'node:path';
+import { Awaitify } from '../../../shared/utils/awaitutils';
+import { writeFile } from '../../utils/fileutils';
+import { parseFormDefinitionString, type FormDefinitionInfo } from '../../utils/formutils';
+import {
+  DATASETS_INFO_FILE_NAME,
+  getFormDatasetsInfoFile,
+  getFormMediaFolder,
+  writeFormDefinition,
+} from '../../utils/localstorageutils';
+import type { WifiFormInfo } from '../sync/prompts';
+import { versionText, type CachedForm } from './formCache';
+import { LocalWifiError, requireSafeName } from './LocalWifiError';
+import type { MultipartFile } from '../multipartReader';
+import { countStat, type LocalWifiRun } from './state';
+
+// A form definition pushed by another desktop, with its attachments, taken in only when the user agrees.
+
+const PROCESSED_SUFFIX = '.processed';
+
+const decodedOrSelf = (text: string): string => {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+};
+
+function attachmentTarget(root: string, formId: string, file: MultipartFile): string {
+  if (file.fileName === DATASETS_INFO_FILE_NAME) return getFormDatasetsInfoFile(root, formId);
+  const name = file.fileName.endsWith(PROCESSED_SUFFIX)
+    ? file.fileName.substring(0, file.fileName.length - PROCESSED_SUFFIX.length)
+    : file.fileName;
+  return path.join(getFormMediaFolder(root, formId), requireSafeName(name, 'file name'));
+}
+
+export async function receiveFormDefinition(
+  run: LocalWifiRun,
+  definitionName: string,
+  files: readonly MultipartFile[],
+  formInfo: WifiFormInfo,
+  cachedForm: CachedForm | null,
+): Promise<void> {
+  const wanted = decodedOrSelf(definitionName);
+  const index = files.findIndex((file) => decodedOrSelf(file.fieldName) === wanted);
+  if (index < 0) throw new LocalWifiError(400, "The sender didn't upload the form definition as expected!");
+  const definition = files[index];
+  const attachments = files.slice(index + 1);
+  const sameVersion = cachedForm !== null && formInfo.formVersion === versionText(cachedForm.formMeta);
+  const { promptHandler } = run;
+  let replaceAttachments = true;
+  let attachmentsFormId = formInfo.formId;
+  if (sameVersion) {
+    replaceAttachments = await promptHandler.promptForUpdatedFormAttachments(formInfo);
+    console.info('Skipped form definition with the same version.');
+    console.info(`Attachments will be replaced: ${replaceAttachments}`);
+    attachmentsFormId = cachedForm.formMeta.id;
+  } else {
+    const accepted =
+      cachedForm === null
+        ? await promptHandler.promptForNewForm(formInfo)
+        : await promptHandler.promptForUpdatedForm(formInfo);
+    if (!accepted) throw new LocalWifiError(412, 'The form definition was rejected on the remote side.');
+    const xmlText = definition.bytes.toString('utf8');
+    const info = await Awaitify<FormDefinitionInfo>((done) => parseFormDefinitionString(xmlText, done));
+    if (info.formMeta.id !== formInfo.formId) {
+      throw new LocalWifiError(
+        400,
+        `The form definition's form ID ${info.formMeta.id} differs from the announced ${formInfo.formId}.`,
+      );
+    }
+    await Awaitify((done) => writeFormDefinition(run.localStorage, formInfo.formId, xmlText, done));
+    run.formCache.delete(formInfo.formId);
+    countStat(run, 'formsReceived');
+  }
+  if (!replaceAttachments) return;
+  const targets = attachments.map((file) => attachmentTarget(run.localStorage, attachmentsFormId, file));
+  for (const [i, file] of attachments.entries()) {
+    await Awaitify((done) => writeFile(targets[i], file.bytes, done));
+  }
+}
