@@ -1,15 +1,6 @@
-import path from 'node:path';
 import { isBlank } from '../../src/shared/utils/stringutils';
-import { BufferedFilesWriter } from './BufferedFilesWriter';
-import type {
-  ExportListener,
-  HeaderMap,
-  ListenerCallback,
-  ListenerFileStats,
-  ListenerRow,
-  SelectedColumns,
-} from './ExportListener';
-import { getGroupFileName } from './groupFileName';
+import type { ListenerRow } from './ExportListener';
+import { GroupedFilesExporter } from './GroupedFilesExporter';
 
 export interface KmlConfig {
   gpsField: string;
@@ -21,7 +12,6 @@ export interface KmlConfig {
 /** The placemarks' icon. */
 export const KML_PUSHPIN_ICON_URL = 'https://maps.google.com/mapfiles/kml/pushpin/ylw-pushpin.png';
 
-const BUFFER_BUDGET_MIB = 20;
 const STYLE_ID = 'tallyvane_style';
 const NO_NAME = '[no name]';
 const DESCRIPTION = 'KML file showing results from the Tallyvane form %s';
@@ -125,56 +115,26 @@ function placemarkName(label: string | null | undefined): string {
 }
 
 /** One placemark per submission that has a GPS value, in one KML file per group. */
-export class KMLExporter implements ExportListener {
-  private readonly writer = new BufferedFilesWriter(BUFFER_BUDGET_MIB);
-  /** The files that have their preamble. */
-  private readonly startedFiles = new Set<string>();
-  private mapAllHeaders: HeaderMap = new Map();
-  private selectedIndexes: number[] = [];
-
+export class KMLExporter extends GroupedFilesExporter {
   constructor(
     private readonly itemID: string,
     private readonly itemTitle: string,
     private readonly config: KmlConfig,
-    private readonly exportFolder: string,
-  ) {}
+    exportFolder: string,
+  ) {
+    super(
+      { itemID, itemTitle, kind: '', extension: '.kml', groupByFields: config.groupByFields },
+      config.fields,
+      exportFolder,
+      DOCUMENT_END,
+    );
+  }
 
   getType() {
     return 'KMLExporter' as const;
   }
 
-  getStats(): ListenerFileStats {
-    return { filesWritten: this.writer.getFilesCount() };
-  }
-
-  getSelectedFields(): readonly string[] {
-    return this.config.fields;
-  }
-
-  initHeaders(mapAllHeaders: HeaderMap, mapSelectedFieldsIndexes: SelectedColumns): void {
-    this.mapAllHeaders = mapAllHeaders;
-    this.selectedIndexes = [...mapSelectedFieldsIndexes].sort((a, b) => a - b);
-  }
-
-  processInstance(
-    key: string | null,
-    headers: readonly string[],
-    row: ListenerRow,
-    isLast: boolean,
-    callback: ListenerCallback,
-  ): void {
-    const fileName = getGroupFileName(
-      {
-        itemID: this.itemID,
-        itemTitle: this.itemTitle,
-        kind: '',
-        extension: '.kml',
-        groupByFields: this.config.groupByFields,
-      },
-      this.mapAllHeaders,
-      row,
-    );
-    const filePath = path.join(this.exportFolder, fileName);
+  protected rowText(key: string | null, headers: readonly string[], row: ListenerRow): string {
     const valueOf = (columnKey: string) => {
       const index = this.mapAllHeaders.get(columnKey);
       return index === undefined ? null : row[index];
@@ -182,32 +142,18 @@ export class KMLExporter implements ExportListener {
     const latitude = valueOf(`${this.config.gpsField}-Latitude`);
     const longitude = valueOf(`${this.config.gpsField}-Longitude`);
     const altitude = valueOf(`${this.config.gpsField}-Altitude`);
-    let text = '';
-    if (!isBlank(latitude) && !isBlank(longitude)) {
-      text = placemark({
-        instanceID: key ?? '',
-        name: placemarkName(valueOf(this.config.labelField)),
-        latitude,
-        longitude,
-        altitude: isBlank(altitude) ? '0.0' : altitude,
-        cells: this.selectedIndexes.map((index) => [headers[index], row[index]] as const),
-      });
-    }
-    if (!this.startedFiles.has(filePath)) {
-      this.startedFiles.add(filePath);
-      text = preamble(this.itemID, this.itemTitle) + text;
-    }
-    this.writer.write(filePath, Buffer.from(text, 'utf8'), (error) => {
-      if (error || !isLast) callback(error);
-      else this.finalize(callback);
+    if (isBlank(latitude) || isBlank(longitude)) return '';
+    return placemark({
+      instanceID: key ?? '',
+      name: placemarkName(valueOf(this.config.labelField)),
+      latitude,
+      longitude,
+      altitude: isBlank(altitude) ? '0.0' : altitude,
+      cells: this.selectedIndexes.map((index) => [headers[index], row[index]] as const),
     });
   }
 
-  finalize(callback: ListenerCallback): void {
-    this.writer.flushAll(DOCUMENT_END, callback);
-  }
-
-  close(): void {
-    this.writer.close();
+  protected fileStart(): string {
+    return preamble(this.itemID, this.itemTitle);
   }
 }
