@@ -157,6 +157,8 @@ function run(program: string, dialog: DialogProgram, request: DialogRequest): Pr
         else reject(new Error(`The dialog program ${program} failed: ${stderr.trim() || error?.message}`));
       },
     );
+    // A dialog program that reads nothing may be gone before its input is written; its exit status tells.
+    child.stdin?.on('error', () => undefined);
     child.stdin?.end(input ?? '');
   });
 }
