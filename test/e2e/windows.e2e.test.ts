@@ -221,7 +221,8 @@ describe.skipIf(!chromium.available)('windows in headless Chromium', () => {
     expect(await popup.page.evaluate(() => typeof window.openURLInBrowser)).toBe('undefined');
     expect(popup.isClosed).toBe(false);
 
-    await popup.load('data:text/html,<p>not the web</p>');
+    // The window may be closed before the navigation settles, which then rejects.
+    await popup.load('data:text/html,<p>not the web</p>').catch(() => undefined);
     await waitUntil(() => popup.isClosed);
     expect(console.warn).toHaveBeenCalledWith(
       'Closed a window opened by a page on an address that is not http or https: ',
