@@ -52,7 +52,8 @@ export function createTestCertificate(hostNames: readonly string[]): TestCertifi
   const now = Date.now();
   const alternativeNames = sequence(...hostNames.map((host) => tlv(0x82, Buffer.from(host, 'ascii'))));
   const serial = crypto.randomBytes(8);
-  serial[0] &= 0x7f;
+  // Positive and minimally encoded: a first byte of 0 (or one at 0x80 and above) is not a valid DER integer.
+  serial[0] = (serial[0] % 0x7f) + 1;
   const toBeSigned = sequence(
     tlv(0xa0, tlv(0x02, Buffer.from([2]))),
     tlv(0x02, serial),
@@ -65,7 +66,8 @@ export function createTestCertificate(hostNames: readonly string[]): TestCertifi
   );
   const signature = crypto.sign('sha256', toBeSigned, privateKey);
   const der = sequence(toBeSigned, signatureAlgorithm, tlv(0x03, Buffer.from([0]), signature));
-  const base64 = der.toString('base64').replace(/(.{64})/g, '$1\n');
+  // Lines of 64 characters and no empty line, whatever the length: a PEM reader refuses an empty line.
+  const base64 = (der.toString('base64').match(/.{1,64}/g) as string[]).join('\n');
   return {
     key: privateKey.export({ type: 'pkcs8', format: 'pem' }) as string,
     cert: `-----BEGIN CERTIFICATE-----\n${base64}\n-----END CERTIFICATE-----\n`,
