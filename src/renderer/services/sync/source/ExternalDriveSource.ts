@@ -22,6 +22,7 @@ import { listLocalStorageFolder, listSourceItems } from './localStorageListing';
 import {
   checkStopped,
   isStopMarker,
+  transferEachItem,
   SyncSource,
   type ListingTask,
   type TransferCallbacks,
@@ -109,16 +110,7 @@ export class ExternalDriveSource extends SyncSource {
       }
       const index = new Map(driveItems.map((entry) => [entry.fullID, entry]));
       const merge = { root: options.localStorage, index, isStopped, setStatus, response };
-      for (const item of items) {
-        checkStopped(isStopped);
-        item.failed = false;
-        try {
-          await this.mergeItem(item, merge);
-        } catch (failure) {
-          if (isStopMarker(failure)) throw failure;
-          failItem(item, failure, setStatus, response);
-        }
-      }
+      await transferEachItem(items, isStopped, setStatus, response, (item) => this.mergeItem(item, merge));
       finishTransfer(null, { hasErrors: response.hasErrors });
     };
     transferAll().catch((failure: unknown) => {

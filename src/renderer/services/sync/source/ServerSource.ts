@@ -20,13 +20,14 @@ import {
   type ServerFormItem,
 } from '../../serviceapi';
 import type { SyncOptions } from '../syncOptions';
-import { failItem, type TransferItem, type TransferResponse } from '../transferItems';
+import type { TransferItem, TransferResponse } from '../transferItems';
 import { emptyWhenForbidden, ServerRequests } from './serverRequests';
 import { transferServerDataset } from './serverDatasetTransfer';
 import { transferServerForm } from './serverFormTransfer';
 import {
   checkStopped,
   isStopMarker,
+  transferEachItem,
   SyncSource,
   type AvailableItems,
   type ListingTask,
@@ -99,26 +100,19 @@ export class ServerSource extends SyncSource {
       const forms = new Map(lists.forms.map((form) => [form.fullID, form]));
       const datasets = new Map(lists.datasets.map((dataset) => [dataset.fullID, dataset]));
       const transfer = { requests, root: options.localStorage, options, isStopped, setStatus, response };
-      for (const item of items) {
-        checkStopped(isStopped);
-        item.failed = false;
-        try {
-          if (item.type === 'FORM') {
-            const form = forms.get(item.fullID);
-            if (!form) throw 'Form no longer exists on server.';
-            await transferServerForm(transfer, item, form);
-          } else if (item.type === 'DATASET') {
-            const dataset = datasets.get(item.fullID);
-            if (!dataset) throw 'Dataset no longer exists on server.';
-            await transferServerDataset(transfer, item, dataset);
-          } else {
-            console.warn('Skipping unsupported item: ', item);
-          }
-        } catch (failure) {
-          if (isStopMarker(failure)) throw failure;
-          failItem(item, failure, setStatus, response);
+      await transferEachItem(items, isStopped, setStatus, response, async (item) => {
+        if (item.type === 'FORM') {
+          const form = forms.get(item.fullID);
+          if (!form) throw 'Form no longer exists on server.';
+          await transferServerForm(transfer, item, form);
+        } else if (item.type === 'DATASET') {
+          const dataset = datasets.get(item.fullID);
+          if (!dataset) throw 'Dataset no longer exists on server.';
+          await transferServerDataset(transfer, item, dataset);
+        } else {
+          console.warn('Skipping unsupported item: ', item);
         }
-      }
+      });
       finishTransfer(null, { hasErrors: response.hasErrors });
     };
     transferAll().catch((failure: unknown) => {

@@ -5,7 +5,7 @@ import type { LocalStorageItem } from '../../../utils/localstorageutils';
 import type { IsStopped } from '../../../utils/fileutils';
 import type { ServerTreeItem } from '../../serviceapi';
 import type { SyncOptions } from '../syncOptions';
-import type { TransferItem, TransferResponse } from '../transferItems';
+import { failItem, type TransferItem, type TransferResponse } from '../transferItems';
 
 // What every sync source shares: one counter of tasks (a listing or a transfer). A task remembers the counter
 // at its start and counts as stopped once it differs; its end moves the counter on, so each task reports at
@@ -40,6 +40,26 @@ export function checkStopped(isStopped: IsStopped): void {
 
 export function isStopMarker(failure: unknown): boolean {
   return failure === TASK_STOPPED;
+}
+
+/** Each item in turn: a failure fails that item and the run goes on; a stop ends the loop. */
+export async function transferEachItem(
+  items: TransferItem[],
+  isStopped: IsStopped,
+  setStatus: StatusHandler,
+  response: TransferResponse,
+  transferOne: (item: TransferItem) => Promise<void>,
+): Promise<void> {
+  for (const item of items) {
+    checkStopped(isStopped);
+    item.failed = false;
+    try {
+      await transferOne(item);
+    } catch (failure) {
+      if (isStopMarker(failure)) throw failure;
+      failItem(item, failure, setStatus, response);
+    }
+  }
 }
 
 export class SyncSource {
