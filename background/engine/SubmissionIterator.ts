@@ -1,6 +1,6 @@
 import { isMetaDataGroupType, isRepeatType } from '../../src/renderer/utils/form/elementTypes';
 import { isBlank } from '../../src/shared/utils/stringutils';
-import type { SubmissionDataService } from '../export/SubmissionDataService';
+import type { BatchResponse, SubmissionDataService } from '../export/SubmissionDataService';
 import type { OriginalValues } from '../submissions/corrections';
 import type { DataElement } from '../submissions/DataElement';
 import type { DataElementList } from '../submissions/DataElementList';
@@ -97,6 +97,9 @@ function firstChildNamed(list: DataElementList, parent: DataElement, name: strin
   return undefined;
 }
 
+type BatchAnswer =
+  { ok: true; response: BatchResponse<SubmissionAggregatedData> } | { ok: false; error: unknown };
+
 /** Where the walk stands inside repeats: each enclosing repeat's name and current instance number. */
 interface Place {
   numbers: readonly number[];
@@ -108,6 +111,7 @@ export class SubmissionIterator implements IteratorHandle {
   private formVersion = '';
   private running = false;
   private again = false;
+  private nextBatch: { start: number; answer: Promise<BatchAnswer> } | null = null;
 
   constructor(
     private readonly context: IterationContext,
@@ -173,28 +177,47 @@ export class SubmissionIterator implements IteratorHandle {
   private fetchBatch(uuid: string): void {
     const { context } = this;
     if (context.isStopped()) return;
-    const uuids = this.instanceIDs.slice(this.position, this.position + BATCH_SIZE);
+    const start = this.position;
+    const batch = this.nextBatch?.start === start ? this.nextBatch.answer : this.requestBatch(start);
+    this.nextBatch = null;
+    void batch.then((answer) => {
+      if (!answer.ok) {
+        context.onBatchRejected(answer.error);
+        return;
+      }
+      const { results, failures } = answer.response;
+      context.latestBatch = results;
+      if (!context.cacheAllowed) context.dataService.freeSubmissionsMemoryCache();
+      for (const failed of failures.uuids) {
+        const error = failures.errors.get(failed);
+        context.skipped.add(failed, error);
+        context.setStatus(
+          `${context.formTitle}: could not export submission ${failed}. ${errorTextForm(error)}`,
+        );
+      }
+      if (!results.has(uuid) && !context.skipped.has(uuid)) {
+        // Never asked again: the same request would answer the same way.
+        context.skipped.add(uuid, new Error('The submission could not be read.'));
+      }
+      // The following batch is read while this one is written, so the files are not waited for.
+      const following = start + BATCH_SIZE;
+      if (following < this.instanceIDs.length && !context.isStopped()) {
+        this.nextBatch = { start: following, answer: this.requestBatch(following) };
+      }
+      this.pump();
+    });
+  }
+
+  /** Settles with the outcome rather than rejecting, so a batch read ahead and then not used is no loose failure. */
+  private requestBatch(start: number): Promise<BatchAnswer> {
+    const { context } = this;
+    const uuids = this.instanceIDs.slice(start, start + BATCH_SIZE);
     if (context.cacheAllowed && this.instanceIDs.length > CACHED_LIST_LIMIT) {
       context.dataService.freeSubmissionsMemoryCache();
     }
-    context.dataService.aggregatedData(uuids).then(
-      ({ results, failures }) => {
-        context.latestBatch = results;
-        if (!context.cacheAllowed) context.dataService.freeSubmissionsMemoryCache();
-        for (const failed of failures.uuids) {
-          const error = failures.errors.get(failed);
-          context.skipped.add(failed, error);
-          context.setStatus(
-            `${context.formTitle}: could not export submission ${failed}. ${errorTextForm(error)}`,
-          );
-        }
-        if (!results.has(uuid) && !context.skipped.has(uuid)) {
-          // Never asked again: the same request would answer the same way.
-          context.skipped.add(uuid, new Error('The submission could not be read.'));
-        }
-        this.pump();
-      },
-      (error: unknown) => context.onBatchRejected(error),
+    return context.dataService.aggregatedData(uuids).then(
+      (response): BatchAnswer => ({ ok: true, response }),
+      (error: unknown): BatchAnswer => ({ ok: false, error }),
     );
   }
 

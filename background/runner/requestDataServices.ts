@@ -1,4 +1,11 @@
-import { readReviewBundle, type SubmissionListEntry } from '../../src/renderer/utils/localstorageutils';
+import fs from 'node:fs';
+import path from 'node:path';
+import {
+  getDefaultReviewBundle,
+  readReviewBundle,
+  SUBMISSION_INFO_FILE_NAME,
+  type SubmissionListEntry,
+} from '../../src/renderer/utils/localstorageutils';
 import type { DataServices } from '../submissions/SubmissionServiceConfig';
 import { readFileWithRetry } from './readFileWithRetry';
 import { safeAsync } from './safeAsync';
@@ -24,6 +31,12 @@ export function requestDataServices(input: RequestDataServicesInput): DataServic
       readFileWithRetry(filePath, 'utf8', callback);
     }),
     getSubmissionReviewBundles: safeAsync('getSubmissionReviewBundles', (uuid: string, callback) => {
+      // Most submissions have no review file; a failed open costs far more than looking first.
+      const manifest = entries.get(uuid)?.submissionManifest?.filePath;
+      if (manifest && !fs.existsSync(path.join(path.dirname(manifest), SUBMISSION_INFO_FILE_NAME))) {
+        setImmediate(() => callback(null, getDefaultReviewBundle()));
+        return;
+      }
       readReviewBundle(localStorage, formId, uuid, null, (error, bundle) => {
         if (bundle && !applyCorrections) bundle.reviews = [];
         callback(error, bundle);

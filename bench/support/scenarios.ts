@@ -32,9 +32,9 @@ export interface Measurement {
 
 /** Times the work and samples the process's resident memory throughout; the work should yield now and then. */
 export async function measure(work: (sample: () => void) => Promise<void>): Promise<Measurement> {
-  let peakRssBytes = process.memoryUsage().rss;
+  let peakRssBytes = process.memoryUsage.rss();
   const sample = (): void => {
-    peakRssBytes = Math.max(peakRssBytes, process.memoryUsage().rss);
+    peakRssBytes = Math.max(peakRssBytes, process.memoryUsage.rss());
   };
   const timer = setInterval(sample, 10);
   const started = process.hrtime.bigint();

@@ -56,15 +56,55 @@ describe('parseSubmissionDate', () => {
     '10:20:30.123-05:00',
     '2024-05-01T10:20:30+02:',
     '10:20:30.123+',
-  ])('picks the same pattern as moment given all of them at once, for %s', (text) => {
+  ])('reads %s as moment does given all the patterns at once', (text) => {
     const patterns = [moment.ISO_8601, 'HH:mm:ssZ', 'HH:mm:ss.SSSZ'];
     let expected = moment(text, patterns, true);
     if (!expected.isValid()) expected = moment(`${text}00`, patterns, true);
     const date = parseSubmissionDate(text);
     expect(date?.isValid()).toBe(true);
-    expect(date?.creationData().format).toEqual(expected.creationData().format);
     expect(date?.valueOf()).toBe(expected.valueOf());
     expect(date?.utcOffset()).toBe(expected.utcOffset());
+  });
+
+  // Dates in the stored form skip moment's general parser; they must read exactly as moment reads them.
+  it('reads stored submission dates exactly as moment does, out-of-range parts included', () => {
+    const texts = [
+      '2024-05-01T10:20:30Z',
+      '2024-05-01T10:20:30.1Z',
+      '2024-05-01T10:20:30.12-03:30',
+      '2024-05-01T10:20:30.999+14:00',
+      '2024-02-29T23:59:59.000+00:00',
+      '2023-02-29T10:20:30Z',
+      '2024-04-31T10:20:30Z',
+      '2024-00-10T10:20:30Z',
+      '2024-05-00T10:20:30Z',
+      '2024-05-01T24:00:00Z',
+      '2024-05-01T23:60:00Z',
+      '2024-05-01T23:59:60Z',
+      '2024-05-01T10:20:30+24:00',
+      '2024-05-01T10:20:30+14:00',
+      '2024-05-01T10:20:30+14:01',
+      '2024-05-01T10:20:30-12:00',
+      '2024-05-01T10:20:30-12:01',
+      '2024-05-01T10:20:30+02:60',
+      '0099-05-01T10:20:30Z',
+      '0999-12-31T23:59:59Z',
+      '9999-12-31T23:59:59.999-23:59',
+    ];
+    for (let day = 0; day < 400; day += 7) {
+      const instant = Date.UTC(2023, 0, 1) + day * 86_400_000 + day * 3_599_321;
+      texts.push(new Date(instant).toISOString(), new Date(instant).toISOString().replace('Z', '-07:00'));
+    }
+    for (const text of texts) {
+      const expected = moment(text, moment.ISO_8601, true);
+      const date = parseSubmissionDate(text);
+      expect({ text, valid: date?.isValid(), at: date?.valueOf(), offset: date?.utcOffset() }).toEqual({
+        text,
+        valid: expected.isValid(),
+        at: expected.isValid() ? expected.valueOf() : date?.valueOf(),
+        offset: expected.isValid() ? expected.utcOffset() : date?.utcOffset(),
+      });
+    }
   });
 
   it('gives null when there is no text', () => {
