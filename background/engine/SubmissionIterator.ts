@@ -17,6 +17,7 @@ import type { SkippedSubmissions } from './dataIntegrity';
 // One pass over a form's submissions: fetched five at a time, each walked along the form's element tree.
 
 const BATCH_SIZE = 5;
+const READ_AHEAD_BATCHES = 2;
 /** A list longer than this never keeps its submissions between the passes. */
 const CACHED_LIST_LIMIT = 1000;
 const META_NAME = 'meta';
@@ -111,7 +112,8 @@ export class SubmissionIterator implements IteratorHandle {
   private formVersion = '';
   private running = false;
   private again = false;
-  private nextBatch: { start: number; answer: Promise<BatchAnswer> } | null = null;
+  /** Batches read ahead, by the position of their first submission. */
+  private readAhead = new Map<number, Promise<BatchAnswer>>();
 
   constructor(
     private readonly context: IterationContext,
@@ -178,8 +180,9 @@ export class SubmissionIterator implements IteratorHandle {
     const { context } = this;
     if (context.isStopped()) return;
     const start = this.position;
-    const batch = this.nextBatch?.start === start ? this.nextBatch.answer : this.requestBatch(start);
-    this.nextBatch = null;
+    const batch = this.readAhead.get(start) ?? this.requestBatch(start);
+    // A batch read ahead from a place the walk did not stop at is never used.
+    for (const at of this.readAhead.keys()) if (at <= start) this.readAhead.delete(at);
     void batch.then((answer) => {
       if (!answer.ok) {
         context.onBatchRejected(answer.error);
@@ -199,10 +202,11 @@ export class SubmissionIterator implements IteratorHandle {
         // Never asked again: the same request would answer the same way.
         context.skipped.add(uuid, new Error('The submission could not be read.'));
       }
-      // The following batch is read while this one is written, so the files are not waited for.
-      const following = start + BATCH_SIZE;
-      if (following < this.instanceIDs.length && !context.isStopped()) {
-        this.nextBatch = { start: following, answer: this.requestBatch(following) };
+      // The following batches are read while this one is written, so the files are not waited for.
+      for (let ahead = 1; ahead <= READ_AHEAD_BATCHES; ahead += 1) {
+        const following = start + ahead * BATCH_SIZE;
+        if (following >= this.instanceIDs.length || context.isStopped()) break;
+        if (!this.readAhead.has(following)) this.readAhead.set(following, this.requestBatch(following));
       }
       this.pump();
     });
