@@ -29,10 +29,12 @@ export {
   type SubmissionAnswer,
 } from './service/submissionAnswer';
 export {
+  checkUploadAnswer,
   MAX_ATTACHMENT_BYTES_PER_REQUEST,
   MAX_ATTACHMENTS_PER_REQUEST,
   mimeTypeOf,
   readFileForUpload,
+  readFilesForUpload,
   splitIntoChunks,
   toTransmissionError,
   uploadSubmission,

@@ -113,13 +113,25 @@ function chunkStatus(upload: SubmissionUpload, chunks: UploadAttachment[][], ind
   return `${prefix} and ${noun} ${m + 1} through ${m + k} of ${pluralize(n, 'attachment')}.`;
 }
 
-async function readChunk(chunk: UploadAttachment[]): Promise<UploadFilePart[]> {
-  const parts: UploadFilePart[] = new Array(chunk.length);
-  const slots = chunk.map((attachment, slot) => ({ attachment, slot }));
+/** Three files at a time; the parts come in the files' order. */
+export async function readFilesForUpload(files: readonly UploadAttachment[]): Promise<UploadFilePart[]> {
+  const parts: UploadFilePart[] = new Array(files.length);
+  const slots = files.map((attachment, slot) => ({ attachment, slot }));
   await forEachLimited(slots, ATTACHMENT_READS_AT_ONCE, async ({ attachment, slot }) => {
     parts[slot] = await readPart(attachment.filePath);
   });
   return parts;
+}
+
+/** An upload answered with anything but 201 fails with the receiver's explanation, when it gave one. */
+export function checkUploadAnswer(response: AxiosResponse): void {
+  if (response.status === 201) return;
+  const text: unknown = response.headers[TRANSMISSION_ERROR_HEADER.toLowerCase()];
+  throw new Error(
+    typeof text === 'string' && !isBlank(text)
+      ? text
+      : `Server sent unexpected response: ${response.status}.`,
+  );
 }
 
 /** Ends silently when the task is stopped on the way. */
@@ -148,17 +160,11 @@ export function uploadSubmission(
       const form = new FormData();
       if (index < chunks.length - 1) form.append(INCOMPLETE_FIELD, 'YES');
       form.append(SUBMISSION_FIELD, submissionFile.data, submissionFile.fileName);
-      for (const part of await readChunk(chunk)) form.append(part.fieldName, part.data, part.fileName);
-      if (isStopped()) return;
-      const response = await send(form);
-      if (response.status !== 201) {
-        const text: unknown = response.headers[TRANSMISSION_ERROR_HEADER.toLowerCase()];
-        throw new Error(
-          typeof text === 'string' && !isBlank(text)
-            ? text
-            : `Server sent unexpected response: ${response.status}.`,
-        );
+      for (const part of await readFilesForUpload(chunk)) {
+        form.append(part.fieldName, part.data, part.fileName);
       }
+      if (isStopped()) return;
+      checkUploadAnswer(await send(form));
     }
   };
   run().then(

@@ -16,6 +16,13 @@ export interface TransferResponse {
   hasErrors: boolean;
 }
 
+/** What a transfer reports a failure on: a selected item, or the local storage record a destination delivers. */
+export interface FailableItem {
+  title: string;
+  fullID: string;
+  failed?: boolean;
+}
+
 /** A failure as a status line shows it: an error as "Error: " and its message, a refused login as its message. */
 export function failureText(failure: unknown): string {
   if (failure instanceof AuthenticationError) return failure.message;
@@ -23,14 +30,16 @@ export function failureText(failure: unknown): string {
   return String(failure);
 }
 
+/** `context` goes before the failure on the status line, such as "Failure uploading submission <id>. ". */
 export function failItem(
-  item: TransferItem,
+  item: FailableItem,
   failure: unknown,
   setStatus: StatusHandler,
   response: TransferResponse,
+  context = '',
 ): void {
   item.failed = true;
-  setStatus(`${item.title}: ${failureText(failure)}`);
+  setStatus(`${item.title}: ${context}${failureText(failure)}`);
   response.hasErrors = true;
   console.error(`Failure transferring ${item.fullID}: `, failure);
 }

@@ -5,7 +5,7 @@ import type { LocalStorageItem } from '../../../utils/localstorageutils';
 import type { IsStopped } from '../../../utils/fileutils';
 import type { ServerTreeItem } from '../../serviceapi';
 import type { SyncOptions } from '../syncOptions';
-import { failItem, type TransferItem, type TransferResponse } from '../transferItems';
+import { failItem, type FailableItem, type TransferItem, type TransferResponse } from '../transferItems';
 
 // What every sync source shares: one counter of tasks (a listing or a transfer). A task remembers the counter
 // at its start and counts as stopped once it differs; its end moves the counter on, so each task reports at
@@ -43,12 +43,12 @@ export function isStopMarker(failure: unknown): boolean {
 }
 
 /** Each item in turn: a failure fails that item and the run goes on; a stop ends the loop. */
-export async function transferEachItem(
-  items: TransferItem[],
+export async function transferEachItem<Item extends FailableItem>(
+  items: Item[],
   isStopped: IsStopped,
   setStatus: StatusHandler,
   response: TransferResponse,
-  transferOne: (item: TransferItem) => Promise<void>,
+  transferOne: (item: Item) => Promise<void>,
 ): Promise<void> {
   for (const item of items) {
     checkStopped(isStopped);

@@ -10,7 +10,7 @@ import {
 } from '../../httpmanager';
 import { getServerBaseUrl } from '../../serviceapi';
 
-// The requests of one task of the server source, as promises: all through one HttpManager that knows the
+// The requests of one task of a server source or destination, as promises: all through one HttpManager that knows the
 // task's stop predicate (a stopped task's request never settles), each naming the task's connection so that
 // the shared client attaches its tokens, and only to the service's own https hosts.
 

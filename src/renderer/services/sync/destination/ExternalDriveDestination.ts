@@ -1,0 +1,99 @@
+import type { DestinationConfig } from '../../../../shared/types/desktop';
+import type { StatusHandler } from '../../../../shared/types/statusMessage';
+import { Awaitify } from '../../../../shared/utils/awaitutils';
+import { copyPath, type IsStopped } from '../../../utils/fileutils';
+import { getDatasetFolder, getFormFolder } from '../../../utils/localstorageutils';
+import { getExternalDriveSyncFolder } from '../externalDriveSyncFolder';
+import { checkStopped, isStopMarker, transferEachItem } from '../source/SyncSource';
+import type { SyncOptions } from '../syncOptions';
+import { purgeOldSubmissionsAfterTransfer } from './purgeAfterTransfer';
+import {
+  SyncDestination,
+  type DestinationTransferCallbacks,
+  type DestinationTransferResponse,
+  type LocalTransferItem,
+} from './SyncDestination';
+
+// Local storage mirrored onto an external drive, item by item, below the drive's sync folder: the drive's copy
+// of each item ends exactly as the local one. Copies never follow a link that leads out of the local tree.
+
+export const EXTERNAL_DRIVE_DESTINATION_TYPE = 'ExternalDriveDestination';
+
+interface ItemKind {
+  merging: string;
+  folder: (root: string, id: string) => string;
+}
+
+const ITEM_KINDS: Record<string, ItemKind> = {
+  FORM: { merging: 'merging form...', folder: getFormFolder },
+  DATASET: { merging: 'merging dataset...', folder: getDatasetFolder },
+};
+
+export class ExternalDriveDestination extends SyncDestination {
+  constructor(
+    readonly externalDrivePath: string,
+    readonly externalDriveDescription: string,
+    statusHandler?: StatusHandler | null,
+  ) {
+    super(statusHandler);
+  }
+
+  override getType(): string {
+    return EXTERNAL_DRIVE_DESTINATION_TYPE;
+  }
+
+  override getConfig(): DestinationConfig {
+    return {
+      type: EXTERNAL_DRIVE_DESTINATION_TYPE,
+      externalDrivePath: this.externalDrivePath,
+      externalDriveDescription: this.externalDriveDescription,
+    };
+  }
+
+  override transferItemsFromLocalStorage(
+    items: LocalTransferItem[],
+    options: SyncOptions,
+    { isStopped, setStatus, finishTransfer }: DestinationTransferCallbacks<DestinationTransferResponse>,
+  ): void {
+    if (isStopped()) return;
+    const response: DestinationTransferResponse = { hasErrors: false };
+    const mirrorAll = async (): Promise<void> => {
+      const pending = items.filter((item) => !item.failed);
+      await transferEachItem(pending, isStopped, setStatus, response, (item) =>
+        this.mirrorItem(item, options.localStorage, isStopped, setStatus),
+      );
+      let purgeFailure: Error | null = null;
+      try {
+        await purgeOldSubmissionsAfterTransfer({ options, isStopped, setStatus, response }, items);
+      } catch (failure) {
+        if (isStopMarker(failure)) throw failure;
+        purgeFailure = failure as Error;
+      }
+      finishTransfer(purgeFailure, response);
+    };
+    mirrorAll().catch((failure: unknown) => {
+      if (!isStopMarker(failure)) console.error('Failure transferring to external drive: ', failure);
+    });
+  }
+
+  /** A failed copy fails the item. */
+  private async mirrorItem(
+    item: LocalTransferItem,
+    root: string,
+    isStopped: IsStopped,
+    setStatus: StatusHandler,
+  ): Promise<void> {
+    const kind = Object.hasOwn(ITEM_KINDS, item.type) ? ITEM_KINDS[item.type] : undefined;
+    if (!kind) {
+      console.warn('Skipping unsupported item: ', item);
+      return;
+    }
+    const status = (text: string) => setStatus(`${item.title}: ${text}`);
+    status(kind.merging);
+    const source = kind.folder(root, item.id);
+    const destination = kind.folder(getExternalDriveSyncFolder(this.externalDrivePath), item.id);
+    await Awaitify((done) => copyPath(source, destination, null, isStopped, done));
+    checkStopped(isStopped);
+    status('SUCCESS!');
+  }
+}
