@@ -22,6 +22,12 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
+    // Prettier lays out the templates.
+    rules: {
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+    },
   },
   {
     languageOptions: { globals: { ...globals.node } },
@@ -29,6 +35,7 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  { files: ['src/view/**'], languageOptions: { globals: { ...globals.browser } } },
   layer(['src/shared/**'], [noView, nodeOnly]),
   layer(
     ['src/view/**'],

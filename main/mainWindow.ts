@@ -24,6 +24,8 @@ export interface MainWindowOptions {
   crashReportFolder: string;
   /** Registers the main process's handlers on the new process's channel, before it can send anything. */
   registerHandlers(channel: ProcessChannel): void;
+  /** The Node side's entry module; tests start one that drives the real one. */
+  entry?: URL;
 }
 
 /** Sets the page token in the main window's own page only, never in a page it navigates to. */
@@ -74,7 +76,7 @@ export class MainWindow {
   }
 
   static async open(options: MainWindowOptions): Promise<MainWindow> {
-    const forked = forkProcess(MAIN_WINDOW_ENTRY, {
+    const forked = forkProcess(options.entry ?? MAIN_WINDOW_ENTRY, {
       crashReportFolder: options.crashReportFolder,
       onUnhandled: (kind, name) => console.warn(`Received unsupported ${kind} from the main window: ${name}`),
     });

@@ -1,75 +1,74 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { PAGE_TOKEN_EVENT, PAGE_TOKEN_GLOBAL, PAGE_TOKEN_HEADER } from '../shared/pageToken';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { BRIDGE_PATH, BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../shared/api';
+import { APPLICATION_PATH } from './utils/javautils';
 
-// The main window's page, served by its Node side on the loopback interface at a port the system chooses.
-// The page itself holds nothing; what it asks of the Node side is answered only for the holder of the
-// launch's token, under our own Host (so a name that a web page rebinds to 127.0.0.1 gets nothing) and
-// from our own origin when the browser names one. For now the page is a placeholder that shows whether it
-// reached the Node side.
+// The main window's page, served by its Node side on the loopback interface at a port the system chooses:
+// the built view, and the one WebSocket per view that carries everything else. The page itself holds
+// nothing; a socket is accepted only for the holder of the launch's token (sent as the socket's second
+// subprotocol, a header, never in the address), under our own Host (so a name that a web page rebinds to
+// 127.0.0.1 gets nothing) and from our own origin when the browser names one.
 
 export interface PageServer {
   readonly url: string;
   readonly token: string;
+  /** Hears every accepted socket of a view. */
+  onSocket(listener: (socket: WebSocket) => void): void;
   close(): Promise<void>;
 }
 
-const STATIC_FOLDER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'static');
+/** Where `npm run build:view` puts the view. */
+const VIEW_FOLDER = path.join(APPLICATION_PATH, 'dist', 'view');
+const STATIC_FOLDER = path.join(APPLICATION_PATH, 'static');
 
-function mainPage(staticFolder: string): string {
-  const doubled = staticFolder.replace(/\\/g, '\\\\');
-  // Inline scripts carry JSON with "<" escaped, so no value can close the script element.
-  const json = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
-  return `<!doctype html>
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+};
+
+const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="en">
-  <head>
-    <meta charset="utf-8" />
-    <title>Tallyvane Desktop</title>
-  </head>
-  <body>
-    <div id="app">
-      <h1>Tallyvane Desktop</h1>
-      <p id="status">Starting...</p>
-    </div>
-    <script>window.__static = ${json(doubled)};</script>
-    <script>
-      (() => {
-        const status = document.getElementById('status');
-        const connect = async (token) => {
-          const response = await fetch('/status', { headers: { ${json(PAGE_TOKEN_HEADER)}: token } });
-          status.textContent = response.ok
-            ? 'Connected. The screens of Tallyvane Desktop are not available in this build yet.'
-            : 'This page could not reach Tallyvane Desktop.';
-        };
-        const withToken = () => connect(window[${json(PAGE_TOKEN_GLOBAL)}]);
-        if (${json(PAGE_TOKEN_GLOBAL)} in window) withToken();
-        else {
-          window.addEventListener(${json(PAGE_TOKEN_EVENT)}, withToken, { once: true });
-          setTimeout(() => {
-            if (!(${json(PAGE_TOKEN_GLOBAL)} in window)) {
-              status.textContent =
-                'Tallyvane Desktop opens in its own Chromium window: install Chromium (apt-get install chromium) and start it again.';
-            }
-          }, 5000);
-        }
-      })();
-    </script>
-  </body>
+  <head><meta charset="utf-8" /><title>Tallyvane Desktop</title></head>
+  <body><div id="app"><p>The view of Tallyvane Desktop is not built: run "npm run build:view".</p></div></body>
 </html>
 `;
+
+/** The view's page, with `__static` for its scripts; "<" is escaped, so no value can close the script. */
+function mainPage(viewFolder: string, staticFolder: string): string {
+  const indexFile = path.join(viewFolder, 'index.html');
+  const page = fs.existsSync(indexFile) ? fs.readFileSync(indexFile, 'utf8') : NOT_BUILT_PAGE;
+  const doubled = JSON.stringify(staticFolder.replace(/\\/g, '\\\\')).replace(/</g, '\\u003c');
+  return page.replace('</head>', `<script>window.__static = ${doubled};</script></head>`);
 }
 
-function sameToken(given: string | string[] | undefined, token: string): boolean {
-  if (typeof given !== 'string') return false;
+/** The built assets by their address; nothing else of the folder is served. */
+function viewAssets(viewFolder: string): Map<string, string> {
+  const assets = new Map<string, string>();
+  const folder = path.join(viewFolder, 'assets');
+  if (!fs.existsSync(folder)) return assets;
+  for (const name of fs.readdirSync(folder)) {
+    if (CONTENT_TYPES[path.extname(name)]) assets.set(`/assets/${name}`, path.join(folder, name));
+  }
+  return assets;
+}
+
+function sameToken(given: string | undefined, token: string): boolean {
+  if (given === undefined) return false;
   const a = Buffer.from(given);
   const b = Buffer.from(token);
   return a.length === b.length && crypto.timingSafeEqual(a, b);
 }
 
-function reply(response: http.ServerResponse, status: number, type: string, body: string): void {
+function reply(response: http.ServerResponse, status: number, type: string, body: string | Buffer): void {
   response.writeHead(status, {
     'Content-Type': type,
     'Cache-Control': 'no-store',
@@ -78,13 +77,21 @@ function reply(response: http.ServerResponse, status: number, type: string, body
   response.end(body);
 }
 
+function refuseUpgrade(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
 export async function startPageServer(
-  options: { port?: number; staticFolder?: string } = {},
+  options: { port?: number; viewFolder?: string; staticFolder?: string } = {},
 ): Promise<PageServer> {
   const token = crypto.randomBytes(32).toString('base64url');
-  const page = mainPage(options.staticFolder ?? STATIC_FOLDER);
+  const viewFolder = options.viewFolder ?? VIEW_FOLDER;
+  const page = mainPage(viewFolder, options.staticFolder ?? STATIC_FOLDER);
+  const assets = viewAssets(viewFolder);
+  const socketListeners: ((socket: WebSocket) => void)[] = [];
   let origin = '';
   let host = '';
+
   const server = http.createServer((request, response) => {
     if (request.headers.host !== host) {
       reply(response, 421, 'text/plain; charset=utf-8', 'Misdirected request');
@@ -95,24 +102,36 @@ export async function startPageServer(
       return;
     }
     const { pathname } = new URL(request.url ?? '/', origin);
-    if (pathname === '/') {
-      reply(response, 200, 'text/html; charset=utf-8', page);
-      return;
+    const asset = assets.get(pathname);
+    if (pathname === '/') reply(response, 200, CONTENT_TYPES['.html'], page);
+    else if (asset) reply(response, 200, CONTENT_TYPES[path.extname(asset)], fs.readFileSync(asset));
+    else reply(response, 404, 'text/plain; charset=utf-8', 'Not found');
+  });
+
+  const sockets = new WebSocketServer({
+    noServer: true,
+    handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
+  });
+  server.on('upgrade', (request: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (request.headers.host !== host) return refuseUpgrade(socket, 421, 'Misdirected Request');
+    if (new URL(request.url ?? '/', origin).pathname !== BRIDGE_PATH) {
+      return refuseUpgrade(socket, 404, 'Not Found');
     }
-    if (pathname !== '/status') {
-      reply(response, 404, 'text/plain; charset=utf-8', 'Not found');
-      return;
-    }
+    const protocols = (request.headers['sec-websocket-protocol'] ?? '').split(',').map((name) => name.trim());
+    const given = protocols.find((name) => name.startsWith(TOKEN_PROTOCOL_PREFIX));
     const requestOrigin = request.headers.origin;
     if (
       (requestOrigin !== undefined && requestOrigin !== origin) ||
-      !sameToken(request.headers[PAGE_TOKEN_HEADER.toLowerCase()], token)
+      !protocols.includes(BRIDGE_PROTOCOL) ||
+      !sameToken(given?.substring(TOKEN_PROTOCOL_PREFIX.length), token)
     ) {
-      reply(response, 403, 'text/plain; charset=utf-8', 'Forbidden');
-      return;
+      return refuseUpgrade(socket, 403, 'Forbidden');
     }
-    reply(response, 200, 'application/json', JSON.stringify({ connected: true }));
+    sockets.handleUpgrade(request, socket, head, (accepted) => {
+      for (const listener of socketListeners) listener(accepted);
+    });
   });
+
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, '127.0.0.1', () => {
@@ -126,8 +145,11 @@ export async function startPageServer(
   return {
     url: `${origin}/`,
     token,
+    onSocket: (listener) => socketListeners.push(listener),
     close: () =>
       new Promise<void>((resolve) => {
+        for (const socket of sockets.clients) socket.terminate();
+        sockets.close();
         server.close(() => resolve());
         server.closeAllConnections();
       }),

@@ -28,7 +28,8 @@ afterEach(async () => {
   for (const mainWindow of opened.splice(0)) await mainWindow.close();
 });
 
-const statusText = (page: Page) => page.locator('#status').textContent();
+/** The view says so once its bridge has the Node side's state: here, a first run without workspaces. */
+const showsNoWorkspace = async (page: Page) => (await page.locator('[data-no-workspaces]').count()) === 1;
 const findBars = (page: Page) => page.locator(FIND_BAR).count();
 
 describe.skipIf(!chromium.available)('windows in headless Chromium', () => {
@@ -41,7 +42,7 @@ describe.skipIf(!chromium.available)('windows in headless Chromium', () => {
     const window = mainWindow.window!;
 
     expect(await window.getPlacement()).toEqual({ x: 40, y: 30, width: 820, height: 560, state: 'normal' });
-    await waitUntil(async () => (await statusText(window.page))?.startsWith('Connected.') === true);
+    await waitUntil(() => showsNoWorkspace(window.page));
     expect(await window.page.title()).toBe('Tallyvane Desktop');
     expect(window.url()).toBe(mainWindow.pageUrl);
     expect(window.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);

@@ -1,25 +1,43 @@
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { startPageServer, type PageServer } from '../../src/renderer/pageServer';
-import { PAGE_TOKEN_HEADER } from '../../src/shared/pageToken';
+import { BRIDGE_PATH, BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../../src/shared/api';
 
 let server: PageServer;
+let viewFolder: string;
 
 beforeEach(async () => {
-  server = await startPageServer({ staticFolder: 'C:\\app\\static' });
+  viewFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-view-'));
+  fs.mkdirSync(path.join(viewFolder, 'assets'));
+  fs.writeFileSync(
+    path.join(viewFolder, 'index.html'),
+    '<html><head><title>Tallyvane Desktop</title></head><body><div id="app"></div></body></html>',
+  );
+  fs.writeFileSync(path.join(viewFolder, 'assets', 'index-1.js'), 'console.log(1);');
+  fs.writeFileSync(path.join(viewFolder, 'assets', 'notes.txt'), 'not served');
+  server = await startPageServer({ viewFolder, staticFolder: 'C:\\app\\static' });
 });
-afterEach(() => server.close());
+afterEach(async () => {
+  await server.close();
+  fs.rmSync(viewFolder, { recursive: true, force: true });
+});
 
 function request(target: string, headers: http.OutgoingHttpHeaders = {}, method = 'GET') {
   const url = new URL(server.url);
-  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+  return new Promise<{ status: number; body: string; type?: string }>((resolve, reject) => {
     const sent = http.request(
       { host: '127.0.0.1', port: url.port, path: target, method, headers: { host: url.host, ...headers } },
       (response) => {
         let body = '';
         response.setEncoding('utf8');
         response.on('data', (chunk: string) => (body += chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, body, type: response.headers['content-type'] }),
+        );
       },
     );
     sent.on('error', reject);
@@ -27,45 +45,71 @@ function request(target: string, headers: http.OutgoingHttpHeaders = {}, method 
   });
 }
 
+/** Opens the bridge socket as a view would; settles with "open" or the status of the refusal. */
+function openSocket(options: { protocols?: string[]; origin?: string; host?: string; path?: string } = {}) {
+  const url = new URL(server.url);
+  const socket = new WebSocket(
+    `ws://127.0.0.1:${url.port}${options.path ?? BRIDGE_PATH}`,
+    options.protocols ?? [BRIDGE_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${server.token}`],
+    { origin: options.origin, headers: options.host ? { host: options.host } : {} },
+  );
+  return new Promise<string | number>((resolve) => {
+    socket.once('open', () => {
+      resolve(`open ${socket.protocol}`);
+      socket.close();
+    });
+    socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+    socket.once('error', () => resolve('error'));
+  });
+}
+
 describe("the main window's page server", () => {
   it('listens on the loopback interface at a port of its own, with a fresh token each launch', async () => {
     expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
-    const other = await startPageServer();
+    const other = await startPageServer({ viewFolder });
     expect(other.token).not.toBe(server.token);
     expect(server.token.length).toBeGreaterThanOrEqual(40);
     await other.close();
   });
 
-  it('serves the main page with its mount element and __static, its backslashes doubled', async () => {
+  it('serves the built view with __static, its backslashes doubled, and never the token', async () => {
     const page = await request('/');
     expect(page.status).toBe(200);
     expect(page.body).toContain('<title>Tallyvane Desktop</title>');
     expect(page.body).toContain('<div id="app">');
     expect(page.body).toContain('window.__static = "C:\\\\\\\\app\\\\\\\\static";');
     expect(page.body).not.toContain(server.token);
+    expect(await request('/assets/index-1.js')).toMatchObject({
+      status: 200,
+      type: 'text/javascript; charset=utf-8',
+    });
+    expect((await request('/assets/notes.txt')).status).toBe(404);
+    expect((await request('/assets/%2e%2e/%2e%2e/package.json')).status).toBe(404);
   });
 
-  it('answers the holder of the token only', async () => {
+  it('opens the bridge for the holder of the token only', async () => {
     const origin = new URL(server.url).origin;
-    expect((await request('/status', { [PAGE_TOKEN_HEADER]: server.token })).status).toBe(200);
-    expect((await request('/status', { [PAGE_TOKEN_HEADER]: server.token, origin })).status).toBe(200);
-    expect((await request('/status')).status).toBe(403);
-    expect((await request('/status', { [PAGE_TOKEN_HEADER]: `${server.token}x` })).status).toBe(403);
+    expect(await openSocket()).toBe(`open ${BRIDGE_PROTOCOL}`);
+    expect(await openSocket({ origin })).toBe(`open ${BRIDGE_PROTOCOL}`);
+    expect(await openSocket({ protocols: [BRIDGE_PROTOCOL] })).toBe(403);
     expect(
-      (await request('/status', { [PAGE_TOKEN_HEADER]: server.token, origin: 'http://evil.example' })).status,
+      await openSocket({ protocols: [BRIDGE_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${server.token}x`] }),
     ).toBe(403);
+    expect(await openSocket({ protocols: [`${TOKEN_PROTOCOL_PREFIX}${server.token}`] })).toBe(403);
+    expect(await openSocket({ origin: 'http://evil.example' })).toBe(403);
+    expect(await openSocket({ path: '/other' })).toBe(404);
   });
 
   it.each([
-    ['another host, as a rebound name gives it', { host: 'evil.example:80' }],
-    ['the same port under localhost', { host: 'localhost' }],
-  ])('refuses %s', async (_case, headers) => {
-    expect((await request('/', headers)).status).toBe(421);
-    expect((await request('/status', { ...headers, [PAGE_TOKEN_HEADER]: server.token })).status).toBe(421);
+    ['another host, as a rebound name gives it', 'evil.example:80'],
+    ['the same port under localhost', 'localhost'],
+  ])('refuses %s', async (_case, host) => {
+    expect((await request('/', { host })).status).toBe(421);
+    expect(await openSocket({ host })).toBe(421);
   });
 
   it('answers nothing else', async () => {
     expect((await request('/other')).status).toBe(404);
-    expect((await request('/status', { [PAGE_TOKEN_HEADER]: server.token }, 'POST')).status).toBe(405);
+    expect((await request('/', {}, 'POST')).status).toBe(405);
   });
 });

@@ -1,0 +1,43 @@
+import { PublishedState } from '../../shared/api';
+import { RAW_PRIVATE_KEY_MARKER } from '../../shared/privateKeyMarker';
+import type { AppStore } from '../store';
+import { isRawPrivateKey } from '../utils/keyutils';
+import type { HandleRegistry } from './handleRegistry';
+import { asHandle, DROP, type ProjectionRule, type ProjectionTable } from './projection';
+import { Publication } from './publication';
+
+// What the view may hold of the four store modules. A pasted private key shows as the bare marker, so
+// the view can tell a pasted key from a key file without holding the key.
+
+const hidePastedKey: ProjectionRule = (value) => (isRawPrivateKey(value) ? RAW_PRIVATE_KEY_MARKER : value);
+
+export const STORE_PROJECTIONS: Record<string, ProjectionTable> = {
+  AppData: {
+    'desktops.*.syncJobs.*.destination.privateKeyPath': hidePastedKey,
+    'activeDesktop.syncJobs.*.destination.privateKeyPath': hidePastedKey,
+  },
+  Modal: {
+    'promptModal.callback': asHandle('completion'),
+  },
+  ServerConnections: {
+    'connections.*.password': DROP,
+    'connections.*.authenticationToken': DROP,
+    'connections.*.csrfToken': DROP,
+    'loginModal.afterLoginAction': asHandle('direct'),
+  },
+  Updates: {},
+};
+
+const PUBLISHED_NAMES: Record<string, string> = {
+  AppData: PublishedState.AppData,
+  Modal: PublishedState.Modal,
+  ServerConnections: PublishedState.ServerConnections,
+  Updates: PublishedState.Updates,
+};
+
+export function publishStore(store: AppStore, handles: HandleRegistry): Publication[] {
+  const state = () => store.state as Record<string, unknown>;
+  return Object.entries(STORE_PROJECTIONS).map(
+    ([module, table]) => new Publication(PUBLISHED_NAMES[module], () => state()[module], table, handles),
+  );
+}

@@ -1,0 +1,123 @@
+// The seam between the main window's Node side and its view: what the view may call, what the Node side may
+// ask the view, and the messages that carry both over the view's one WebSocket. The Node side owns every
+// state; the view receives projections of them (never a password, token, pasted key or function) and sends
+// intents back.
+
+/** Where the view opens its socket, on the page server's own origin. */
+export const BRIDGE_PATH = '/bridge';
+/** The socket's subprotocol, and the prefix of the second one that carries the launch's token. */
+export const BRIDGE_PROTOCOL = 'tallyvane-bridge';
+export const TOKEN_PROTOCOL_PREFIX = 'tallyvane-token.';
+
+/** The names of the published states. */
+export const PublishedState = {
+  AppData: 'store/AppData',
+  Modal: 'store/Modal',
+  ServerConnections: 'store/ServerConnections',
+  Updates: 'store/Updates',
+  /** The main window's start-up: `appLoading`, `loadingError`. */
+  App: 'app',
+  /** The login dialog's outcome of a failed sign-on. */
+  Login: 'login',
+} as const;
+
+/** The main window's start-up, published as `app`. */
+export interface AppStartState {
+  appLoading: boolean;
+  /** The text the loading screen shows for the rest of the run when start-up failed. */
+  loadingError: string | null;
+}
+
+/** In a published state, a function the Node side keeps: the view calls it by its id. */
+export interface Handle {
+  handle: string;
+}
+
+/** A failure as it crosses: an error's name, message and code, or the plain text that was raised. */
+export interface BridgeError {
+  name: string;
+  message: string;
+  code?: string | number;
+  /** The failure was raised as this text, not as an error record. */
+  plainText?: boolean;
+}
+
+// Calls of the view. `handle.call` of a completion handle resolves once the function's completion is
+// called without an error, and rejects with the error it is given.
+export interface ViewCalls {
+  'store.commit': { args: { type: string; payload?: unknown }; result: null };
+  'store.dispatch': { args: { type: string; payload?: unknown }; result: unknown };
+  'handle.call': { args: { handle: string; args: unknown[] }; result: unknown };
+}
+
+export type ViewCallName = keyof ViewCalls;
+
+// Questions of the Node side. A dialog closed without a button answers "dismissed", and so does every
+// question while no view is connected, so nothing on the Node side waits for a window that is not there.
+export const DISMISSED = 'dismissed';
+export type Dismissed = typeof DISMISSED;
+export type ThreeWayAnswer = boolean | Dismissed;
+
+export type MessageKind = 'success' | 'warning' | 'info' | 'error';
+
+export interface ConfirmQuestion {
+  title: string;
+  message: string;
+  confirmButtonText?: string;
+  cancelButtonText?: string;
+  kind?: MessageKind;
+}
+
+export interface AlertQuestion {
+  title: string;
+  message: string;
+  kind?: MessageKind;
+}
+
+export interface ToastQuestion {
+  message: string;
+  kind?: MessageKind;
+  durationMs?: number;
+}
+
+export interface PathDialogQuestion {
+  title?: string;
+  message?: string;
+  defaultPath?: string;
+  buttonLabel?: string;
+  onlyDirectories?: boolean;
+}
+
+export interface Questions {
+  'ui.confirm': { ask: ConfirmQuestion; answer: ThreeWayAnswer };
+  'ui.alert': { ask: AlertQuestion; answer: ThreeWayAnswer };
+  'ui.toast': { ask: ToastQuestion; answer: ThreeWayAnswer };
+  /** The chosen paths, false when the user cancelled. */
+  'ui.openPathDialog': { ask: PathDialogQuestion; answer: string[] | false | Dismissed };
+}
+
+export type QuestionName = keyof Questions;
+
+/** One change of a published state; a path names keys and list indexes from the state's root. */
+export type StateChange =
+  | { op: 'set'; path: (string | number)[]; value: unknown }
+  | { op: 'delete'; path: (string | number)[] }
+  /** The text at the path grew by these characters at its end. */
+  | { op: 'append'; path: (string | number)[]; text: string };
+
+/** View to Node side. */
+export type ViewMessage =
+  | { type: 'call'; id: number; name: string; args: unknown }
+  | { type: 'answer'; id: number; answer: unknown }
+  | { type: 'startTask'; id: number; name: string; args: unknown }
+  | { type: 'stopTask'; id: number };
+
+/** Node side to view. Tasks are named by the id of the view's `startTask`. */
+export type NodeMessage =
+  | { type: 'snapshot'; states: Record<string, unknown> }
+  | { type: 'changes'; state: string; changes: StateChange[] }
+  | { type: 'result'; id: number; value: unknown }
+  | { type: 'failure'; id: number; error: BridgeError }
+  | { type: 'question'; id: number; name: string; ask: unknown }
+  | { type: 'taskStatus'; id: number; status: unknown }
+  | { type: 'taskDone'; id: number; value?: unknown; error?: BridgeError };

@@ -1,0 +1,50 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, vi } from 'vitest';
+import WebSocket from 'ws';
+import { startMainWindow, type MainWindowNodeSide } from '../../src/renderer/mainWindow';
+import { stopSsoListener } from '../../src/renderer/services/ssolistener';
+import { BridgeClient, type BridgeSocket } from '../../src/view/bridge/client';
+
+// The main window's Node side in the test's own process, on the temp home, and views of it that connect
+// over a real socket with the page's token, as the page does.
+
+export const writeSettings = (appData: string, record: unknown) =>
+  fs.writeFileSync(path.join(appData, '.settings.json'), JSON.stringify(record));
+
+export const workspace = (id: number, name: string, localStorage: string) => ({ id, name, localStorage });
+
+const started: MainWindowNodeSide[] = [];
+const views: BridgeClient[] = [];
+
+export async function startNodeSide(): Promise<MainWindowNodeSide> {
+  const side = await startMainWindow();
+  started.push(side);
+  await side.started;
+  return side;
+}
+
+export async function connectView(origin: string, token: string): Promise<BridgeClient> {
+  const view = BridgeClient.connect(
+    origin,
+    token,
+    (url, protocols) => new WebSocket(url, protocols) as unknown as BridgeSocket,
+  );
+  views.push(view);
+  await vi.waitFor(() => {
+    if (!view.connection.connected) throw new Error('The view has not connected yet.');
+  });
+  return view;
+}
+
+export const viewOf = (side: MainWindowNodeSide) =>
+  connectView(new URL(side.pageServer.url).origin, side.pageServer.token);
+
+/** What a mirror holds, as plain data. */
+export const plain = (value: unknown) => JSON.parse(JSON.stringify(value));
+
+afterEach(async () => {
+  for (const view of views.splice(0)) view.close();
+  for (const side of started.splice(0)) await side.pageServer.close();
+  stopSsoListener();
+});
