@@ -1,92 +1,19 @@
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startLocalWifi, stopLocalWifi } from '../../src/renderer/services/localwifi';
-import { getLocalWifiServer } from '../../src/renderer/services/localwifi/server';
+import { describe, expect, it } from 'vitest';
 import { headerSafeText } from '../../src/renderer/services/localwifi/answers';
 import { isLocalNetworkAddress } from '../../src/renderer/services/localwifi/peerAddress';
-import type { LocalWifiStats } from '../../src/shared/types/store';
-import { buildLocalStorage, minimalFormXml, useTempLocalStorage } from '../support/localStorageFixture';
+import { buildLocalStorage, minimalFormXml } from '../support/localStorageFixture';
+import { instanceFolder as folderOfInstance, multipart, send, useReceiver } from './receiver';
 
 // The Local WiFi server driven by real requests on loopback.
 
-const storage = useTempLocalStorage();
-let stats: LocalWifiStats[];
-const no = async () => false;
-
-beforeEach(async () => {
-  stats = [];
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  await new Promise<void>((resolve, reject) =>
-    startLocalWifi(
-      storage.root,
-      {
-        port: 0,
-        host: '127.0.0.1',
-        statsHandler: (record) => stats.push(record),
-        promptHandler: {
-          promptForNewForm: no,
-          promptForUpdatedForm: no,
-          promptForUpdatedFormAttachments: no,
-        },
-      },
-      (error) => (error ? reject(error) : resolve()),
-    ),
-  );
-});
-afterEach(() => {
-  stopLocalWifi();
-  vi.restoreAllMocks();
-});
-
-interface Answer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
-
-function send(method: string, target: string, headers: Record<string, string> = {}, body?: Buffer) {
-  const port = (getLocalWifiServer()!.address() as AddressInfo).port;
-  return new Promise<Answer>((resolve, reject) => {
-    const outgoing = http.request(
-      { host: '127.0.0.1', port, path: target, method, headers, agent: false },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({ status: response.statusCode!, headers: response.headers, body: Buffer.concat(chunks) }),
-        );
-      },
-    );
-    outgoing.on('error', reject);
-    outgoing.end(body);
-  });
-}
-
-function multipart(parts: Array<{ name: string; fileName?: string; content: string }>) {
-  const boundary = 'tvan-boundary';
-  const text =
-    parts
-      .map(
-        ({ name, fileName, content }) =>
-          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"` +
-          `${fileName === undefined ? '' : `; filename="${fileName}"`}\r\n\r\n${content}\r\n`,
-      )
-      .join('') + `--${boundary}--\r\n`;
-  return {
-    headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
-    body: Buffer.from(text),
-  };
-}
+const storage = useReceiver();
 
 const submission = (formId: string, instanceId: string, date = '2024-05-01T08:20:30.123Z') =>
   `<?xml version="1.0"?><data id="${formId}" submissionDate="${date}"><meta><instanceID>${instanceId}</instanceID></meta></data>`;
 
-const instanceFolder = (formId: string, folder: string) =>
-  path.join(storage.root, 'data', `FORMID - ${formId}`, 'instances', folder);
+const instanceFolder = (formId: string, folder: string) => folderOfInstance(storage.root, formId, folder);
 
 describe('the peer check', () => {
   it.each([
@@ -146,7 +73,7 @@ describe('POST /submission', () => {
     expect(answer.status).toBe(201);
     expect(answer.body.toString()).toContain('upload was successful!');
     expect(fs.readFileSync(path.join(instanceFolder('f1', 'uuidabc'), 'submission.xml'), 'utf8')).toBe(xml);
-    expect(stats.at(-1)).toEqual({ submissionsReceived: 1, formsSent: 0, formsReceived: 0 });
+    expect(storage.stats.at(-1)).toEqual({ submissionsReceived: 1, formsSent: 0, formsReceived: 0 });
   });
 
   it('answers 404 for a form not in local storage', async () => {

@@ -1,5 +1,6 @@
 import busboy from 'busboy';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
+import type { Readable } from 'node:stream';
 
 // A multipart request body read whole into memory within limits. Part file names are kept exactly as sent
 // (preservePath), so that a name that would leave its folder is seen and can be refused.
@@ -7,6 +8,7 @@ import type { IncomingMessage } from 'node:http';
 export interface MultipartFile {
   fieldName: string;
   fileName: string;
+  contentType: string;
   bytes: Buffer;
 }
 
@@ -17,7 +19,9 @@ export interface MultipartBody {
 }
 
 export interface MultipartLimits {
+  /** Bytes of the whole body. */
   maxBytes: number;
+  /** Parts, fields and files together. */
   maxParts: number;
 }
 
@@ -29,22 +33,23 @@ export class MultipartLimitError extends Error {
   }
 }
 
-export function readMultipart(request: IncomingMessage, limits: MultipartLimits): Promise<MultipartBody> {
+const tooLarge = () => new MultipartLimitError('The upload is too large.');
+
+export function readMultipart(
+  headers: IncomingHttpHeaders,
+  body: Readable,
+  limits: MultipartLimits,
+): Promise<MultipartBody> {
   return new Promise((resolve, reject) => {
-    const declaredLength = Number(request.headers['content-length']);
-    if (declaredLength > limits.maxBytes) {
-      reject(new MultipartLimitError('The upload is too large.'));
+    if (Number(headers['content-length']) > limits.maxBytes) {
+      reject(tooLarge());
       return;
     }
     const parser = busboy({
-      headers: request.headers,
+      headers,
       preservePath: true,
-      limits: {
-        fileSize: limits.maxBytes,
-        parts: limits.maxParts,
-        files: limits.maxParts,
-        fields: limits.maxParts,
-      },
+      // busboy reports its parts limit on reaching it, not on passing it.
+      limits: { fileSize: limits.maxBytes, parts: limits.maxParts + 1 },
     });
     const result: MultipartBody = { fields: new Map(), files: [] };
     let failure: Error | null = null;
@@ -52,30 +57,34 @@ export function readMultipart(request: IncomingMessage, limits: MultipartLimits)
     const fail = (error: Error) => {
       if (failure) return;
       failure = error;
-      request.unpipe(parser);
+      body.unpipe(parser);
       reject(error);
     };
-    request.on('data', (chunk: Buffer) => {
+    body.on('data', (chunk: Buffer) => {
       received += chunk.length;
-      if (received > limits.maxBytes) fail(new MultipartLimitError('The upload is too large.'));
+      if (received > limits.maxBytes) fail(tooLarge());
     });
     parser.on('field', (name, value) => result.fields.set(name, value));
     parser.on('file', (fieldName, stream, info) => {
+      // Its place is taken now: the order of the parts is the order they were sent in.
+      const file: MultipartFile = {
+        fieldName,
+        fileName: info.filename ?? '',
+        contentType: info.mimeType,
+        bytes: Buffer.alloc(0),
+      };
+      result.files.push(file);
       const chunks: Buffer[] = [];
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('limit', () => fail(new MultipartLimitError('The upload is too large.')));
-      stream.on('close', () =>
-        result.files.push({ fieldName, fileName: info.filename ?? '', bytes: Buffer.concat(chunks) }),
-      );
+      stream.on('limit', () => fail(tooLarge()));
+      stream.on('end', () => (file.bytes = Buffer.concat(chunks)));
     });
-    for (const limit of ['partsLimit', 'filesLimit', 'fieldsLimit'] as const) {
-      parser.on(limit, () => fail(new MultipartLimitError('The upload has too many parts.')));
-    }
+    parser.on('partsLimit', () => fail(new MultipartLimitError('The upload has too many parts.')));
     parser.on('error', (error: Error) => fail(error));
     parser.on('close', () => {
       if (!failure) resolve(result);
     });
-    request.on('error', (error: Error) => fail(error));
-    request.pipe(parser);
+    body.on('error', (error: Error) => fail(error));
+    body.pipe(parser);
   });
 }

@@ -24,8 +24,10 @@ export interface XmlObjectRecord {
 /** One key: the root element's name. */
 export type XmlObjectDocument = Record<string, XmlObjectElement>;
 
+// Every record here is made by newRecord: with no prototype, even "__proto__" is assigned as an own key, and an
+// assignment costs far less than defining the property.
 function setOwn(record: object, key: string, value: unknown): void {
-  Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
+  (record as Record<string, unknown>)[key] = value;
 }
 
 function newRecord<T>(): Record<string, T> {

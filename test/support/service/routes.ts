@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
+import { Readable } from 'node:stream';
 import yazl from 'yazl';
-import { readMultipart } from './multipart';
+import { readMultipart } from '../../../src/renderer/services/multipartReader';
+import { isSafeName } from '../../../src/renderer/utils/localstorageutils';
 import { md5Hex, type TestServer, type TestSubmission } from './serviceData';
 
 // The service's protocol as one server of the test service speaks it: the login options and the password
@@ -259,16 +261,20 @@ function reviews(context: RouteContext, uuid: string): Answer {
 const INSTANCE_ID = /<(?:[\w.-]+:)?instanceID>([^<]+)<\/(?:[\w.-]+:)?instanceID>|\binstanceID="([^"]+)"/;
 const ROOT_FORM_ID = /<(?!\?)[^\s>]+[^>]*?\sid="([^"]+)"/;
 
+const UPLOAD_LIMITS = { maxBytes: 256 * 1024 * 1024, maxParts: 1_020 };
+
 /** One request of a submission upload; the last one (without "*isIncomplete*") completes the submission. */
 async function submissionUpload(context: RouteContext, session: Session): Promise<Answer> {
   if (context.request.headers['x-csrf-token'] !== session.csrfToken)
     return { status: 403, body: 'Bad csrf token' };
   let body;
   try {
-    body = await readMultipart(context.request.headers, context.request.body);
+    body = await readMultipart(context.request.headers, Readable.from([context.request.body]), UPLOAD_LIMITS);
   } catch (error) {
     return { status: 400, body: (error as Error).message };
   }
+  const unsafe = body.files.find((part) => !isSafeName(part.fileName));
+  if (unsafe) return { status: 400, body: `Refused file name: ${unsafe.fileName}` };
   const [submissionFile, ...attachments] = body.files;
   if (submissionFile?.fieldName !== 'xml_submission_file') return { status: 400, body: 'No submission file' };
   const text = submissionFile.bytes.toString('utf8');

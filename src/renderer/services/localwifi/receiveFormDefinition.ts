@@ -26,6 +26,10 @@ const decodedOrSelf = (text: string): string => {
   }
 };
 
+/** The sender names the definition part by its URI-component-encoded file name; the name given is decoded. */
+export const isDefinitionPart = (file: MultipartFile, definitionName: string): boolean =>
+  decodedOrSelf(file.fieldName) === definitionName;
+
 function attachmentTarget(root: string, formId: string, file: MultipartFile): string {
   if (file.fileName === DATASETS_INFO_FILE_NAME) return getFormDatasetsInfoFile(root, formId);
   const name = file.fileName.endsWith(PROCESSED_SUFFIX)
@@ -34,6 +38,20 @@ function attachmentTarget(root: string, formId: string, file: MultipartFile): st
   return path.join(getFormMediaFolder(root, formId), requireSafeName(name, 'file name'));
 }
 
+/** The pushed definition, parsed; one that names another form than its headers is refused. */
+async function readPushedDefinition(definition: MultipartFile, formInfo: WifiFormInfo): Promise<string> {
+  const xmlText = definition.bytes.toString('utf8');
+  const info = await Awaitify<FormDefinitionInfo>((done) => parseFormDefinitionString(xmlText, done));
+  if (info.formMeta.id !== formInfo.formId) {
+    throw new LocalWifiError(
+      400,
+      `The form definition's form ID ${info.formMeta.id} differs from the announced ${formInfo.formId}.`,
+    );
+  }
+  return xmlText;
+}
+
+/** Both the definition and its attachments are checked before the user is asked, so a refused push asks no one. */
 export async function receiveFormDefinition(
   run: LocalWifiRun,
   definitionName: string,
@@ -41,40 +59,29 @@ export async function receiveFormDefinition(
   formInfo: WifiFormInfo,
   cachedForm: CachedForm | null,
 ): Promise<void> {
-  const wanted = decodedOrSelf(definitionName);
-  const index = files.findIndex((file) => decodedOrSelf(file.fieldName) === wanted);
+  const index = files.findIndex((file) => isDefinitionPart(file, definitionName));
   if (index < 0) throw new LocalWifiError(400, "The sender didn't upload the form definition as expected!");
-  const definition = files[index];
   const attachments = files.slice(index + 1);
   const sameVersion = cachedForm !== null && formInfo.formVersion === versionText(cachedForm.formMeta);
+  const attachmentsFormId = sameVersion ? cachedForm.formMeta.id : formInfo.formId;
+  const targets = attachments.map((file) => attachmentTarget(run.localStorage, attachmentsFormId, file));
   const { promptHandler } = run;
-  let replaceAttachments = true;
-  let attachmentsFormId = formInfo.formId;
   if (sameVersion) {
-    replaceAttachments = await promptHandler.promptForUpdatedFormAttachments(formInfo);
+    const replaceAttachments = await promptHandler.promptForUpdatedFormAttachments(formInfo);
     console.info('Skipped form definition with the same version.');
     console.info(`Attachments will be replaced: ${replaceAttachments}`);
-    attachmentsFormId = cachedForm.formMeta.id;
+    if (!replaceAttachments) return;
   } else {
+    const xmlText = await readPushedDefinition(files[index], formInfo);
     const accepted =
       cachedForm === null
         ? await promptHandler.promptForNewForm(formInfo)
         : await promptHandler.promptForUpdatedForm(formInfo);
     if (!accepted) throw new LocalWifiError(412, 'The form definition was rejected on the remote side.');
-    const xmlText = definition.bytes.toString('utf8');
-    const info = await Awaitify<FormDefinitionInfo>((done) => parseFormDefinitionString(xmlText, done));
-    if (info.formMeta.id !== formInfo.formId) {
-      throw new LocalWifiError(
-        400,
-        `The form definition's form ID ${info.formMeta.id} differs from the announced ${formInfo.formId}.`,
-      );
-    }
     await Awaitify((done) => writeFormDefinition(run.localStorage, formInfo.formId, xmlText, done));
     run.formCache.delete(formInfo.formId);
     countStat(run, 'formsReceived');
   }
-  if (!replaceAttachments) return;
-  const targets = attachments.map((file) => attachmentTarget(run.localStorage, attachmentsFormId, file));
   for (const [i, file] of attachments.entries()) {
     await Awaitify((done) => writeFile(targets[i], file.bytes, done));
   }

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import { LOCAL_WIFI_PORT, LOCAL_WIFI_SUBMISSION_PATH } from '../../../shared/localWifiProtocol';
+import { answerFailure } from './answers';
 import { serveFormAttachment, serveFormDefinition } from './downloadRoutes';
 import { serveFormList } from './formListRoute';
 import { serveFormManifest } from './manifestRoute';
@@ -61,9 +62,8 @@ function route(served: LocalWifiRun, request: http.IncomingMessage, response: ht
   let query: Query;
   try {
     query = parseQuery(queryStart < 0 ? '' : url.substring(queryStart + 1));
-  } catch {
-    response.writeHead(400, { 'Content-Length': '0' });
-    response.end();
+  } catch (failure) {
+    answerFailure(response, failure);
     return;
   }
   handler(served, request, response, query).catch((failure: unknown) => {

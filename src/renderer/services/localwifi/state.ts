@@ -1,4 +1,5 @@
 import type { LocalWifiStats } from '../../../shared/types/store';
+import type { MultipartLimits } from '../multipartReader';
 import type { LocalWifiPromptHandler } from '../sync/prompts';
 import type { CachedForm } from './formCache';
 
@@ -12,12 +13,8 @@ export interface LocalWifiHandlers {
   promptHandler: LocalWifiPromptHandler;
 }
 
-export interface UploadLimits {
-  /** Bytes of one request's body. */
-  maxBytes: number;
-  /** Parts of one request, fields and files together. */
-  maxParts: number;
-}
+/** What one request may upload. */
+export type UploadLimits = MultipartLimits;
 
 export const DEFAULT_UPLOAD_LIMITS: UploadLimits = Object.freeze({
   maxBytes: 512 * 1024 * 1024,

@@ -8,7 +8,6 @@ import {
   type XmlObjectDocument,
   type XmlObjectRecord,
 } from '../../../shared/xml/objectForm';
-import { parseSubmissionDate } from '../../utils/localstorageutils';
 import { parseXml } from '../../utils/xmlutils';
 import { LocalWifiError } from './LocalWifiError';
 
@@ -64,10 +63,7 @@ function readSubmission(document: XmlObjectDocument): ReceivedSubmission & { reb
   if (isBlank(date?.trim())) {
     attributes.submissionDate = new Date().toISOString();
     rebuild = true;
-  } else if (
-    !moment(date, [moment.ISO_8601, 'HH:mm:ss'], true).isValid() ||
-    parseSubmissionDate(date) === null
-  ) {
+  } else if (!moment(date, [moment.ISO_8601, 'HH:mm:ss'], true).isValid()) {
     throw new Error(`Invalid submission date: ${date}`);
   }
   return { formId: schema.replaceAll('/', '&frasl;'), instanceId, xmlText: '', rebuild };

@@ -30,7 +30,7 @@ import { answerFailure, answerXml, openRosaHeaders } from './answers';
 import { getCachedFormDefinition, versionText } from './formCache';
 import { decodedHeader, getFormInfoFromHeaders, headerValue } from './formHeaders';
 import { LocalWifiError, requireSafeName } from './LocalWifiError';
-import { receiveFormDefinition } from './receiveFormDefinition';
+import { isDefinitionPart, receiveFormDefinition } from './receiveFormDefinition';
 import { countStat, type LocalWifiRun } from './state';
 import { parseReceivedSubmission } from './submissionDocument';
 
@@ -100,18 +100,18 @@ const requestLog = (request: IncomingMessage, body: MultipartBody | null) => ({
 
 async function readUpload(run: LocalWifiRun, request: IncomingMessage): Promise<MultipartBody> {
   try {
-    return await readMultipart(request, run.uploadLimits);
+    return await readMultipart(request.headers, request, run.uploadLimits);
   } catch (failure) {
     if (failure instanceof MultipartLimitError) throw new LocalWifiError(413, failure.message);
     throw new LocalWifiError(400, failure instanceof Error ? failure : String(failure));
   }
 }
 
-function openRosaResponse(): string {
+const UPLOAD_ACCEPTED = (() => {
   const root = createXmlDocument('OpenRosaResponse').att('xmlns', OPEN_ROSA_RESPONSE_NAMESPACE);
   root.ele('message', 'upload was successful!');
   return renderXml(root);
-}
+})();
 
 async function storeSubmission(
   run: LocalWifiRun,
@@ -131,7 +131,9 @@ async function storeSubmission(
     }
   })();
   const following = files.slice(submissionIndex + 1);
-  const end = isBlank(definitionName) ? -1 : following.findIndex((file) => file.fieldName === definitionName);
+  const end = isBlank(definitionName)
+    ? -1
+    : following.findIndex((file) => isDefinitionPart(file, definitionName));
   const submissionFiles = end < 0 ? following : following.slice(0, end);
   const cached = await getCachedFormDefinition(run, formId);
   if (isBlank(definitionName)) {
@@ -194,7 +196,7 @@ export async function handleSubmissionPost(
       const cached = await getCachedFormDefinition(run, formInfo.formId);
       await receiveFormDefinition(run, definitionName, body.files, formInfo, cached);
     }
-    answerXml(response, 201, openRosaResponse());
+    answerXml(response, 201, UPLOAD_ACCEPTED);
   } catch (failure) {
     console.error(
       'Failure processing POST request to SubmissionHandler: ',

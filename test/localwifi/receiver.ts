@@ -1,0 +1,186 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { inspect } from 'node:util';
+import { afterEach, beforeEach, vi, type MockInstance } from 'vitest';
+import { startLocalWifi, stopLocalWifi, type UploadLimits } from '../../src/renderer/services/localwifi';
+import { getLocalWifiServer } from '../../src/renderer/services/localwifi/server';
+import type { LocalWifiPromptHandler, WifiFormInfo } from '../../src/renderer/services/sync/prompts';
+import type { LocalWifiStats } from '../../src/shared/types/store';
+import { useTempLocalStorage } from '../support/localStorageFixture';
+
+// The Local WiFi receiver on loopback for one test file: a fresh local storage and server per test, the
+// user's answers set by the test, and peers' requests sent as raw HTTP.
+
+export type PromptName = keyof LocalWifiPromptHandler;
+
+export interface Receiver {
+  readonly root: string;
+  /** Every record handed to the stats handler, in order. */
+  stats: LocalWifiStats[];
+  /** The user's answer to each question; no by default. */
+  answers: Record<PromptName, boolean>;
+  /** The questions asked, in order. */
+  asked: Array<{ prompt: PromptName; form: WifiFormInfo }>;
+  /** Everything written to console.error, as text. */
+  errorLog(): string;
+}
+
+export interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+export function useReceiver(options: { uploadLimits?: UploadLimits } = {}): Receiver {
+  const storage = useTempLocalStorage();
+  let errorSpy: MockInstance<typeof console.error>;
+  const receiver: Receiver = {
+    get root() {
+      return storage.root;
+    },
+    stats: [],
+    answers: { promptForNewForm: false, promptForUpdatedForm: false, promptForUpdatedFormAttachments: false },
+    asked: [],
+    errorLog: () =>
+      errorSpy.mock.calls.map((call) => call.map((value) => inspect(value)).join(' ')).join('\n'),
+  };
+  const ask = (prompt: PromptName) => async (form: WifiFormInfo) => {
+    receiver.asked.push({ prompt, form });
+    return receiver.answers[prompt];
+  };
+  beforeEach(async () => {
+    receiver.stats = [];
+    receiver.answers = {
+      promptForNewForm: false,
+      promptForUpdatedForm: false,
+      promptForUpdatedFormAttachments: false,
+    };
+    receiver.asked = [];
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    errorSpy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await startReceiver(storage.root, {
+      statsHandler: (record) => receiver.stats.push(record),
+      promptHandler: {
+        promptForNewForm: ask('promptForNewForm'),
+        promptForUpdatedForm: ask('promptForUpdatedForm'),
+        promptForUpdatedFormAttachments: ask('promptForUpdatedFormAttachments'),
+      },
+      ...options,
+    });
+  });
+  afterEach(() => {
+    stopLocalWifi();
+    vi.restoreAllMocks();
+  });
+  return receiver;
+}
+
+type StartOptions = Omit<Parameters<typeof startLocalWifi>[1], 'host'>;
+
+/** Starts the receiver on 127.0.0.1 (any free port unless one is given). */
+export function startReceiver(root: string, options: StartOptions): Promise<void> {
+  return new Promise((resolve, reject) =>
+    startLocalWifi(root, { port: 0, ...options, host: '127.0.0.1' }, (error) =>
+      error ? reject(error) : resolve(),
+    ),
+  );
+}
+
+export const receiverPort = (): number => (getLocalWifiServer()!.address() as AddressInfo).port;
+
+/** One request on a connection of its own; a body given as a list of chunks is sent chunked. */
+export function send(
+  method: string,
+  target: string,
+  headers: Record<string, string> = {},
+  body?: Buffer | Buffer[],
+  port = receiverPort(),
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const outgoing = http.request(
+      { host: '127.0.0.1', port, path: target, method, headers, agent: false },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode!, headers: response.headers, body: Buffer.concat(chunks) }),
+        );
+      },
+    );
+    outgoing.on('error', reject);
+    if (Array.isArray(body)) {
+      for (const chunk of body) outgoing.write(chunk);
+      outgoing.end();
+    } else {
+      outgoing.end(body);
+    }
+  });
+}
+
+export interface Part {
+  name: string;
+  fileName?: string;
+  contentType?: string;
+  content: string | Buffer;
+}
+
+const BOUNDARY = '----tvan-7d1f0c2e';
+
+/** A multipart/form-data body as a collection device writes it: each file part with its own content type. */
+export function multipart(parts: Part[]): { headers: Record<string, string>; body: Buffer } {
+  const pieces: Buffer[] = [];
+  for (const { name, fileName, contentType, content } of parts) {
+    const disposition = `form-data; name="${name}"${fileName === undefined ? '' : `; filename="${fileName}"`}`;
+    const type = contentType ?? (fileName === undefined ? undefined : 'application/octet-stream');
+    pieces.push(
+      Buffer.from(
+        `--${BOUNDARY}\r\nContent-Disposition: ${disposition}\r\n` +
+          `${type === undefined ? '' : `Content-Type: ${type}\r\n`}\r\n`,
+      ),
+      Buffer.from(content),
+      Buffer.from('\r\n'),
+    );
+  }
+  pieces.push(Buffer.from(`--${BOUNDARY}--\r\n`));
+  const body = Buffer.concat(pieces);
+  return {
+    headers: {
+      'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
+      'Content-Length': String(body.length),
+      'X-OpenRosa-Version': '1.0',
+    },
+    body,
+  };
+}
+
+/** POSTs the parts to /submission, with extra request headers. */
+export function postParts(parts: Part[], headers: Record<string, string> = {}): Promise<Answer> {
+  const upload = multipart(parts);
+  return send('POST', '/submission', { ...upload.headers, ...headers }, upload.body);
+}
+
+export const submissionPart = (xml: string, fileName = 'submission.xml'): Part => ({
+  name: 'xml_submission_file',
+  fileName,
+  contentType: 'text/xml',
+  content: xml,
+});
+
+/** A device's submission: the form's id and version on the root, the instance id in its meta block. */
+export function deviceSubmissionXml(formId: string, instanceId: string, rootAttributes = ''): string {
+  return (
+    `<?xml version='1.0' ?><data id="${formId}" version="1"${rootAttributes}>` +
+    `<name>Ana</name><meta><instanceID>${instanceId}</instanceID></meta></data>`
+  );
+}
+
+export const transmissionError = (answer: Answer) => answer.headers['x-tvan-transmission-error'];
+
+export const formFolder = (root: string, formId: string) => path.join(root, 'data', `FORMID - ${formId}`);
+
+export const mediaFolder = (root: string, formId: string) =>
+  path.join(formFolder(root, formId), `FORMID - ${formId}-media`);
+
+export const instanceFolder = (root: string, formId: string, folder: string) =>
+  path.join(formFolder(root, formId), 'instances', folder);
