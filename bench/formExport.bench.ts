@@ -3,6 +3,7 @@
 // encrypted ones to CSV. The floor is reading and parsing the same submission files and nothing else. The
 // fixture is written to a temporary folder first; each run is a child process of its own, so its peak RSS is
 // its own. Run alone with `npx tsx bench/formExport.bench.ts`.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -256,6 +257,8 @@ if (process.argv[2] === undefined) {
       `fixture: ${count(PLAIN_SUBMISSIONS)} plain and ${count(ENCRYPTED_SUBMISSIONS)} encrypted submissions ` +
         `written in ${((Date.now() - started) / 1000).toFixed(1)} s, ${cores} cores`,
     );
+    // The system writes 60,000 new files out in the background; measured reads would compete with that.
+    spawnSync('sync');
     process.env[FIXTURE_ENV] = root;
     fs.writeFileSync(keyFile(), deviceKeyPair().privateKeyPem, { mode: 0o600 });
     await runScenarios(import.meta.url, scenarios);

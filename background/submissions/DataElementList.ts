@@ -57,10 +57,12 @@ export class DataElementList {
       this.elements.push(dataElement);
       parent?.addChild(dataElement.index);
 
-      const namesakes = new Map<string, number>();
+      // Most elements are fields without element children: they need no count of namesakes.
+      let namesakes: Map<string, number> | null = null;
       const children: PendingElement[] = [];
       for (const child of element.children) {
         if (child.type !== 'element') continue;
+        namesakes ??= new Map();
         const position = (namesakes.get(child.name) ?? 0) + 1;
         namesakes.set(child.name, position);
         children.push({
