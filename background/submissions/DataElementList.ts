@@ -19,6 +19,8 @@ function ownTextOf(element: XmlElement): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
+const NO_ATTRIBUTES: TextMap = Object.freeze(Object.create(null) as TextMap);
+
 /** One submission's elements in document order (pre-order); element 0 is the root. */
 export class DataElementList {
   elements: DataElement[] = [];
@@ -51,7 +53,9 @@ export class DataElementList {
         value,
         level,
         parent: parent === null ? null : parent.index,
-        attributes: DataElementList.parseAttributes(element),
+        // Most elements have none: one shared frozen record spares a submission a hundred allocations.
+        attributes:
+          element.attributes.length === 0 ? NO_ATTRIBUTES : DataElementList.parseAttributes(element),
         positionAmongNamesakes,
       });
       this.elements.push(dataElement);
