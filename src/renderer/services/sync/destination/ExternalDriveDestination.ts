@@ -4,7 +4,7 @@ import { Awaitify } from '../../../../shared/utils/awaitutils';
 import { copyPath, type IsStopped } from '../../../utils/fileutils';
 import { getDatasetFolder, getFormFolder } from '../../../utils/localstorageutils';
 import { getExternalDriveSyncFolder } from '../externalDriveSyncFolder';
-import { checkStopped, isStopMarker, transferEachItem } from '../source/SyncSource';
+import { checkStopped, isStopMarker, transferEachItem, runInBackground } from '../source/SyncSource';
 import type { SyncOptions } from '../syncOptions';
 import { purgeOldSubmissionsAfterTransfer } from './purgeAfterTransfer';
 import {
@@ -71,9 +71,7 @@ export class ExternalDriveDestination extends SyncDestination {
       }
       finishTransfer(purgeFailure, response);
     };
-    mirrorAll().catch((failure: unknown) => {
-      if (!isStopMarker(failure)) console.error('Failure transferring to external drive: ', failure);
-    });
+    runInBackground(mirrorAll, 'Failure transferring to external drive: ');
   }
 
   /** A failed copy fails the item. */

@@ -16,7 +16,7 @@ import {
 } from '../../../utils/localstorageutils';
 import { fetchFormList, walkSubmissionIdBatches, type ServerFormItem } from '../../serviceapi';
 import { emptyWhenForbidden, ServerRequests } from '../source/serverRequests';
-import { checkStopped, isStopMarker, transferEachItem } from '../source/SyncSource';
+import { checkStopped, runInBackground, transferEachItem } from '../source/SyncSource';
 import type { OlderFormDefinitionOnServerPrompt, SyncOptions, VersionedForm } from '../syncOptions';
 import { pushSubmissions, type SubmissionPush } from './submissionPush';
 import {
@@ -211,8 +211,6 @@ export class ServerDestination extends SyncDestination {
       });
       finishTransfer(null, response);
     };
-    pushAll().catch((failure: unknown) => {
-      if (!isStopMarker(failure)) console.error('Failure pushing to server: ', failure);
-    });
+    runInBackground(pushAll, 'Failure pushing to server: ');
   }
 }

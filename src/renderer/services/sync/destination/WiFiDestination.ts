@@ -38,7 +38,7 @@ import {
   type HttpRequestOptions,
 } from '../../httpmanager';
 import { submissionUploadUrl, type UploadAttachment } from '../../serviceapi';
-import { checkStopped, isStopMarker, transferEachItem } from '../source/SyncSource';
+import { checkStopped, runInBackground, transferEachItem } from '../source/SyncSource';
 import type { SyncOptions } from '../syncOptions';
 import { failItem } from '../transferItems';
 import { uploadFormDefinition, type FormDefinitionUpload } from './FormDefinitionUpload';
@@ -197,8 +197,6 @@ export class WiFiDestination extends SyncDestination {
       });
       finishTransfer(null, response);
     };
-    sendAll().catch((failure: unknown) => {
-      if (!isStopMarker(failure)) console.error('Failure sending over Local WiFi: ', failure);
-    });
+    runInBackground(sendAll, 'Failure sending over Local WiFi: ');
   }
 }

@@ -26,6 +26,7 @@ import {
   SyncSource,
   type ListingTask,
   type TransferCallbacks,
+  runInBackground,
 } from './SyncSource';
 
 // A copy of local storage on an external drive, written there by another workspace or computer, as a sync
@@ -113,9 +114,7 @@ export class ExternalDriveSource extends SyncSource {
       await transferEachItem(items, isStopped, setStatus, response, (item) => this.mergeItem(item, merge));
       finishTransfer(null, { hasErrors: response.hasErrors });
     };
-    transferAll().catch((failure: unknown) => {
-      if (!isStopMarker(failure)) console.error('Failure transferring from external drive: ', failure);
-    });
+    runInBackground(transferAll, 'Failure transferring from external drive: ');
   }
 
   override updateDefinitionInLocalStorage(

@@ -32,6 +32,7 @@ import {
   type AvailableItems,
   type ListingTask,
   type TransferCallbacks,
+  runInBackground,
 } from './SyncSource';
 
 // A server of the service as a sync source: its forms and datasets as a tree of groups, and the selected ones
@@ -115,9 +116,7 @@ export class ServerSource extends SyncSource {
       });
       finishTransfer(null, { hasErrors: response.hasErrors });
     };
-    transferAll().catch((failure: unknown) => {
-      if (!isStopMarker(failure)) console.error('Failure transferring from server: ', failure);
-    });
+    runInBackground(transferAll, 'Failure transferring from server: ');
   }
 
   override updateDefinitionInLocalStorage(

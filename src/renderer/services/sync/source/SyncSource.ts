@@ -42,6 +42,16 @@ export function isStopMarker(failure: unknown): boolean {
   return failure === TASK_STOPPED;
 }
 
+/**
+ * Runs a transfer's steps in the background; they report through its callback, so what escapes them is only a
+ * stop (which ends the transfer silently) or a fault, which is logged with the label.
+ */
+export function runInBackground(work: () => Promise<void>, failureLabel: string): void {
+  work().catch((failure: unknown) => {
+    if (!isStopMarker(failure)) console.error(failureLabel, failure);
+  });
+}
+
 /** Each item in turn: a failure fails that item and the run goes on; a stop ends the loop. */
 export async function transferEachItem<Item extends FailableItem>(
   items: Item[],
