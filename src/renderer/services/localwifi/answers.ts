@@ -2,6 +2,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { OPEN_ROSA_VERSION, OPEN_ROSA_VERSION_HEADER } from '../../../shared/localWifiProtocol';
 import { TRANSMISSION_ERROR_HEADER } from '../http/interceptors';
 import { LocalWifiError } from './LocalWifiError';
+import type { Query } from './query';
+import type { LocalWifiRun } from './state';
 
 // How the server answers: OpenRosa documents, downloads, and failures. A peer always gets an answer; the text
 // of a failure is one it may see, while the failure itself, with its paths, goes only to the log.
@@ -71,3 +73,22 @@ export function answerFailure(response: ServerResponse, failure: unknown): void 
 }
 
 export const requestDetails = (request: IncomingMessage) => ({ url: request.url, headers: request.headers });
+
+export type RouteHandler = (
+  run: LocalWifiRun,
+  request: IncomingMessage,
+  response: ServerResponse,
+  query: Query,
+) => Promise<void>;
+
+/** The route, with a failure logged under the label with the request and answered to the peer. */
+export function answeringFailures(label: string, serve: RouteHandler): RouteHandler {
+  return async (run, request, response, query) => {
+    try {
+      await serve(run, request, response, query);
+    } catch (failure) {
+      console.error(label, failure, requestDetails(request));
+      answerFailure(response, failure);
+    }
+  };
+}

@@ -1,13 +1,13 @@
 import fs from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import { getSafeFileName } from '../../utils/fileutils';
 import { getFormMediaFolder } from '../../utils/localstorageutils';
-import { answerDownload, answerFailure, requestDetails } from './answers';
+import { answerDownload, answeringFailures } from './answers';
 import { formDefinitionFile } from './formDefinitionFile';
 import { LocalWifiError, requireSafeName } from './LocalWifiError';
 import { queryValue, type Query } from './query';
-import { countStat, type LocalWifiRun } from './state';
+import { countStat } from './state';
 import { zipArchiveName, zipOneEntry } from './zipping';
 
 async function answerFile(
@@ -29,31 +29,20 @@ async function answerFile(
   }
 }
 
-export async function serveFormDefinition(
-  run: LocalWifiRun,
-  request: IncomingMessage,
-  response: ServerResponse,
-  query: Query,
-): Promise<void> {
-  try {
+export const serveFormDefinition = answeringFailures(
+  'Failure serving form definition: ',
+  async (run, _request, response, query) => {
     const { formId, file, info } = await formDefinitionFile(run, query);
     const fileName = `${getSafeFileName(info.formMeta.title, formId)}.xml`;
     const text = await fs.promises.readFile(file.filePath, 'utf8');
     await answerFile(response, query, fileName, Buffer.from(text, 'utf8'), 'text/xml');
     countStat(run, 'formsSent');
-  } catch (failure) {
-    console.error('Failure serving form definition: ', failure, requestDetails(request));
-    answerFailure(response, failure);
-  }
-}
+  },
+);
 
-export async function serveFormAttachment(
-  run: LocalWifiRun,
-  request: IncomingMessage,
-  response: ServerResponse,
-  query: Query,
-): Promise<void> {
-  try {
+export const serveFormAttachment = answeringFailures(
+  'Failure serving form attachment: ',
+  async (run, _request, response, query) => {
     const { formId } = await formDefinitionFile(run, query);
     const fileName = requireSafeName(queryValue(query, 'filename'), 'file name');
     let content: Buffer;
@@ -64,8 +53,5 @@ export async function serveFormAttachment(
       throw new LocalWifiError(404, 'The file is not found');
     }
     await answerFile(response, query, fileName, content, 'application/octet-stream');
-  } catch (failure) {
-    console.error('Failure serving form attachment: ', failure, requestDetails(request));
-    answerFailure(response, failure);
-  }
-}
+  },
+);

@@ -1,10 +1,9 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Awaitify } from '../../../shared/utils/awaitutils';
 import { isBlank } from '../../../shared/utils/stringutils';
 import { createXmlDocument, renderXml } from '../../../shared/xml/builder';
 import { isTestForm } from '../../utils/formutils';
 import { getFormList, type LocalFormItem } from '../../utils/localstorageutils';
-import { answerFailure, answerXml, requestDetails } from './answers';
+import { answeringFailures, answerXml } from './answers';
 import {
   annotateForms,
   getCachedFormDefinition,
@@ -36,13 +35,9 @@ async function listedForms(run: LocalWifiRun, query: Query): Promise<ListedForm[
   return forms.filter((form) => !isTestForm(form.formMeta.title));
 }
 
-export async function serveFormList(
-  run: LocalWifiRun,
-  request: IncomingMessage,
-  response: ServerResponse,
-  query: Query,
-): Promise<void> {
-  try {
+export const serveFormList = answeringFailures(
+  'Failure serving form list: ',
+  async (run, request, response, query) => {
     const host = request.headers.host ?? '';
     const root = createXmlDocument('xforms').att('xmlns', FORM_LIST_NAMESPACE);
     for (const form of await listedForms(run, query)) {
@@ -64,8 +59,5 @@ export async function serveFormList(
       }
     }
     answerXml(response, 200, renderXml(root));
-  } catch (failure) {
-    console.error('Failure serving form list: ', failure, requestDetails(request));
-    answerFailure(response, failure);
-  }
-}
+  },
+);

@@ -1,4 +1,3 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Awaitify } from '../../../shared/utils/awaitutils';
 import { createXmlDocument, renderXml } from '../../../shared/xml/builder';
 import { getFilesMd5, type Md5Map } from '../../utils/fileutils';
@@ -8,10 +7,8 @@ import {
   readFormSettings,
   type LocalMediaFile,
 } from '../../utils/localstorageutils';
-import { answerFailure, answerXml, requestDetails } from './answers';
+import { answeringFailures, answerXml } from './answers';
 import { formDefinitionFile } from './formDefinitionFile';
-import type { Query } from './query';
-import type { LocalWifiRun } from './state';
 
 const MANIFEST_NAMESPACE = 'http://openrosa.org/xforms/xformsManifest';
 
@@ -25,13 +22,9 @@ function datasetIds(datasetsInfo: unknown): string[] {
   return Array.isArray(datasets) ? datasets.map((dataset) => String(own(dataset, 'id'))) : [];
 }
 
-export async function serveFormManifest(
-  run: LocalWifiRun,
-  request: IncomingMessage,
-  response: ServerResponse,
-  query: Query,
-): Promise<void> {
-  try {
+export const serveFormManifest = answeringFailures(
+  'Failure serving form manifest: ',
+  async (run, request, response, query) => {
     const { info } = await formDefinitionFile(run, query);
     const formId = info.formMeta.id;
     const root = run.localStorage;
@@ -72,8 +65,5 @@ export async function serveFormManifest(
       }
     }
     answerXml(response, 200, renderXml(manifest));
-  } catch (failure) {
-    console.error('Failure serving form manifest: ', failure, requestDetails(request));
-    answerFailure(response, failure);
-  }
-}
+  },
+);

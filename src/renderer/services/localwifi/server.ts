@@ -1,6 +1,6 @@
 import http from 'node:http';
 import { LOCAL_WIFI_PORT, LOCAL_WIFI_SUBMISSION_PATH } from '../../../shared/localWifiProtocol';
-import { answerFailure } from './answers';
+import { answerFailure, type RouteHandler } from './answers';
 import { serveFormAttachment, serveFormDefinition } from './downloadRoutes';
 import { serveFormList } from './formListRoute';
 import { serveFormManifest } from './manifestRoute';
@@ -14,13 +14,6 @@ import {
   type UploadLimits,
 } from './state';
 import { handleSubmissionHead, handleSubmissionPost } from './submissionRoutes';
-
-export type RouteHandler = (
-  run: LocalWifiRun,
-  request: http.IncomingMessage,
-  response: http.ServerResponse,
-  query: Query,
-) => Promise<void>;
 
 const ROUTES: Record<string, RouteHandler> = {
   [`HEAD ${LOCAL_WIFI_SUBMISSION_PATH}`]: handleSubmissionHead,
