@@ -4,6 +4,7 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import tls from 'node:tls';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { answerServiceRequest, type Answer, type Session } from './routes';
 import { TestServer } from './serviceData';
 import { createTestCertificate } from './testCertificate';
@@ -222,4 +223,15 @@ export async function startTestService(): Promise<TestService> {
       else process.env.TALLYVANE_SERVICE_DOMAIN = previousDomain;
     },
   };
+}
+
+/** One test service for the file's tests, its faults cleared after each test; `started` hears it once up. */
+export function useTestService(started: (service: TestService) => void): void {
+  let service: TestService | null = null;
+  beforeAll(async () => {
+    service = await startTestService();
+    started(service);
+  });
+  afterEach(() => service?.clearFaults());
+  afterAll(() => service?.close());
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { requestDatasetExport } from '../../../src/renderer/services/datasetExport';
 import { readJavaClassPath } from '../../../src/renderer/utils/javautils';
 import {
@@ -19,7 +19,7 @@ import { deviceKeyPair, deviceSubmissionEncryptor, encryptInstance } from '../..
 import { buildLocalStorage, minimalFormXml, submissionXml } from '../../support/localStorageFixture';
 import { startMainProcessExports, type MainProcessExports } from '../../support/mainProcessExports';
 import { requireProgram } from '../../support/requireProgram';
-import { startTestService, type TestService } from '../../support/service/testService';
+import { useTestService, type TestService } from '../../support/service/testService';
 import { buildSyncCliStandIn } from '../../support/syncCliStandIn';
 import { useTempFolder } from '../../support/tempFolder';
 import { useTempHome } from '../../support/tempHome';
@@ -42,12 +42,7 @@ const STATIC_FOLDER = path.resolve(import.meta.dirname, '../../../static');
 
 let service: TestService;
 let exports: MainProcessExports;
-beforeAll(async () => {
-  service = await startTestService();
-});
-afterAll(async () => {
-  await service.close();
-});
+useTestService((started) => (service = started));
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);

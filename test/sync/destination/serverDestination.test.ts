@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServerDestination } from '../../../src/renderer/services/sync/destination/ServerDestination';
 import type { VersionedForm } from '../../../src/renderer/services/sync/syncOptions';
 import type { ReviewBundle } from '../../../src/renderer/utils/localstorageutils';
 import { makeServerConnectionId } from '../../../src/shared/serverConnectionId';
 import { buildLocalStorage, minimalFormXml, type FormFixture } from '../../support/localStorageFixture';
 import { createTestClient } from '../../support/service/testClient';
-import { startTestService, type TestService } from '../../support/service/testService';
+import { useTestService, type TestService } from '../../support/service/testService';
 import { useTempFolder } from '../../support/tempFolder';
 import { datasetItem, formItem, openServer, workspace, type ServerScenario } from '../source/serverScenario';
 import { recordStatus, runDelivery } from './destinationScenario';
@@ -15,12 +15,7 @@ import { recordStatus, runDelivery } from './destinationScenario';
 // review that cannot go along is reported.
 
 let service: TestService;
-beforeAll(async () => {
-  service = await startTestService();
-});
-afterAll(async () => {
-  await service.close();
-});
+useTestService((started) => (service = started));
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);

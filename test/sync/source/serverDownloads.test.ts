@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildLocalStorage, minimalFormXml, submissionXml } from '../../support/localStorageFixture';
 import { md5Hex } from '../../support/service/serviceData';
-import { OUTSIDE_HOST, startTestService, type TestService } from '../../support/service/testService';
+import { OUTSIDE_HOST, useTestService, type TestService } from '../../support/service/testService';
 import { useTempFolder } from '../../support/tempFolder';
 import {
   formItem,
@@ -19,15 +19,11 @@ import {
 // out of their folder. With `ignoreAttachments`, only an encrypted submission's own file is fetched.
 
 let service: TestService;
-beforeAll(async () => {
-  service = await startTestService();
+useTestService((started) => (service = started));
+beforeAll(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
-afterAll(async () => {
-  vi.restoreAllMocks();
-  await service.close();
-});
-afterEach(() => service.clearFaults());
+afterAll(() => vi.restoreAllMocks());
 const temp = useTempFolder('tv-server-downloads-');
 
 const bodyOf = (formId: string, instanceId: string) =>

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { EncryptionSettingsChangedPrompt } from '../../../src/renderer/services/sync/syncOptions';
 import { buildLocalStorage, submissionXml } from '../../support/localStorageFixture';
-import { startTestService, type TestService } from '../../support/service/testService';
+import { useTestService, type TestService } from '../../support/service/testService';
 import { useTempFolder } from '../../support/tempFolder';
 import {
   devicePublicKey,
@@ -20,14 +20,11 @@ import {
 // backs the old data up under `backup_forms`, removes it and downloads the form anew.
 
 let service: TestService;
-beforeAll(async () => {
-  service = await startTestService();
+useTestService((started) => (service = started));
+beforeAll(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
-afterAll(async () => {
-  vi.restoreAllMocks();
-  await service.close();
-});
+afterAll(() => vi.restoreAllMocks());
 const temp = useTempFolder('tv-encryption-change-');
 
 const OTHER_KEY = 'MIIBIjANBgkqhkiG9w0BAQEFAAOCAQ8AMIIBCgKCAQEAxlmf08Q9EEXbqqHK';

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NO_PERMISSION_MESSAGE, RETRY_NOTICE } from '../../../src/renderer/services/httpmanager';
 import type { ServerTreeItem } from '../../../src/renderer/services/serviceapi';
 import { ServerSource } from '../../../src/renderer/services/sync/source/ServerSource';
 import { datasetDefinitionXml } from '../../support/datasets/datasetDefinition';
 import { buildLocalStorage, minimalFormXml } from '../../support/localStorageFixture';
-import { startTestService, type TestService } from '../../support/service/testService';
+import { useTestService, type TestService } from '../../support/service/testService';
 import { useTempFolder } from '../../support/tempFolder';
 import {
   datasetItem,
@@ -25,16 +25,12 @@ import {
 // one definition.
 
 let service: TestService;
-beforeAll(async () => {
-  service = await startTestService();
+useTestService((started) => (service = started));
+beforeAll(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
-afterAll(async () => {
-  vi.restoreAllMocks();
-  await service.close();
-});
-afterEach(() => service.clearFaults());
+afterAll(() => vi.restoreAllMocks());
 const temp = useTempFolder('tv-server-tasks-');
 
 const dataset = (id: string, title: string, groupId: number, ordinal: number) => ({

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ReviewBundle } from '../../../src/renderer/utils/localstorageutils';
 import { buildLocalStorage, minimalFormXml, submissionXml } from '../../support/localStorageFixture';
-import { startTestService, type TestService } from '../../support/service/testService';
+import { useTestService, type TestService } from '../../support/service/testService';
 import { useTempFolder } from '../../support/tempFolder';
 import {
   formItem,
@@ -19,15 +19,11 @@ import {
 // changes.
 
 let service: TestService;
-beforeAll(async () => {
-  service = await startTestService();
+useTestService((started) => (service = started));
+beforeAll(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
-afterAll(async () => {
-  vi.restoreAllMocks();
-  await service.close();
-});
-afterEach(() => service.clearFaults());
+afterAll(() => vi.restoreAllMocks());
 const temp = useTempFolder('tv-server-submissions-');
 
 const bodyOf = (formId: string, instanceId: string) =>

@@ -9,7 +9,7 @@ import { decryptEncryptedInstance } from '../../support/decryptEncryptedInstance
 import { deviceKeyPair, encryptInstance } from '../../support/deviceEncryption';
 import { datasetDefinitionXml } from '../../support/datasets/datasetDefinition';
 import { minimalFormXml, submissionXml } from '../../support/localStorageFixture';
-import { startTestService, type TestService } from '../../support/service/testService';
+import { useTestService, type TestService } from '../../support/service/testService';
 import { useTempFolder } from '../../support/tempFolder';
 import {
   datasetItem,
@@ -31,14 +31,11 @@ import {
 // and fetches nothing again.
 
 let service: TestService;
-beforeAll(async () => {
-  service = await startTestService();
+useTestService((started) => (service = started));
+beforeAll(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
-afterAll(async () => {
-  vi.restoreAllMocks();
-  await service.close();
-});
+afterAll(() => vi.restoreAllMocks());
 const temp = useTempFolder('tv-server-source-');
 
 const HOUSEHOLDS_XML = minimalFormXml('households', 'Households', 3);
