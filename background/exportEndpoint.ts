@@ -1,10 +1,8 @@
-import type { FormDefinitionFile } from '../src/renderer/utils/localstorageutils';
-import type { StatusHandler } from '../src/shared/types/statusMessage';
 import type { FormExportCompletion } from './engine/FormDataExporter';
 import type { ExportRunOptions } from './engine/ExportRunOptions';
 import type { FormExportResult } from './engine/FormExportResult';
 import { ExportMessage, type ExportRequest, type ExportResponse } from './exportMessages';
-import type { ExportSubmissionList } from './runFormExport';
+import type { ExportSubmissionList, runFormExport } from './runFormExport';
 import { errorToText } from './runner/errorToText';
 
 // The background process's side of the export messages: it announces itself once, serves one request and
@@ -21,14 +19,8 @@ export interface UncaughtErrorSource {
   on(event: 'uncaughtException' | 'unhandledRejection', listener: (error: unknown) => void): unknown;
 }
 
-export type FormExportRunner = (
-  formDefinitionFile: FormDefinitionFile,
-  submissionList: ExportSubmissionList,
-  options: ExportRunOptions,
-  isStopped: () => boolean,
-  setStatus: StatusHandler,
-  callback: FormExportCompletion,
-) => void;
+/** `runFormExport`, or a stand-in of the tests. */
+export type FormExportRunner = typeof runFormExport;
 
 const LATE_ERROR = 'Late error after request completion (ignored, primary error already reported):';
 
