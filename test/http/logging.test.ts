@@ -1,10 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
-import { getLogFile, installLog, uninstallLog } from '../../shell/log/logger';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { HttpManager } from '../../src/renderer/services/httpmanager';
 import { createTestClient, logIn } from '../support/service/testClient';
 import { startTestService, type TestService } from '../support/service/testService';
+import { useQuietLog } from '../support/quietLog';
 import { useTempHome } from '../support/tempHome';
 
 // What the service access writes to the log on its failure paths holds no session, csrf token or password.
@@ -18,16 +16,7 @@ beforeAll(async () => {
   service.server('acme').addUser('ann@example.org', PASSWORD);
 });
 afterAll(() => service.close());
-beforeEach(() => {
-  for (const method of ['error', 'warn', 'log', 'info', 'debug'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => undefined);
-  }
-  installLog('logs-renderer.txt', { folder: path.join(tempHome.appData, 'logs') });
-});
-afterEach(() => {
-  uninstallLog();
-  vi.restoreAllMocks();
-});
+const logFile = useQuietLog(tempHome);
 
 it('logs failed renewals and retries without secrets', async () => {
   const client = createTestClient(service);
@@ -63,7 +52,7 @@ it('logs failed renewals and retries without secrets', async () => {
   service.addFault({ path: '/formList', drop: true });
   await fetch();
 
-  const log = fs.readFileSync(getLogFile()!, 'utf8');
+  const log = logFile.read();
   expect(log).toContain('Could not find csrf-token: ');
   expect(log).toContain('Failure updating authentication token: ');
   expect(log).toContain('Received error socket hang up while accessing');

@@ -1,23 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { getLogFile, installLog, uninstallLog } from '../../shell/log/logger';
+import { expect, it } from 'vitest';
 import { createAppStore } from '../../src/renderer/store';
+import { useQuietLog } from '../support/quietLog';
 import { useTempHome } from '../support/tempHome';
 
 const tempHome = useTempHome();
 const KEY_BODY = 'MIIEvQIBADANBgkqhkiG9w0BAQEFAASCBKcwggSjAgEAAoIBAQC7';
 const PASTED_KEY = `###RAW_PRIVATE_KEY###-----BEGIN PRIVATE KEY-----\n${KEY_BODY}\n-----END PRIVATE KEY-----`;
-beforeEach(() => {
-  for (const method of ['error', 'warn', 'log', 'info', 'debug'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => undefined);
-  }
-  installLog('logs-renderer.txt', { folder: path.join(tempHome.appData, 'logs') });
-});
-afterEach(() => {
-  uninstallLog();
-  vi.restoreAllMocks();
-});
+const logFile = useQuietLog(tempHome);
 
 it('logs a failed save of a job with a pasted key and its connection passwords without the secrets', async () => {
   const store = createAppStore();
@@ -54,7 +45,7 @@ it('logs a failed save of a job with a pasted key and its connection passwords w
   console.info('Job as JSON: %j', syncJob);
   console.debug('Connections: %o', state.ServerConnections);
 
-  const logged = fs.readFileSync(getLogFile() as string, 'utf8');
+  const logged = logFile.read();
   expect(logged).toContain('privateKeyPath');
   expect(logged).toContain('authenticationToken');
   expect(logged).toContain('Failure saving workspace settings: ');

@@ -1,0 +1,22 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { getLogFile, installLog, uninstallLog } from '../../shell/log/logger';
+
+/**
+ * Each test writes the main window's log file in the temp home's app data folder, with the console silenced;
+ * the text is what reached the file.
+ */
+export function useQuietLog(tempHome: { readonly appData: string }): { read(): string } {
+  beforeEach(() => {
+    for (const method of ['error', 'warn', 'log', 'info', 'debug'] as const) {
+      vi.spyOn(console, method).mockImplementation(() => undefined);
+    }
+    installLog('logs-renderer.txt', { folder: path.join(tempHome.appData, 'logs') });
+  });
+  afterEach(() => {
+    uninstallLog();
+    vi.restoreAllMocks();
+  });
+  return { read: () => fs.readFileSync(getLogFile()!, 'utf8') };
+}
