@@ -8,7 +8,7 @@ import {
   type XmlAttributesRecord,
   type XmlObjectDocument,
 } from '../../shared/xml/objectForm';
-import type { IsStopped } from '../utils/fileutils';
+import { checkStopped, isStopMarker, type IsStopped } from '../utils/stopping';
 import { lookUp, readNames, readText, removeFile, removeFolder } from '../utils/localstorage/asyncFiles';
 import {
   LOG_TYPE,
@@ -47,13 +47,6 @@ export interface PurgeOldSubmissionsResult {
   /** Submissions deleted, by form id, for every form whose submissions could be listed. */
   purgedSubmissionsCount: Record<string, number>;
   hasErrors: boolean;
-}
-
-/** Ends a run without calling back. */
-const STOPPED = Symbol('stopped');
-
-function checkStopped(isStopped: IsStopped): void {
-  if (isStopped()) throw STOPPED;
 }
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -102,7 +95,7 @@ export class LocalStorageCleaner {
     work().then(
       () => callback(null),
       (error: unknown) => {
-        if (error !== STOPPED && !isStopped()) callback(error as Error);
+        if (!isStopMarker(error) && !isStopped()) callback(error as Error);
       },
     );
   }
@@ -198,7 +191,7 @@ export class LocalStorageCleaner {
       () => callback(null, result),
       // Failures of forms and submissions are caught where they happen; what is left is the status function's.
       (error: unknown) => {
-        if (error !== STOPPED) callback(error as Error, null);
+        if (!isStopMarker(error)) callback(error as Error, null);
       },
     );
   }

@@ -5,9 +5,10 @@ import { pipeline } from 'node:stream';
 import type { Readable } from 'node:stream';
 import type { Callback } from '../../shared/utils/awaitutils';
 import { randomId } from '../../shared/utils/stringutils';
+import { checkStopped, isStopMarker, type IsStopped } from './stopping';
 
 /** Asked at each step of a long routine; once it answers true the routine ends there and never calls back. */
-export type IsStopped = () => boolean;
+export type { IsStopped };
 
 export interface CopyOptions {
   deleteOrphans?: boolean;
@@ -28,13 +29,6 @@ const isMissing = (error: unknown): boolean => (error as FsError | null)?.code =
 // ---------------------------------------------------------------------------------------------------------------
 // Reporting
 
-/** Thrown inside a routine when its isStopped predicate answers true: the routine then ends without calling back. */
-const STOPPED = Symbol('stopped');
-
-function checkStopped(isStopped: IsStopped): void {
-  if (isStopped()) throw STOPPED;
-}
-
 /** Calls back once with the work's outcome, unless it was stopped (at a step or just before the call). */
 function report<T>(work: Promise<T>, callback: Callback<T>, isStopped: IsStopped = neverStopped): void {
   work.then(
@@ -42,7 +36,7 @@ function report<T>(work: Promise<T>, callback: Callback<T>, isStopped: IsStopped
       if (!isStopped()) callback(null, result);
     },
     (error: unknown) => {
-      if (error !== STOPPED && !isStopped()) callback(error as Error, null);
+      if (!isStopMarker(error) && !isStopped()) callback(error as Error, null);
     },
   );
 }

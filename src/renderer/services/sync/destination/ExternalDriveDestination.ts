@@ -4,7 +4,8 @@ import { Awaitify } from '../../../../shared/utils/awaitutils';
 import { copyPath, type IsStopped } from '../../../utils/fileutils';
 import { getDatasetFolder, getFormFolder } from '../../../utils/localstorageutils';
 import { getExternalDriveSyncFolder } from '../externalDriveSyncFolder';
-import { checkStopped, isStopMarker, transferEachItem, runInBackground } from '../source/SyncSource';
+import { transferEachItem, runInBackground } from '../source/SyncSource';
+import { checkStopped, isStopMarker } from '../../../utils/stopping';
 import type { SyncOptions } from '../syncOptions';
 import { purgeOldSubmissionsAfterTransfer } from './purgeAfterTransfer';
 import {

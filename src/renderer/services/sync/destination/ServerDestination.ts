@@ -16,7 +16,8 @@ import {
 } from '../../../utils/localstorageutils';
 import { fetchFormList, walkSubmissionIdBatches, type ServerFormItem } from '../../serviceapi';
 import { emptyWhenForbidden, ServerRequests } from '../source/serverRequests';
-import { checkStopped, runInBackground, transferEachItem } from '../source/SyncSource';
+import { runInBackground, transferEachItem } from '../source/SyncSource';
+import { checkStopped } from '../../../utils/stopping';
 import type { OlderFormDefinitionOnServerPrompt, SyncOptions, VersionedForm } from '../syncOptions';
 import { pushSubmissions, type SubmissionPush } from './submissionPush';
 import {

@@ -38,7 +38,8 @@ import {
   type HttpRequestOptions,
 } from '../../httpmanager';
 import { submissionUploadUrl, type UploadAttachment } from '../../serviceapi';
-import { checkStopped, runInBackground, transferEachItem } from '../source/SyncSource';
+import { runInBackground, transferEachItem } from '../source/SyncSource';
+import { checkStopped } from '../../../utils/stopping';
 import type { SyncOptions } from '../syncOptions';
 import { failItem } from '../transferItems';
 import { uploadFormDefinition, type FormDefinitionUpload } from './FormDefinitionUpload';

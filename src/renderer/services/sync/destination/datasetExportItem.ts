@@ -7,7 +7,7 @@ import { Awaitify } from '../../../../shared/utils/awaitutils';
 import { parseDatasetDefinitionFile, type DatasetDefinition } from '../../../utils/datasetutils';
 import { getSafeFileName } from '../../../utils/fileutils';
 import { getDatasetDataFile, getDatasetDefinitionFile } from '../../../utils/localstorageutils';
-import { checkStopped } from '../source/SyncSource';
+import { checkStopped } from '../../../utils/stopping';
 import type { ExportRun } from './exportRun';
 import { addDatasetStats } from './exportResponse';
 import type { LocalTransferItem } from './SyncDestination';

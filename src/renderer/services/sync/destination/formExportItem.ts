@@ -16,7 +16,7 @@ import {
   type SubmissionList,
 } from '../../../utils/localstorageutils';
 import { writeExportReportPdf } from '../../exportreport/exportReportPdf';
-import { checkStopped } from '../source/SyncSource';
+import { checkStopped } from '../../../utils/stopping';
 import type { ExportRun } from './exportRun';
 import { applyExportSettingsUpdate } from './exportSettingsUpdates';
 import { addFormStats } from './exportResponse';

@@ -10,7 +10,7 @@ import {
 } from '../../../utils/localstorageutils';
 import type { HttpManager, HttpRequestOptions } from '../../httpmanager';
 import { uploadSubmission, type SubmissionUpload, type UploadAttachment } from '../../serviceapi';
-import { checkStopped } from '../source/SyncSource';
+import { checkStopped } from '../../../utils/stopping';
 import { failItem, type TransferResponse } from '../transferItems';
 import type { LocalTransferItem } from './SyncDestination';
 

@@ -20,14 +20,13 @@ import type { SyncOptions } from '../syncOptions';
 import { failItem, type TransferItem, type TransferResponse } from '../transferItems';
 import { listLocalStorageFolder, listSourceItems } from './localStorageListing';
 import {
-  checkStopped,
-  isStopMarker,
   transferEachItem,
   SyncSource,
   type ListingTask,
   type TransferCallbacks,
   runInBackground,
 } from './SyncSource';
+import { checkStopped, isStopMarker } from '../../../utils/stopping';
 
 // A copy of local storage on an external drive, written there by another workspace or computer, as a sync
 // source: its forms are merged into local storage (local files the drive lacks stay), its datasets mirrored.

@@ -25,8 +25,6 @@ import { emptyWhenForbidden, ServerRequests } from './serverRequests';
 import { transferServerDataset } from './serverDatasetTransfer';
 import { transferServerForm } from './serverFormTransfer';
 import {
-  checkStopped,
-  isStopMarker,
   transferEachItem,
   SyncSource,
   type AvailableItems,
@@ -34,6 +32,7 @@ import {
   type TransferCallbacks,
   runInBackground,
 } from './SyncSource';
+import { checkStopped, isStopMarker } from '../../../utils/stopping';
 
 // A server of the service as a sync source: its forms and datasets as a tree of groups, and the selected ones
 // brought into local storage with their media, submissions and reviews. Requests are retried until they get

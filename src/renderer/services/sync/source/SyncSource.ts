@@ -2,7 +2,7 @@ import type { Desktop, SourceConfig } from '../../../../shared/types/desktop';
 import type { StatusHandler, StatusMessage } from '../../../../shared/types/statusMessage';
 import type { Callback } from '../../../../shared/utils/awaitutils';
 import type { LocalStorageItem } from '../../../utils/localstorageutils';
-import type { IsStopped } from '../../../utils/fileutils';
+import { checkStopped, isStopMarker, type IsStopped } from '../../../utils/stopping';
 import type { ServerTreeItem } from '../../serviceapi';
 import type { SyncOptions } from '../syncOptions';
 import { failItem, type FailableItem, type TransferItem, type TransferResponse } from '../transferItems';
@@ -29,17 +29,6 @@ export interface TransferCallbacks {
   /** Dropped once the task is stopped. */
   setStatus: StatusHandler;
   finishTransfer: Callback<SourceTransferResponse>;
-}
-
-const TASK_STOPPED = Symbol('task stopped');
-
-/** Ends the routine here when its task was stopped; the thrown marker is never reported. */
-export function checkStopped(isStopped: IsStopped): void {
-  if (isStopped()) throw TASK_STOPPED;
-}
-
-export function isStopMarker(failure: unknown): boolean {
-  return failure === TASK_STOPPED;
 }
 
 /**

@@ -4,7 +4,7 @@ import { getFilesMd5, writeStreamToFile, type IsStopped, type Md5Map } from '../
 import { isSafeName } from '../../../utils/localstorageutils';
 import type { MediaFileEntry } from '../../serviceapi';
 import type { ServerRequests } from './serverRequests';
-import { checkStopped } from './SyncSource';
+import { checkStopped } from '../../../utils/stopping';
 
 // Media files of a form and attachments of a submission come as lists of names, download addresses and MD5
 // hashes. Only files whose local copy differs are fetched, each one streamed into place under its name.

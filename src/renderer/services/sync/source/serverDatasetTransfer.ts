@@ -4,7 +4,7 @@ import { saveDatasetData, writeDatasetDefinition } from '../../../utils/localsto
 import type { ServerDatasetItem } from '../../serviceapi';
 import type { TransferItem } from '../transferItems';
 import { itemStatus, type ServerTransfer } from './serverTransfer';
-import { checkStopped } from './SyncSource';
+import { checkStopped } from '../../../utils/stopping';
 
 // One dataset from a server into local storage: its rows first, then the definition that makes the folder an
 // item of local storage.

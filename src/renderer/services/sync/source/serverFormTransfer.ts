@@ -20,7 +20,7 @@ import { downloadChangedFiles } from './changedFileDownloads';
 import { askToReplaceForm, backUpAndRemoveForm, nextBackupFolderName } from './encryptionChange';
 import { itemStatus, type ServerTransfer } from './serverTransfer';
 import { transferSubmissions } from './serverSubmissions';
-import { checkStopped } from './SyncSource';
+import { checkStopped } from '../../../utils/stopping';
 
 // One form from a server into local storage: its definition (after the user's consent when its encryption key
 // changed), its media files, the attachments and enumerator info beside them, and its submissions.

@@ -29,7 +29,7 @@ import { failItem, type TransferItem } from '../transferItems';
 import { downloadChangedFiles } from './changedFileDownloads';
 import { mergeReviewsAnswer } from './reviewMerge';
 import { itemStatus, type ServerTransfer } from './serverTransfer';
-import { checkStopped, isStopMarker } from './SyncSource';
+import { checkStopped, isStopMarker } from '../../../utils/stopping';
 
 // A form's new submissions with their attachments, and the review records of all of them. A submission's
 // `submission.xml` is written last: one interrupted on the way is not present and is fetched again on the next
