@@ -1,6 +1,7 @@
 import { isRepeatedFieldName, isRepeatedInstance } from '../../src/renderer/utils/fieldinfoutils';
 import type { DatasetDefinition } from '../../src/renderer/utils/datasetutils';
 import { isBlank } from '../../src/shared/utils/stringutils';
+import { ownValue } from '../../src/shared/utils/objectutils';
 import { CsvWriter } from '../writers/CsvWriter';
 import { CsvSubsetsExporter } from '../exporters/CsvSubsetsExporter';
 import type { DatasetListenerDispatcher } from '../exporters/DatasetListenerDispatcher';
@@ -24,7 +25,7 @@ function datasetColumns(columnList: readonly string[]): DatasetColumns {
 
 function entryOf<Entry>(setting: DatasetExporterSetting<Entry> | undefined, fullID: string): Entry | null {
   if (setting?.enabled !== true || !setting.formsAndDatasets) return null;
-  return Object.hasOwn(setting.formsAndDatasets, fullID) ? setting.formsAndDatasets[fullID] : null;
+  return ownValue(setting.formsAndDatasets, fullID) ?? null;
 }
 
 type Report = (message: string) => void;

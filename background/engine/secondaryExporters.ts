@@ -6,7 +6,7 @@ import { KMLExporter } from '../exporters/KMLExporter';
 import type { ExportSettingsPath } from '../exportMessages';
 import { CsvWriter } from '../writers/CsvWriter';
 import type { ExportRunExportOptions } from './ExportRunOptions';
-import { ownValue } from './ownValue';
+import { ownValue } from '../../src/shared/utils/objectutils';
 
 // The form's CSV subsets, KML files and status tracker, each set up only when its saved configuration still
 // matches the form definition. A configuration that no longer does is reported, and that exporter is left out

@@ -1,4 +1,5 @@
 import type { DesktopExportOptions } from '../../src/shared/types/desktop';
+import { ownValue } from '../../src/shared/utils/objectutils';
 
 export type RepeatGroupsFormat = DesktopExportOptions['repeatGroupsFormat'];
 export type ExportFileFormat = DesktopExportOptions['exportFileFormat'];
@@ -44,7 +45,7 @@ export function readTableOptions(
 ): TableOptions {
   const responses = exportOptions.responsesToSelectFields;
   const languages = responses?.labelLanguages;
-  const language = languages && Object.hasOwn(languages, formId) ? languages[formId] : null;
+  const language = ownValue(languages, formId) ?? null;
   const delimiter = responses?.selectMultipleLabelDelimiter;
   return {
     repeatGroupsFormat: exportOptions.repeatGroupsFormat === 'long' ? 'long' : 'wide',

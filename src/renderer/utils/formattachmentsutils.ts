@@ -1,5 +1,5 @@
 import { DATASET_TYPE } from '../../shared/itemIds';
-import { compareNullable } from '../../shared/utils/objectutils';
+import { compareNullable, ownValue } from '../../shared/utils/objectutils';
 import { compare, isBlank, substringBefore } from '../../shared/utils/stringutils';
 
 // A form's attachments info (its `datasets.json`): the media files and the server datasets it uses, each with
@@ -55,11 +55,6 @@ type JsonRecord = Record<string, unknown>;
 
 const isRecord = (value: unknown): value is JsonRecord =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-
-// Own keys only: a key such as "__proto__" or "constructor" in outside JSON is never read through a prototype.
-function ownValue(record: unknown, key: string): unknown {
-  return isRecord(record) && Object.hasOwn(record, key) ? record[key] : undefined;
-}
 
 function ownList(record: unknown, key: string): unknown[] | null {
   const list = ownValue(record, key);

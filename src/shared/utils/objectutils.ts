@@ -6,6 +6,19 @@ const isContainer = (value: unknown): value is Container => typeof value === 'ob
 const isAbsent = (value: unknown): value is null | undefined => value === null || value === undefined;
 
 /**
+ * The record's own value under the key, or undefined: keys such as form IDs or outside JSON may read
+ * "__proto__" or "toString", which must never reach a prototype.
+ */
+export function ownValue<T>(
+  record: Readonly<Record<string, T>> | null | undefined,
+  key: string,
+): T | undefined;
+export function ownValue(record: unknown, key: string): unknown;
+export function ownValue(record: unknown, key: string): unknown {
+  return isContainer(record) && Object.hasOwn(record, key) ? record[key] : undefined;
+}
+
+/**
  * Sets an own key. A plain assignment goes through a reactive proxy's set trap, so watchers of the store see the
  * change; only "__proto__" needs defining, since assigning it would replace the prototype instead.
  */

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { Awaitify } from '../../../shared/utils/awaitutils';
+import { ownValue } from '../../../shared/utils/objectutils';
 import { isBlank } from '../../../shared/utils/stringutils';
 import { getFilesMd5, type Md5Map } from '../../utils/fileutils';
 import { parseFormDefinitionFile, type FormDefinitionInfo, type FormMeta } from '../../utils/formutils';
@@ -32,8 +33,7 @@ export type CachedForm = FormDefinitionInfo & AnnotatableForm & FormAnnotations;
 const MD5_PREFIX = 'md5:';
 
 function ownText(record: unknown, key: string): string | null {
-  if (typeof record !== 'object' || record === null || !Object.hasOwn(record, key)) return null;
-  const value: unknown = (record as Record<string, unknown>)[key];
+  const value = ownValue(record, key);
   return isBlank(value) ? null : String(value);
 }
 

@@ -1,4 +1,5 @@
 import { Awaitify } from '../../../shared/utils/awaitutils';
+import { ownValue } from '../../../shared/utils/objectutils';
 import { createXmlDocument, renderXml } from '../../../shared/xml/builder';
 import { getFilesMd5, type Md5Map } from '../../utils/fileutils';
 import {
@@ -12,14 +13,9 @@ import { formDefinitionFile } from './formDefinitionFile';
 
 const MANIFEST_NAMESPACE = 'http://openrosa.org/xforms/xformsManifest';
 
-const own = (record: unknown, key: string): unknown =>
-  typeof record === 'object' && record !== null && Object.hasOwn(record, key)
-    ? (record as Record<string, unknown>)[key]
-    : undefined;
-
 function datasetIds(datasetsInfo: unknown): string[] {
-  const datasets = own(datasetsInfo, 'datasets');
-  return Array.isArray(datasets) ? datasets.map((dataset) => String(own(dataset, 'id'))) : [];
+  const datasets = ownValue(datasetsInfo, 'datasets');
+  return Array.isArray(datasets) ? datasets.map((dataset) => String(ownValue(dataset, 'id'))) : [];
 }
 
 export const serveFormManifest = answeringFailures(
@@ -54,8 +50,8 @@ export const serveFormManifest = answeringFailures(
         );
         if (ids.includes(base)) {
           entry.ele('mediaFileType', 'DATASET');
-          const enumeratorsSupport = own(settings, 'enumeratorsSupport');
-          const idFormatOptions = own(settings, 'idFormatOptions');
+          const enumeratorsSupport = ownValue(settings, 'enumeratorsSupport');
+          const idFormatOptions = ownValue(settings, 'idFormatOptions');
           if (enumeratorsSupport === base && idFormatOptions !== undefined && idFormatOptions !== null) {
             entry.ele('idFormatOptions', JSON.stringify(idFormatOptions));
           }
