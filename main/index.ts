@@ -64,7 +64,6 @@ let windows: ChromiumWindows | null = null;
 const state = {
   mainWindow: null as MainWindow | null,
   openingMainWindow: null as Promise<void> | null,
-  windowLoaded: false,
   quitting: null as Promise<void> | null,
 };
 
@@ -96,7 +95,6 @@ const registerMainWindowHandlers = mainWindowHandlers({
   appDataFolder: getAppDataFolder,
   shellRequestActions: {
     windowLoaded: () => {
-      state.windowLoaded = true;
       updateManager.onWindowLoaded();
     },
     updateActionResolved: updateManager.onUpdateActionResolved,
@@ -162,7 +160,6 @@ function openMainWindow(): Promise<void> {
       void mainWindow.closed.then(() => {
         console.log('Closed main window.');
         state.mainWindow = null;
-        state.windowLoaded = false;
         exportPool.closeBackgroundWindows();
         // Without Chromium the main window is all there is.
         if (!windows && !state.quitting) void quit();

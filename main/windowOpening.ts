@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { AppWindow } from '../shell/main/appWindow';
 import type { ChromiumWindows } from '../shell/main/chromiumWindows';
+import { urlWithProtocol } from '../shell/main/systemOpener';
 import { keepWindowState, readWindowState } from '../shell/main/windowState';
 import { WINDOW_KINDS, type WindowKindName } from './windowKinds';
 
@@ -23,14 +24,10 @@ export async function openKindWindow(
 }
 
 /** http and https addresses: the only ones that console windows and windows opened by pages load. */
+const WEB_PROTOCOLS: ReadonlySet<string> = new Set(['http:', 'https:']);
+
 function isWebAddress(url: unknown): url is string {
-  if (typeof url !== 'string') return false;
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
+  return urlWithProtocol(url, WEB_PROTOCOLS) !== null;
 }
 
 /** A console window on the URL of an OpenWindowRequest, which is loaded unchanged. */

@@ -2,6 +2,8 @@
 // serialization): notices go one way; requests wait for their response. Errors cross as plain
 // {name, message, code} records, since structured cloning drops an error's `code`.
 
+import { errorFromRecord, type ErrorRecord } from '../src/shared/errorRecord';
+
 /** The side of an IPC channel that both a ChildProcess and a forked process's `process` offer. */
 export interface IpcEndpoint {
   send?(message: unknown, callback?: (error: Error | null) => void): boolean;
@@ -12,11 +14,7 @@ export interface IpcEndpoint {
   readonly connected?: boolean;
 }
 
-export interface CrossingError {
-  name: string;
-  message: string;
-  code?: string | number;
-}
+export type CrossingError = ErrorRecord;
 
 type Envelope =
   | { channel: typeof CHANNEL; kind: 'notice'; name: string; payload: unknown }
@@ -40,13 +38,6 @@ function toCrossingError(error: unknown): CrossingError {
     return { name: error.name, message: error.message, ...(code !== undefined ? { code } : {}) };
   }
   return { name: 'Error', message: String(error) };
-}
-
-function fromCrossingError(crossing: CrossingError): Error {
-  const error = new Error(crossing.message) as Error & { code?: string | number };
-  error.name = crossing.name;
-  if (crossing.code !== undefined) error.code = crossing.code;
-  return error;
 }
 
 export class ProcessChannel {
@@ -129,7 +120,7 @@ export class ProcessChannel {
       const waiting = this.pending.get(message.id);
       if (!waiting) return;
       this.pending.delete(message.id);
-      if (message.error) waiting.reject(fromCrossingError(message.error));
+      if (message.error) waiting.reject(errorFromRecord(message.error));
       else waiting.resolve(message.value);
       return;
     }

@@ -1,4 +1,5 @@
 import { RAW_PRIVATE_KEY_MARKER } from '../../src/shared/privateKeyMarker';
+import { isContainer } from '../../src/shared/utils/objectutils';
 import util from 'node:util';
 
 // The log's scrubber: no password, session cookie, csrf token, signing key or pasted private
@@ -95,15 +96,15 @@ export function scrubLogText(text: string): string {
 
 type Anything = Record<PropertyKey, unknown>;
 
-const isObject = (value: unknown): value is Anything => typeof value === 'object' && value !== null;
-
 /** An axios error, or any error-like record carrying an HTTP request's config and its response. */
 export function isHttpError(value: unknown): boolean {
-  if (!isObject(value)) return false;
+  if (!isContainer(value)) return false;
   if (value.isAxiosError === true) return true;
   const config = value.config;
   return (
-    isObject(config) && ('url' in config || 'method' in config) && ('response' in value || 'request' in value)
+    isContainer(config) &&
+    ('url' in config || 'method' in config) &&
+    ('response' in value || 'request' in value)
   );
 }
 
@@ -123,7 +124,7 @@ function safeString(value: unknown): string {
 
 /** "HTTP GET https://host/path failed with status 401: Request failed with status code 401". */
 export function describeHttpError(error: Anything): string {
-  const config = isObject(error.config) ? error.config : {};
+  const config = isContainer(error.config) ? error.config : {};
   const method = safeString(config.method).toUpperCase() || 'GET';
   const url = safeString(config.url);
   const baseURL = safeString(config.baseURL);
@@ -131,7 +132,7 @@ export function describeHttpError(error: Anything): string {
     baseURL && !/^[a-z][a-z0-9+.-]*:/i.test(url)
       ? `${baseURL.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`
       : url;
-  const response = isObject(error.response) ? error.response : null;
+  const response = isContainer(error.response) ? error.response : null;
   const status = response && response.status !== undefined ? safeString(response.status) : 'none (no answer)';
   const message = safeString(error.message).replace(/\b([a-z][a-z0-9+.-]*:\/\/[^\s?#]*)[?#][^\s]*/gi, '$1');
   return scrubLogText(`HTTP ${method} ${urlWithoutQuery(fullUrl)} failed with status ${status}: ${message}`);
@@ -161,7 +162,7 @@ function copyInto(source: object, target: object, seen: Map<object, unknown>, de
 const INSPECT_CUSTOM = Symbol.for('nodejs.util.inspect.custom');
 
 function scrubValue(value: unknown, seen: Map<object, unknown>, depth: number): unknown {
-  if (!isObject(value)) return value;
+  if (!isContainer(value)) return value;
   if (seen.has(value)) return seen.get(value);
   if (isHttpError(value)) return describeHttpError(value);
   if (depth > MAX_DEPTH) return '[Object]';
@@ -192,7 +193,7 @@ function scrubValue(value: unknown, seen: Map<object, unknown>, depth: number): 
   if (!plain && !(value instanceof Date) && !ArrayBuffer.isView(value) && hasToJSON(value)) {
     try {
       const record = value.toJSON();
-      if (isObject(record)) return scrubValue(record, seen, depth + 1);
+      if (isContainer(record)) return scrubValue(record, seen, depth + 1);
     } catch {
       // Formatted as it is; the text pass still runs.
     }

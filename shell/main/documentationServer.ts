@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { closeServer, listenOn } from '../serverLifecycle';
 
 // The documentation scheme `tvanhelp`: a static server on the loopback interface, confined to one folder,
 // reached as http://tvanhelp.localhost:<port>/ (Chromium sends *.localhost to the loopback interface, and
@@ -121,21 +122,11 @@ export async function startDocumentationServer(folder: string, port = 0): Promis
       else response.destroy();
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
+  await listenOn(server, port, '127.0.0.1');
   const actualPort = (server.address() as AddressInfo).port;
   return {
     rootUrl: `http://${DOCUMENTATION_HOST}:${actualPort}/`,
     port: actualPort,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    close: () => closeServer(server),
   };
 }

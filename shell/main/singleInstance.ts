@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { listenOn } from '../serverLifecycle';
 
 // The single-instance lock: a local socket (a named pipe on Windows) for the app data folder. The first
 // instance listens on it; a later start connects, says so, and waits for the first to acknowledge before it
@@ -25,7 +26,7 @@ function instanceSocketAddress(appDataFolder: string, platform: NodeJS.Platform 
   return path.join(appDataFolder, 'instance.sock');
 }
 
-function listen(address: string, onSecondStart: () => void): Promise<net.Server> {
+async function listen(address: string, onSecondStart: () => void): Promise<net.Server> {
   const server = net.createServer((socket) => {
     socket.setEncoding('utf8');
     let received = '';
@@ -43,14 +44,9 @@ function listen(address: string, onSecondStart: () => void): Promise<net.Server>
     socket.on('error', () => {});
     socket.setTimeout(NOTICE_TIMEOUT_MS, () => socket.destroy());
   });
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(address, () => {
-      server.off('error', reject);
-      server.on('error', (error) => console.error('Failure of the single-instance socket: ', error));
-      resolve(server);
-    });
-  });
+  await listenOn(server, address);
+  server.on('error', (error) => console.error('Failure of the single-instance socket: ', error));
+  return server;
 }
 
 type Notice = 'told' | 'no-listener' | 'gone';

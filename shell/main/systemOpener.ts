@@ -21,8 +21,8 @@ export function systemOpenerCommand(platform: NodeJS.Platform = process.platform
   return ['xdg-open'];
 }
 
-/** The address as it will be opened, or null when it is not a web or mail address. */
-export function openableURL(text: unknown): string | null {
+/** The text as a parsed address, or null when it is not one or its protocol (as "https:") is not listed. */
+export function urlWithProtocol(text: unknown, protocols: ReadonlySet<string>): string | null {
   if (typeof text !== 'string') return null;
   let url: URL;
   try {
@@ -30,7 +30,12 @@ export function openableURL(text: unknown): string | null {
   } catch {
     return null;
   }
-  return OPENABLE_PROTOCOLS.has(url.protocol) ? url.href : null;
+  return protocols.has(url.protocol) ? url.href : null;
+}
+
+/** The address as it will be opened, or null when it is not a web or mail address. */
+export function openableURL(text: unknown): string | null {
+  return urlWithProtocol(text, OPENABLE_PROTOCOLS);
 }
 
 /** `program`: a stand-in opener run as `program <target>`; default the system's. */

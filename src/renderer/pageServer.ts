@@ -6,6 +6,8 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { BRIDGE_PATH, BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../shared/api';
+import { STATIC_FOLDER, withDoubledBackslashes } from '../../shell/applicationFolder';
+import { closeServer, listenOn } from '../../shell/serverLifecycle';
 import { APPLICATION_PATH } from './utils/javautils';
 
 // The main window's page, served by its Node side on the loopback interface at a port the system chooses:
@@ -24,7 +26,6 @@ export interface PageServer {
 
 /** Where `npm run build:view` puts the view. */
 const VIEW_FOLDER = path.join(APPLICATION_PATH, 'dist', 'view');
-const STATIC_FOLDER = path.join(APPLICATION_PATH, 'static');
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -46,7 +47,7 @@ const NOT_BUILT_PAGE = `<!doctype html>
 function mainPage(viewFolder: string, staticFolder: string): string {
   const indexFile = path.join(viewFolder, 'index.html');
   const page = fs.existsSync(indexFile) ? fs.readFileSync(indexFile, 'utf8') : NOT_BUILT_PAGE;
-  const doubled = JSON.stringify(staticFolder.replace(/\\/g, '\\\\')).replace(/</g, '\\u003c');
+  const doubled = JSON.stringify(withDoubledBackslashes(staticFolder)).replace(/</g, '\\u003c');
   return page.replace('</head>', `<script>window.__static = ${doubled};</script></head>`);
 }
 
@@ -132,13 +133,7 @@ export async function startPageServer(
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
+  await listenOn(server, options.port ?? 0, '127.0.0.1');
   const { port } = server.address() as AddressInfo;
   host = `127.0.0.1:${port}`;
   origin = `http://${host}`;
@@ -146,12 +141,11 @@ export async function startPageServer(
     url: `${origin}/`,
     token,
     onSocket: (listener) => socketListeners.push(listener),
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets.clients) socket.terminate();
-        sockets.close();
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    // Async, so a failure while ending the sockets still rejects rather than throws.
+    close: async () => {
+      for (const socket of sockets.clients) socket.terminate();
+      sockets.close();
+      await closeServer(server);
+    },
   };
 }

@@ -3,6 +3,8 @@
 // state; the view receives projections of them (never a password, token, pasted key or function) and sends
 // intents back.
 
+import type { ErrorRecord } from './errorRecord';
+
 /** Where the view opens its socket, on the page server's own origin. */
 export const BRIDGE_PATH = '/bridge';
 /** The socket's subprotocol, and the prefix of the second one that carries the launch's token. */
@@ -34,10 +36,7 @@ export interface Handle {
 }
 
 /** A failure as it crosses: an error's name, message and code, or the plain text that was raised. */
-export interface BridgeError {
-  name: string;
-  message: string;
-  code?: string | number;
+export interface BridgeError extends ErrorRecord {
   /** The failure was raised as this text, not as an error record. */
   plainText?: boolean;
 }
@@ -85,6 +84,7 @@ export interface PathDialogQuestion {
   message?: string;
   defaultPath?: string;
   buttonLabel?: string;
+  /** Folders are chosen instead of files. */
   onlyDirectories?: boolean;
 }
 

@@ -1,4 +1,5 @@
 import type { BridgeError } from './api';
+import { errorFromRecord } from './errorRecord';
 
 // Failures cross the bridge as plain records. The store raises some as plain texts, which callers show
 // unchanged after their prefix, and others as errors, shown as "Error: " and the message: the record keeps
@@ -18,8 +19,5 @@ export function toBridgeError(failure: unknown): BridgeError {
 
 export function fromBridgeError(error: BridgeError): unknown {
   if (error.plainText) return error.message;
-  const failure = new Error(error.message) as Error & { code?: string | number };
-  failure.name = error.name;
-  if (error.code !== undefined) failure.code = error.code;
-  return failure;
+  return errorFromRecord(error);
 }

@@ -1,4 +1,10 @@
-import { DISMISSED } from '../shared/api';
+import {
+  DISMISSED,
+  type AlertQuestion,
+  type ConfirmQuestion,
+  type PathDialogQuestion,
+  type ToastQuestion,
+} from '../shared/api';
 import type { QuestionAnswerer } from './bridge/client';
 
 // The minimal view answers the Node side's questions with the browser's own boxes and a plain toast; the
@@ -16,22 +22,20 @@ function showToast(message: string, durationMs: number): void {
 
 export const answerQuestion: QuestionAnswerer = async (name, ask) => {
   if (name === 'ui.confirm') {
-    const { title, message } = ask as { title: string; message: string };
+    const { title, message } = ask as ConfirmQuestion;
     return window.confirm(`${title}\n\n${message}`);
   }
   if (name === 'ui.alert') {
-    const { title, message } = ask as { title: string; message: string };
+    const { title, message } = ask as AlertQuestion;
     window.alert(`${title}\n\n${message}`);
     return true;
   }
   if (name === 'ui.toast') {
-    const { message, durationMs } = ask as { message: string; durationMs?: number };
+    const { message, durationMs } = ask as ToastQuestion;
     showToast(message, durationMs ?? TOAST_MS);
     return true;
   }
   const selector = window.openPathSelector;
   if (!selector) return DISMISSED;
-  return new Promise((resolve) =>
-    selector(ask as Parameters<typeof selector>[0], (paths) => resolve(paths ?? false)),
-  );
+  return new Promise((resolve) => selector(ask as PathDialogQuestion, (paths) => resolve(paths ?? false)));
 };

@@ -1,19 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { APPLICATION_FOLDER } from '../../../shell/applicationFolder';
 
-/** The application's own folder: the nearest folder above this module that holds the package.json. */
-function findApplicationPath(start: string): string {
-  let folder = start;
-  while (!fs.existsSync(path.join(folder, 'package.json'))) {
-    const parent = path.dirname(folder);
-    if (parent === folder) return start;
-    folder = parent;
-  }
-  return folder;
-}
-
-export const APPLICATION_PATH = findApplicationPath(path.dirname(fileURLToPath(import.meta.url)));
+/** The application's own folder, the one that holds the package.json. */
+export const APPLICATION_PATH = APPLICATION_FOLDER;
 
 /**
  * The class path of the Java tool: every entry of the `staging` folder beside the application's folder, in

@@ -1,8 +1,8 @@
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
-
 type Container = Record<string, unknown>;
 
-const isContainer = (value: unknown): value is Container => typeof value === 'object' && value !== null;
+/** Any object, lists included, read by its keys. */
+export const isContainer = (value: unknown): value is Container =>
+  typeof value === 'object' && value !== null;
 export const isAbsent = (value: unknown): value is null | undefined => value === null || value === undefined;
 
 /**
@@ -22,7 +22,7 @@ export function ownValue(record: unknown, key: string): unknown {
  * Sets an own key. A plain assignment goes through a reactive proxy's set trap, so watchers of the store see the
  * change; only "__proto__" needs defining, since assigning it would replace the prototype instead.
  */
-function setOwn(target: Container, key: string, value: unknown): void {
+export function setOwn(target: Record<string | number, unknown>, key: string | number, value: unknown): void {
   if (key === '__proto__') {
     Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
   } else {

@@ -1,6 +1,6 @@
-type Nullable<T> = T | null | undefined;
+import { isAbsent } from './objectutils';
 
-const isAbsent = (value: unknown): value is null | undefined => value === null || value === undefined;
+type Nullable<T> = T | null | undefined;
 
 /** Blank is null, absent, or empty once trimmed; the number 0 is not blank. */
 export function isBlank(value: unknown): value is null | undefined | '' {

@@ -1,5 +1,4 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { STATIC_FOLDER } from '../../../../../shell/applicationFolder';
 import { getMainProcessChannel } from '../../../../../shell/child/mainProcess';
 import { requestDatasetExport, type DatasetExportClient } from '../../datasetExport';
 import { ExportBridge } from '../../exportBridge';
@@ -20,8 +19,6 @@ export interface ExportServices {
   /** How post-export processors are opened; default the system's. */
   openWithSystem?: OpenWithSystem;
 }
-
-const STATIC_FOLDER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../../../static');
 
 let mainWindowServices: ExportServices | null = null;
 

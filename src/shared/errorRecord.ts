@@ -1,0 +1,15 @@
+// An error as it crosses to another process or the page: structured cloning and JSON both drop an error's
+// `code`, so it travels as this plain record and is rebuilt on the other side.
+
+export interface ErrorRecord {
+  name: string;
+  message: string;
+  code?: string | number;
+}
+
+export function errorFromRecord(record: ErrorRecord): Error {
+  const error = new Error(record.message) as Error & { code?: string | number };
+  error.name = record.name;
+  if (record.code !== undefined) error.code = record.code;
+  return error;
+}
