@@ -175,7 +175,7 @@ export class ExportFiles {
       const submissionRows = rowsOfTable(table);
       if (submissionRows.length === 0) continue;
       if (this.format === 'sav') {
-        const cases = submissionRows.map((row) => table.fileRow(row) as SavCell[]);
+        const cases = submissionRows.map((row) => table.savCase(row));
         if (position === 0) {
           contents.push({
             fileName: table.fileName!,

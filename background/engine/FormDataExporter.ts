@@ -50,6 +50,7 @@ export class FormDataExporter {
   private readonly report = new ExportReport();
   private readonly dispatcher: FormListenerDispatcher;
   private readonly tableOptions: TableOptions;
+  private readonly csvWriter: CsvWriter;
   private readonly context: IterationContext;
   private readonly skipped = new SkippedSubmissions();
   private hasErrors = false;
@@ -84,12 +85,14 @@ export class FormDataExporter {
     this.report.setFormEncryption(model.encrypted);
     this.report.setIncluded(exportOptions.submissionsToInclude ?? []);
     if (stats) this.report.setCounts(stats.counts);
+    this.csvWriter = CsvWriter.fromExportOptions(exportOptions);
 
     if (
       addSecondaryExporters({
         formID: this.formID,
         title: this.title,
         exportOptions,
+        csvWriter: this.csvWriter,
         isDefined: (name) => isBlank(name) || this.fieldIndex().has(name),
         dispatcher: this.dispatcher,
         setStatus: (message) => this.setStatus(message),
@@ -189,7 +192,7 @@ export class FormDataExporter {
       title: this.title,
       withCorrectionLog: flags.reviewColumns,
       listedCount: this.instanceIDs.length,
-      csvWriter: CsvWriter.fromExportOptions(this.options.exportOptions),
+      csvWriter: this.csvWriter,
     });
     this.files = files;
     this.dispatcher.initHeaders(tables.wideColumnMap, tables.metaColumnMap);

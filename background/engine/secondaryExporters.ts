@@ -4,7 +4,7 @@ import { ExcelExporter } from '../exporters/ExcelExporter';
 import type { FormListenerDispatcher } from '../exporters/FormListenerDispatcher';
 import { KMLExporter } from '../exporters/KMLExporter';
 import type { ExportSettingsPath } from '../exportMessages';
-import { CsvWriter } from '../writers/CsvWriter';
+import type { CsvWriter } from '../writers/CsvWriter';
 import type { ExportRunExportOptions } from './ExportRunOptions';
 import { ownValue } from '../../src/shared/utils/objectutils';
 
@@ -16,6 +16,8 @@ export interface SecondaryExportersInput {
   formID: string;
   title: string;
   exportOptions: ExportRunExportOptions;
+  /** The form export's own writer, so the subsets and the tables agree on the bytes. */
+  csvWriter: CsvWriter;
   /** A field's long name (or "meta|" name) names a field of the form; a blank name counts as defined. */
   isDefined: (name: string | null | undefined) => boolean;
   dispatcher: FormListenerDispatcher;
@@ -44,7 +46,7 @@ function entryOf(
 
 /** Adds the form's secondary exporters to the dispatcher; answers whether a configuration had to be refused. */
 export function addSecondaryExporters(input: SecondaryExportersInput): boolean {
-  const { formID, title, exportOptions, isDefined, dispatcher, setStatus, updateSettings } = input;
+  const { formID, title, exportOptions, csvWriter, isDefined, dispatcher, setStatus, updateSettings } = input;
   const exportFolder = exportOptions.exportDestinationPath;
   const itemIdentity = `FORM|${formID}`;
   let refused = false;
@@ -92,7 +94,6 @@ export function addSecondaryExporters(input: SecondaryExportersInput): boolean {
       ? selectedFields('CSV subsets', 'csvSubsets', textList(subsets.fields))
       : null;
     if (fields) {
-      const csvWriter = CsvWriter.fromExportOptions(exportOptions);
       dispatcher.addListener(
         new CsvSubsetsExporter(formID, title, csvWriter, { groupByFields, fields }, exportFolder),
       );

@@ -56,13 +56,7 @@ export class SubmissionDataService {
 
   /** The records of the submissions (at most five at a time); throws a read-stage decryption error. */
   aggregatedData(uuids: string | readonly string[]): Promise<BatchResponse<SubmissionAggregatedData>> {
-    return this.requestBatch(uuids, async (processor) => {
-      const record = await processor.getSubmissionAggregatedData();
-      if (processor.elementDigestValid !== undefined) {
-        record.elementDigestValid = processor.elementDigestValid;
-      }
-      return record;
-    });
+    return this.requestBatch(uuids, (p) => p.getSubmissionAggregatedData());
   }
 
   /** The file's plain bytes under the submission's id; `fileName` is the name without ".enc". */

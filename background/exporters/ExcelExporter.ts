@@ -5,6 +5,12 @@ import { getSafeFileName, writeFile } from '../../src/renderer/utils/fileutils';
 import { Awaitify } from '../../src/shared/utils/awaitutils';
 import { equalsIgnoreCase, isBlank } from '../../src/shared/utils/stringutils';
 import {
+  REVIEW_COMMENTS_COLUMN,
+  REVIEW_CORRECTIONS_COLUMN,
+  REVIEW_QUALITY_COLUMN,
+  REVIEW_STATUS_COLUMN,
+} from '../tables/reviewColumns';
+import {
   settle,
   type ExportListener,
   type HeaderMap,
@@ -26,7 +32,12 @@ export interface ExcelExportsConfig {
 const TRACKER_SHEET_NAME = 'Tallyvane Status Tracker';
 const DATA_SHEET_NAME = 'Tallyvane data';
 const MAX_COLUMNS = 16_384;
-const REVIEW_COLUMNS = ['review_status', 'review_quality', 'review_comments', 'review_corrections'];
+const REVIEW_COLUMNS = [
+  REVIEW_STATUS_COLUMN,
+  REVIEW_QUALITY_COLUMN,
+  REVIEW_COMMENTS_COLUMN,
+  REVIEW_CORRECTIONS_COLUMN,
+];
 
 enum ExportType {
   NewWorkbook = 2,

@@ -1,3 +1,6 @@
+import { isSelectDataType } from '../tables/exportElements';
+import { GEOPOINT_PARTS } from '../tables/geopoint';
+import { readSelectColumnOptions, type SelectColumnSources } from '../tables/tableOptions';
 import type { ListenerCallback, ListenerRow } from './ExportListener';
 import { ListenerDispatcher, runOnAll } from './ListenerDispatcher';
 
@@ -16,10 +19,7 @@ export type MetaColumnMap = ReadonlyMap<string, number>;
 
 /** What the column keys depend on: the export request's options. */
 export interface FormListenerOptions {
-  exportOptions?: {
-    serializeSelectMultipleAnswers?: boolean | null;
-    responsesToSelectFields?: { strategy?: string | null } | null;
-  } | null;
+  exportOptions?: SelectColumnSources | null;
 }
 
 const META_KEY_PREFIX = 'meta|';
@@ -31,8 +31,9 @@ export class FormListenerDispatcher extends ListenerDispatcher {
 
   constructor(options: FormListenerOptions) {
     super();
-    this.serializeSelectMultiple = options.exportOptions?.serializeSelectMultipleAnswers === true;
-    this.withLabels = options.exportOptions?.responsesToSelectFields?.strategy === 'values_and_labels';
+    const selectColumns = readSelectColumnOptions(options.exportOptions ?? {});
+    this.serializeSelectMultiple = selectColumns.serializeSelectMultipleAnswers;
+    this.withLabels = selectColumns.withLabels;
   }
 
   /** Gives every listener the keys of all wide columns and the ones it selected. */
@@ -84,9 +85,7 @@ export class FormListenerDispatcher extends ListenerDispatcher {
     const { index, dataType, choicesList } = entry;
     const hasChoices = Array.isArray(choicesList);
     if (dataType === 'geopoint') {
-      ['Latitude', 'Longitude', 'Altitude', 'Accuracy'].forEach((part, offset) =>
-        keys.set(`${path}-${part}${instanceSuffix}`, index + offset),
-      );
+      GEOPOINT_PARTS.forEach((part, offset) => keys.set(`${path}-${part}${instanceSuffix}`, index + offset));
     } else if (dataType === 'select_multiple' && hasChoices && this.serializeSelectMultiple) {
       keys.set(path + instanceSuffix, index);
       let column = index + 1;
@@ -94,11 +93,7 @@ export class FormListenerDispatcher extends ListenerDispatcher {
       for (let choice = 1; choice <= choicesList.length; choice++) {
         keys.set(`${path}:${choice}${instanceSuffix}`, column++);
       }
-    } else if (
-      (dataType === 'select_one' || dataType === 'select_multiple') &&
-      hasChoices &&
-      this.withLabels
-    ) {
+    } else if (isSelectDataType(dataType) && hasChoices && this.withLabels) {
       keys.set(path + instanceSuffix, index);
       keys.set(`${path}:0${instanceSuffix}`, index + 1);
     } else {

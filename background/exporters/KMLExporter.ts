@@ -1,4 +1,5 @@
 import { isBlank } from '../../src/shared/utils/stringutils';
+import { geopointColumnNames } from '../tables/geopoint';
 import type { ListenerRow } from './ExportListener';
 import { GroupedFilesExporter } from './GroupedFilesExporter';
 
@@ -139,9 +140,10 @@ export class KMLExporter extends GroupedFilesExporter {
       const index = this.mapAllHeaders.get(columnKey);
       return index === undefined ? null : row[index];
     };
-    const latitude = valueOf(`${this.config.gpsField}-Latitude`);
-    const longitude = valueOf(`${this.config.gpsField}-Longitude`);
-    const altitude = valueOf(`${this.config.gpsField}-Altitude`);
+    const [latitudeKey, longitudeKey, altitudeKey] = geopointColumnNames(this.config.gpsField);
+    const latitude = valueOf(latitudeKey);
+    const longitude = valueOf(longitudeKey);
+    const altitude = valueOf(altitudeKey);
     if (isBlank(latitude) || isBlank(longitude)) return '';
     return placemark({
       instanceID: key ?? '',

@@ -20,11 +20,6 @@ import { xmlFileFailure } from './xmlFileContent';
 export const SubmissionState = {
   ManifestDataReady: 'SubmissionEventManifestDataReady',
   SubmissionReviewsDataReady: 'SubmissionEventReviewsDataReady',
-  MetaDataReady: 'SubmissionEventMetaDataPresent',
-  ValidPrivateKey: 'SubmissionEventValidPrivateKey',
-  NoValidPrivateKey: 'SubmissionEventNoValidPrivateKey',
-  SymmetricKeyReady: 'SubmissionEventSymmetricKeyReady',
-  AttachmentListReady: 'SubmissionEventAttachmentListReady',
   ManifestProcessed: 'SubmissionEventManifestProcessingComplete',
   SubmissionDownloaded: 'SubmissionEventSubmissionDownloadComplete',
   SubmissionDataReady: 'SubmissionEventDataPresent',
@@ -51,7 +46,7 @@ export interface SubmissionAggregatedData {
   /** By the file's name without ".enc"; null when the submission has no files. */
   attachments: Map<string, SubmissionFile> | null;
   originalValues: OriginalValues;
-  /** Added by the batch: the element digest check of an encrypted submission; absent without a verdict. */
+  /** The element digest check of an encrypted submission; absent without a verdict. */
   elementDigestValid?: boolean;
 }
 
@@ -86,10 +81,7 @@ export class SubmissionProcessor {
   reviewStatus: string | null | undefined;
   classTag: string | null | undefined;
   base64EncryptedSymmetricKey: string | undefined;
-  base64EncryptedElementSignature: string | undefined;
-  symmetricKey: Buffer | undefined;
   originalElementDigest: string | undefined;
-  elementDigest: string | undefined;
   elementDigestValid: boolean | undefined;
   private digestInstanceId = '';
   /** Manifest files that local storage lacks: the digest cannot be checked without them. */
@@ -154,7 +146,6 @@ export class SubmissionProcessor {
     this.instanceID = findFirstAttribute(root, 'instanceID') ?? undefined;
     this.modelVersion = findFirstAttribute(root, 'version') ?? undefined;
     this.metaData = DataElementList.parseAttributes(root);
-    this.states.add(SubmissionState.MetaDataReady);
     if (isEncryptedManifest(root)) {
       this.encryption = true;
       this.openEncryptedManifest(root);
@@ -178,33 +169,20 @@ export class SubmissionProcessor {
           config: this.config,
         }),
     );
-    this.states.add(SubmissionState.AttachmentListReady);
   }
 
   private openEncryptedManifest(root: XmlElement): void {
-    let opened;
-    try {
-      opened = openEncryptedManifest({
-        uuid: this.uuid,
-        manifest: root,
-        privateKey: this.config.usablePrivateKey,
-        localFiles: this.config.services.getAttachments(this.uuid),
-        keyCache: this.config.keyCache,
-      });
-    } catch (error) {
-      if (error instanceof SubmissionError && error.code === SubmissionErrorCode.SUBM_SKEY_DEC_ERR) {
-        this.states.add(SubmissionState.NoValidPrivateKey);
-      }
-      throw error;
-    }
+    const opened = openEncryptedManifest({
+      uuid: this.uuid,
+      manifest: root,
+      privateKey: this.config.usablePrivateKey,
+      localFiles: this.config.services.getAttachments(this.uuid),
+      keyCache: this.config.keyCache,
+    });
     this.base64EncryptedSymmetricKey = opened.base64EncryptedSymmetricKey;
-    this.base64EncryptedElementSignature = opened.base64EncryptedElementSignature;
-    this.symmetricKey = opened.symmetricKey;
     this.originalElementDigest = opened.originalElementDigest;
     this.digestInstanceId = opened.digestInstanceId;
     this.mediaFilesNotHeld = opened.mediaFilesNotHeld;
-    this.states.add(SubmissionState.ValidPrivateKey);
-    this.states.add(SubmissionState.SymmetricKeyReady);
 
     const encryptedFile = (
       entry: { fileName: string; filePath: string; skipExport?: boolean },
@@ -228,7 +206,6 @@ export class SubmissionProcessor {
     const file = encryptedFile({ ...submissionFile, skipExport: false }, SubmissionFileType.submission);
     file.setDecryptionData(opened.symmetricKey, submissionFile.iv, submissionFile.allIVs);
     this.attachmentFiles.push(file);
-    this.states.add(SubmissionState.AttachmentListReady);
   }
 
   private submissionFile(): SubmissionFile | undefined {
@@ -282,7 +259,6 @@ export class SubmissionProcessor {
     const document = file.xmlDoc!;
     this.data.populateWithXML(document);
     Object.assign(this.metaData, DataElementList.parseAttributes(document.root));
-    this.states.add(SubmissionState.MetaDataReady);
     file.xmlDoc = undefined;
     this.states.add(SubmissionState.SubmissionDataReady);
   }
@@ -295,13 +271,15 @@ export class SubmissionProcessor {
     await this.checkElementDigest();
     const reviews: SubmissionReviews = { reviewStatus: this.reviewStatus, classTag: this.classTag };
     if (this.reviews) reviews.reviews = this.reviews;
-    return {
+    const record: SubmissionAggregatedData = {
       data: this.data,
       metadata: this.metaData,
       reviews,
       attachments: this.attachmentsByName(),
       originalValues,
     };
+    if (this.elementDigestValid !== undefined) record.elementDigestValid = this.elementDigestValid;
+    return record;
   }
 
   private attachmentsByName(): Map<string, SubmissionFile> | null {
@@ -363,7 +341,6 @@ export class SubmissionProcessor {
       },
       this.originalElementDigest,
     );
-    this.elementDigest = verdict.elementDigest ?? undefined;
     this.elementDigestValid = verdict.elementDigestValid;
   }
 

@@ -48,10 +48,6 @@ export class LongTable extends ExportTable {
     return this.repeat?.name ?? null;
   }
 
-  get longName(): string | null {
-    return this.repeat?.longName ?? null;
-  }
-
   /** The workbook sheet: "data" for the main table, the repeat's name for a repeat table. */
   get sheetName(): string {
     return this.repeat?.name ?? MAIN_SHEET_NAME;

@@ -3,7 +3,7 @@ import { isBlank } from '../../src/shared/utils/stringutils';
 import type { ExportElement } from './exportElements';
 import type { TableCell } from './ExportTable';
 import { geopointCells } from './geopoint';
-import { answerLabel, choiceIndicators, hasChoiceList, type ChoiceLabelOptions } from './selectColumns';
+import { answerLabel, choiceIndicators, hasChoiceColumns, type ChoiceLabelOptions } from './selectColumns';
 import type { TableOptions } from './tableOptions';
 import { isTemporalType, parseTemporalValue } from './temporalFormats';
 
@@ -17,7 +17,7 @@ export type FieldCellOptions = ChoiceLabelOptions &
 export function fieldCells(element: ExportElement, value: string, options: FieldCellOptions): TableCell[] {
   const type = element.dataType;
   if (isGeopoint(type)) return geopointCells(value);
-  if ((type === ElementType.selectOne || type === ElementType.selectMultiple) && hasChoiceList(element)) {
+  if (hasChoiceColumns(element)) {
     const cells: TableCell[] = [value];
     if (options.withLabels) cells.push(answerLabel(element, value, options));
     if (type === ElementType.selectMultiple && options.serializeSelectMultipleAnswers) {

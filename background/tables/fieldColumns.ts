@@ -4,7 +4,7 @@ import type { ExportElement } from './exportElements';
 import type { TableColumn } from './ExportTable';
 import { geopointColumnNames } from './geopoint';
 import { fieldSavColumn, type FieldColumnRole } from './savColumns';
-import { choiceColumnName, hasChoiceList } from './selectColumns';
+import { choiceColumnName, hasChoiceColumns } from './selectColumns';
 import type { TableOptions } from './tableOptions';
 import { isTemporalType } from './temporalFormats';
 
@@ -39,9 +39,8 @@ function namedColumns(
   const columns: Array<{ name: string; role: FieldColumnRole; meta: HeaderMetaEntry }> = [
     { name: base, role: { role: 'value' }, meta: { element } },
   ];
-  const isSelectOne = element.dataType === ElementType.selectOne;
+  if (!hasChoiceColumns(element)) return columns;
   const isSelectMultiple = element.dataType === ElementType.selectMultiple;
-  if (!(isSelectOne || isSelectMultiple) || !hasChoiceList(element)) return columns;
   if (options.withLabels) {
     columns.push({
       name: base + LABEL_SUFFIX,

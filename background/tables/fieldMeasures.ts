@@ -1,7 +1,7 @@
 import { ElementType } from '../../src/renderer/utils/form/elementTypes';
 import { isSelectDataType, type ExportElement } from './exportElements';
 import { savSizingOf, savTruncationMessage } from './savColumns';
-import { addUnlistedChoices, answerLabel, hasChoiceList } from './selectColumns';
+import { addUnlistedChoices, answerLabel, hasChoiceColumns } from './selectColumns';
 import type { TableOptions } from './tableOptions';
 
 const PLAIN_NUMBER = /^-?\d+(\.\d+)?$/;
@@ -59,7 +59,7 @@ export class FieldValueObserver {
     const messages: string[] = [];
     sizing.numeric?.observe(value);
     if (sizing.text.measure(value)) messages.push(savTruncationMessage(element.name, instanceId));
-    if (this.options.withLabels && isSelectDataType(element.dataType) && hasChoiceList(element)) {
+    if (this.options.withLabels && hasChoiceColumns(element)) {
       const label = answerLabel(element, value, this.options);
       if (sizing.label.measure(label))
         messages.push(savTruncationMessage(`${element.name}_label`, instanceId));

@@ -11,6 +11,7 @@ import {
   type SavVariablePreset,
   type SavVariableSpec,
 } from '../writers/SavWriter';
+import { UNLABELLED_DATETIME_LABELS, UNLABELLED_TEXT_LABELS } from '../writers/deviceMetadataFields';
 import { isMediaDataType, type ExportElement, type SavFieldSizing } from './exportElements';
 import { CHOICE_LABEL_UNAVAILABLE } from './selectColumns';
 import { isTemporalType, savCreationStamp } from './temporalFormats';
@@ -34,18 +35,6 @@ const NUMERIC_CANDIDATE_TYPES = new Set([
   'invisible',
 ]);
 
-const UNLABELLED_DATETIME_LABELS: ReadonlyMap<string, string> = new Map([
-  ['starttime', 'Start Time'],
-  ['endtime', 'End Time'],
-]);
-const UNLABELLED_STRING_LABELS: ReadonlyMap<string, string> = new Map([
-  ['deviceid', 'Device ID'],
-  ['subscriberid', 'Subscriber ID'],
-  ['simid', 'SIM ID'],
-  ['devicephonenum', 'Device Phone Number'],
-  ['username', 'Username'],
-  ['caseid', 'Case ID'],
-]);
 const CHOICE_VALUE_LABELS = { '0': 'No', '1': 'Yes' };
 const GEOPOINT_DECIMALS = 7;
 const ID_WIDTH = 41;
@@ -90,7 +79,7 @@ function typedNumericOr(
 function unlabelledValueColumn(element: ExportElement, name: string, sizing: SavFieldSizing): SavColumn {
   const datetimeLabel = UNLABELLED_DATETIME_LABELS.get(element.name);
   if (datetimeLabel !== undefined) return savColumn('datetime', name, { label: datetimeLabel });
-  const stringLabel = UNLABELLED_STRING_LABELS.get(element.name);
+  const stringLabel = UNLABELLED_TEXT_LABELS.get(element.name);
   if (stringLabel !== undefined)
     return savColumn('string', name, { label: stringLabel, width: sizing.text.width });
   if (element.name === 'duration') return savColumn('number', name, { label: 'Duration' });

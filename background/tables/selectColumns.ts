@@ -1,6 +1,6 @@
 import type { FormChoice } from '../../src/renderer/utils/form/choices';
 import { ElementType } from '../../src/renderer/utils/form/elementTypes';
-import type { ExportElement } from './exportElements';
+import { isSelectDataType, type ExportElement } from './exportElements';
 
 export const CHOICE_LABEL_UNAVAILABLE = '(choice label unavailable)';
 
@@ -19,6 +19,12 @@ export const answerParts = (answer: string): string[] => answer.split(' ');
 export const hasChoiceList = (
   element: ExportElement,
 ): element is ExportElement & { choicesList: FormChoice[] } => Array.isArray(element.choicesList);
+
+/** A select field with a choice list: its answers get label (and, serialised, choice) columns. */
+export const hasChoiceColumns = (
+  element: ExportElement,
+): element is ExportElement & { choicesList: FormChoice[] } =>
+  isSelectDataType(element.dataType) && hasChoiceList(element);
 
 /** The choice's label in the language, else its default label; an empty one is unavailable. */
 export function choiceLabel(choice: FormChoice, language: string | null): string {

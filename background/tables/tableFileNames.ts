@@ -1,5 +1,5 @@
 import { getSafeFileName } from '../../src/renderer/utils/fileutils';
-import { utf8Prefix } from '../writers/sav/utf8';
+import { utf8PrefixText } from '../writers/utf8';
 import type { ExportTables } from './columns';
 import type { ExportFileFormat, RepeatGroupsFormat } from './tableOptions';
 
@@ -19,7 +19,7 @@ export const tableFileExtension = (format: ExportFileFormat): string => `.${form
 
 /** The base cut on a character boundary so that base and ending fit in one file name. */
 const fitted = (base: string, ending: string): string =>
-  utf8Prefix(base, MAX_FILE_NAME_BYTES - Buffer.byteLength(ending)).toString('utf8') + ending;
+  utf8PrefixText(base, MAX_FILE_NAME_BYTES - Buffer.byteLength(ending)) + ending;
 
 /** Hands out file names once each, compared ignoring case as the usual desktop file systems do. */
 class FileNameClaims {

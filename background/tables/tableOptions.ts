@@ -29,10 +29,26 @@ export type SavedTableOptions = {
   [key in keyof DesktopExportOptions]?: DesktopExportOptions[key] | null;
 };
 
+/** What the select fields' extra columns are read from; the listener dispatcher reads them too. */
+export interface SelectColumnSources {
+  serializeSelectMultipleAnswers?: boolean | null;
+  responsesToSelectFields?: { strategy?: string | null } | null;
+}
+
 const DEFAULT_LABEL_DELIMITER = ' & ';
 
 const isEmpty = (text: string | null | undefined): text is null | undefined | '' =>
   text === null || text === undefined || text === '';
+
+/** Whether serialised multiple choices get choice columns, and select fields a label column. */
+export function readSelectColumnOptions(
+  exportOptions: SelectColumnSources,
+): Pick<TableOptions, 'serializeSelectMultipleAnswers' | 'withLabels'> {
+  return {
+    serializeSelectMultipleAnswers: exportOptions.serializeSelectMultipleAnswers === true,
+    withLabels: exportOptions.responsesToSelectFields?.strategy === 'values_and_labels',
+  };
+}
 
 /**
  * The table options of one form. The label language is looked up as an own key only: the map crosses process
@@ -47,12 +63,13 @@ export function readTableOptions(
   const languages = responses?.labelLanguages;
   const language = ownValue(languages, formId) ?? null;
   const delimiter = responses?.selectMultipleLabelDelimiter;
+  const { serializeSelectMultipleAnswers, withLabels } = readSelectColumnOptions(exportOptions);
   return {
     repeatGroupsFormat: exportOptions.repeatGroupsFormat === 'long' ? 'long' : 'wide',
     exportFileFormat: exportOptions.exportFileFormat ?? 'csv',
     enclosingGroupsBehavior: exportOptions.enclosingGroupsBehavior ?? 'exclude',
-    serializeSelectMultipleAnswers: exportOptions.serializeSelectMultipleAnswers === true,
-    withLabels: responses?.strategy === 'values_and_labels',
+    serializeSelectMultipleAnswers,
+    withLabels,
     labelLanguage: isEmpty(language) ? null : language,
     selectMultipleLabelDelimiter: isEmpty(delimiter) ? DEFAULT_LABEL_DELIMITER : delimiter,
     customMissingValue: exportOptions.customMissingValue ?? '',

@@ -15,8 +15,6 @@ const QUOTE = '"';
  */
 export class CsvWriter {
   readonly csvDelimiter: string;
-  readonly lineBreak = LINE_FEED;
-  readonly quote = QUOTE;
   readonly replaceLinebreaks: boolean;
   readonly lineBreakReplacement: string | null;
 

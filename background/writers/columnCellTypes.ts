@@ -1,3 +1,5 @@
+import { UNLABELLED_DATETIME_LABELS, UNLABELLED_TEXT_LABELS } from './deviceMetadataFields';
+
 export type CellType = 'text' | 'number' | 'date' | 'datetime' | 'time' | 'hyperlink';
 
 /** How one column's cells are written: the cell type and its number format (none means General or the default). */
@@ -37,20 +39,9 @@ const FORMATS: Record<CellType, string | null> = {
 
 const cellType = (type: CellType): ColumnCellType => ({ type, format: FORMATS[type] });
 
-/** Device metadata fields without a label: identifiers, never numbers, even when they look like numbers. */
-const UNLABELLED_TEXT_NAMES = new Set([
-  'deviceid',
-  'subscriberid',
-  'simid',
-  'devicephonenum',
-  'username',
-  'caseid',
-]);
-const UNLABELLED_DATETIME_NAMES = new Set(['starttime', 'endtime']);
-
 function unlabelledFieldType(element: HeaderElement): CellType {
-  if (UNLABELLED_DATETIME_NAMES.has(element.name)) return 'datetime';
-  if (UNLABELLED_TEXT_NAMES.has(element.name)) return 'text';
+  if (UNLABELLED_DATETIME_LABELS.has(element.name)) return 'datetime';
+  if (UNLABELLED_TEXT_LABELS.has(element.name)) return 'text';
   const type = element.dataType;
   if (type === 'speed violations list') return 'text';
   if (type === 'decimal' || type === 'speed violations count' || element.excel_numeric === true)

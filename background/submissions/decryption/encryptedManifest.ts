@@ -1,5 +1,11 @@
 import type crypto from 'node:crypto';
-import { childElementsByLocalName, textContent, type XmlElement } from '../../../src/shared/xml/tree';
+import { ENCRYPTED_SUBMISSION_FILE_NAME } from '../../../src/renderer/utils/localstorageutils';
+import {
+  childElementsByLocalName,
+  firstDescendantNamed,
+  textContent,
+  type XmlElement,
+} from '../../../src/shared/xml/tree';
 import { findFirstAttribute } from '../manifestAttributes';
 import { SubmissionError, SubmissionErrorCode } from '../SubmissionError';
 import { IvSequence } from './IvSequence';
@@ -8,8 +14,6 @@ import { unwrapSubmissionKeys, type SubmissionKeyCache } from './submissionKeys'
 // The manifest of an encrypted submission names the wrapped AES key, the wrapped element signature and the
 // encrypted media files; the IV of each file follows from its position in the manifest, so a file that local
 // storage lacks still takes its IV.
-
-export const ENCRYPTED_SUBMISSION_FILE_NAME = 'submission.xml.enc';
 
 /** An entry of the submission's local file list. */
 export interface LocalSubmissionFile {
@@ -63,7 +67,7 @@ function descendantsNamed(element: XmlElement, name: string, found: XmlElement[]
 }
 
 function firstDescendantText(element: XmlElement, name: string): string {
-  const [first] = descendantsNamed(element, name);
+  const first = firstDescendantNamed(element, name);
   return first ? textContent(first) : '';
 }
 

@@ -1,6 +1,6 @@
+import { ENCRYPTED_SUBMISSION_FILE_NAME } from '../../../src/renderer/utils/localstorageutils';
 import { XmlParseError, type XmlDocument } from '../../../src/shared/xml/tree';
 import { parseXmlFileContent, Utf8DecodingError } from '../xmlFileContent';
-import { ENCRYPTED_SUBMISSION_FILE_NAME } from './encryptedManifest';
 import { decryptFileContent } from './fileCipher';
 
 export interface DecryptedSubmissionXml {

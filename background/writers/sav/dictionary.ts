@@ -2,7 +2,7 @@ import type { ByteWriter } from './ByteWriter';
 import { toSavNumber } from './savNumber';
 import { SavFormat } from './savTypes';
 import type { SavHeaderOptions, SavVariableSpec } from './savTypes';
-import { utf8Prefix } from './utf8';
+import { utf8Prefix } from '../utf8';
 import { makeSavVariableNames } from './variableNames';
 
 /** The most negative finite double: system missing, and the lowest value a reader may see. */

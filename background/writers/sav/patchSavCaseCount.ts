@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { callBack } from '../../../src/renderer/utils/localstorage/tasks';
 import type { Callback } from '../../../src/shared/utils/awaitutils';
 import type { SavBytePatch } from './savTypes';
 
@@ -11,16 +12,15 @@ export function patchSavCaseCount(
   patches: readonly SavBytePatch[],
   callback: Callback,
 ): void {
-  const work = async (): Promise<void> => {
+  // Answers null, not undefined: the callback gets (null, null) on success.
+  const work = async (): Promise<null> => {
     const handle = await fs.promises.open(filePath, 'r+');
     try {
       for (const { position, bytes } of patches) await handle.write(bytes, 0, bytes.length, position);
     } finally {
       await handle.close();
     }
+    return null;
   };
-  work().then(
-    () => callback(null, null),
-    (error: unknown) => callback(error as Error, null),
-  );
+  callBack(work(), callback);
 }

@@ -1,4 +1,4 @@
-import { utf8Prefix } from './utf8';
+import { utf8PrefixText } from '../utf8';
 
 const MAX_NAME_BYTES = 64;
 
@@ -22,8 +22,6 @@ const RESERVED_WORDS = new Set([
 const NOT_A_NAME_CHARACTER = /[^\p{L}\p{M}\p{Nd}_.]/gu;
 const STARTS_WITH_LETTER = /^\p{L}/u;
 
-const cutToBytes = (text: string, maxBytes: number): string => utf8Prefix(text, maxBytes).toString('utf8');
-
 /** Names that readers compare ignore case. */
 const nameKey = (name: string): string => name.toUpperCase();
 
@@ -31,11 +29,11 @@ function validName(original: string): string {
   let name = original.replace(/-/g, '_').replace(NOT_A_NAME_CHARACTER, '_');
   if (!STARTS_WITH_LETTER.test(name)) name = `v${name}`;
   if (RESERVED_WORDS.has(nameKey(name))) name = `${name}_`;
-  return cutToBytes(name, MAX_NAME_BYTES);
+  return utf8PrefixText(name, MAX_NAME_BYTES);
 }
 
 function withSuffix(name: string, suffix: string): string {
-  return cutToBytes(name, MAX_NAME_BYTES - Buffer.byteLength(suffix)) + suffix;
+  return utf8PrefixText(name, MAX_NAME_BYTES - Buffer.byteLength(suffix)) + suffix;
 }
 
 /**

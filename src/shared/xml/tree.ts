@@ -191,10 +191,6 @@ export function parseXmlDocument(xmlText: string): XmlDocument {
 
 // ---- Small queries for the readers of the tree ----
 
-export function isElement(node: XmlNode | null | undefined): node is XmlElement {
-  return node?.type === 'element';
-}
-
 /** The child elements, all of them or those of one qualified name, in document order. */
 export function childElements(element: XmlElement, name?: string): XmlElement[] {
   return element.children.filter(
@@ -206,6 +202,20 @@ export function childElements(element: XmlElement, name?: string): XmlElement[] 
 export function firstChildElement(element: XmlElement, name?: string): XmlElement | null {
   for (const child of element.children) {
     if (child.type === 'element' && (name === undefined || child.name === name)) return child;
+  }
+  return null;
+}
+
+/** The first element of that name below the given one, in document order. */
+export function firstDescendantNamed(element: XmlElement, name: string): XmlElement | null {
+  const stack: XmlElement[] = [element];
+  while (stack.length > 0) {
+    const current = stack.pop() as XmlElement;
+    for (let at = current.children.length - 1; at >= 0; at -= 1) {
+      const child = current.children[at];
+      if (child.type === 'element') stack.push(child);
+    }
+    if (current !== element && current.name === name) return current;
   }
   return null;
 }

@@ -1,5 +1,8 @@
 import type { XmlDocument, XmlElement } from '../../../shared/xml/tree';
 
+// Kept here too for the form readers that import it from this module.
+export { firstDescendantNamed } from '../../../shared/xml/tree';
+
 /** A form's elements in document order, found by their names as written, with their parents. */
 export interface DocumentIndex {
   /** The elements of any of these names, in document order. */
@@ -27,18 +30,4 @@ export function indexDocument(document: XmlDocument): DocumentIndex {
     elementsNamed: (...names) => inOrder.filter((element) => names.includes(element.name)),
     parentOf: (element) => parents.get(element) ?? null,
   };
-}
-
-/** The first element of that name below the given one, in document order. */
-export function firstDescendantNamed(element: XmlElement, name: string): XmlElement | null {
-  const stack: XmlElement[] = [element];
-  while (stack.length > 0) {
-    const current = stack.pop() as XmlElement;
-    for (let at = current.children.length - 1; at >= 0; at -= 1) {
-      const child = current.children[at];
-      if (child.type === 'element') stack.push(child);
-    }
-    if (current !== element && current.name === name) return current;
-  }
-  return null;
 }

@@ -3,3 +3,7 @@ export function utf8Prefix(text: string, maxBytes: number): Buffer {
   const bytes = Buffer.alloc(Math.min(maxBytes, Buffer.byteLength(text)));
   return bytes.subarray(0, bytes.write(text, 0, 'utf8'));
 }
+
+/** The same start of the text, as text. */
+export const utf8PrefixText = (text: string, maxBytes: number): string =>
+  utf8Prefix(text, maxBytes).toString('utf8');
