@@ -5,7 +5,11 @@ import { pipeline } from 'node:stream';
 import type { Readable } from 'node:stream';
 import type { Callback } from '../../shared/utils/awaitutils';
 import { randomId } from '../../shared/utils/stringutils';
+import { forEachLimited } from './localstorage/tasks';
 import { checkStopped, isStopMarker, type IsStopped } from './stopping';
+
+// Kept here for the renderer's callers; it lives with the main process's, which needs it too.
+export { getJavaExecutable } from '../../../shell/main/javaExecutable';
 
 /** Asked at each step of a long routine; once it answers true the routine ends there and never calls back. */
 export type { IsStopped };
@@ -17,6 +21,14 @@ export interface CopyOptions {
 
 /** MD5 digests ("md5:" and lower-case hex) by base name; null for a file that does not exist. */
 export type Md5Map = Record<string, string | null>;
+
+const MD5_PREFIX = 'md5:';
+
+/** The hex digits of a digest of an Md5Map, as listings give them; a missing digest is "". */
+export function bareMd5(digest: string | null | undefined): string {
+  const text = digest ?? '';
+  return text.startsWith(MD5_PREFIX) ? text.substring(MD5_PREFIX.length) : text;
+}
 
 const fsp = fs.promises;
 const MAX_NAME_BYTES = 255;
@@ -520,7 +532,7 @@ function md5OfFile(file: string): Promise<string | null> {
     let failure: unknown = null;
     input.on('error', (error) => (failure = error));
     input.on('data', (chunk) => hash.update(chunk));
-    input.on('end', () => (digest = `md5:${hash.digest('hex')}`));
+    input.on('end', () => (digest = `${MD5_PREFIX}${hash.digest('hex')}`));
     // Settled once the file is closed again, so that no more than three are ever open.
     input.on('close', () => {
       if (failure === null) resolve(digest);
@@ -536,41 +548,18 @@ function md5OfFile(file: string): Promise<string | null> {
  */
 export function getFilesMd5(files: readonly string[], callback: Callback<Md5Map>): void {
   const digests: Md5Map = Object.create(null) as Md5Map;
-  let next = 0;
-  let failed = false;
-  const worker = async (): Promise<void> => {
-    while (!failed && next < files.length) {
-      const file = files[next];
-      next += 1;
-      try {
-        digests[path.basename(file)] = await md5OfFile(file);
-      } catch (error) {
-        if (!failed) {
-          failed = true;
-          callback(error as Error, Object.assign(Object.create(null) as Md5Map, digests));
-        }
-        return;
-      }
+  // Taken at the first failure: files still being read when it happens add nothing to it.
+  let gathered: Md5Map | null = null;
+  const digest = async (file: string): Promise<void> => {
+    try {
+      digests[path.basename(file)] = await md5OfFile(file);
+    } catch (error) {
+      gathered ??= Object.assign(Object.create(null) as Md5Map, digests);
+      throw error;
     }
   };
-  const workers = Array.from({ length: Math.min(3, files.length) }, () => worker());
-  void Promise.all(workers).then(() => {
-    if (!failed) callback(null, digests);
-  });
-}
-
-// ---------------------------------------------------------------------------------------------------------------
-// Java
-
-const MAC_JAVA = '/Library/Internet Plug-Ins/JavaAppletPlugin.plugin/Contents/Home/bin/java';
-
-/** The Java runtime to start: the macOS plug-in's when it is there, else "java" from the search path. */
-export function getJavaExecutable(platform: NodeJS.Platform = process.platform): string {
-  if (platform !== 'darwin') return 'java';
-  try {
-    if (fs.statSync(MAC_JAVA).isFile()) return MAC_JAVA;
-  } catch (error) {
-    if (!isMissing(error)) console.error('Failure retrieving Java executable: ', error);
-  }
-  return 'java';
+  void forEachLimited(files, 3, digest).then(
+    () => callback(null, digests),
+    (error: unknown) => callback(error as Error, gathered),
+  );
 }

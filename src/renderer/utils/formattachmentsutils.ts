@@ -1,5 +1,5 @@
 import { DATASET_TYPE } from '../../shared/itemIds';
-import { compareNullable, ownValue } from '../../shared/utils/objectutils';
+import { compareNullable, isAbsent, ownValue } from '../../shared/utils/objectutils';
 import { compare, isBlank, substringBefore } from '../../shared/utils/stringutils';
 
 // A form's attachments info (its `datasets.json`): the media files and the server datasets it uses, each with
@@ -63,8 +63,6 @@ function ownList(record: unknown, key: string): unknown[] | null {
 
 const describeValue = (value: unknown): string =>
   isRecord(value) || Array.isArray(value) ? JSON.stringify(value) : String(value);
-
-const isAbsent = (value: unknown): value is null | undefined => value === null || value === undefined;
 
 const DIGITS_ONLY = /^[0-9]+$/;
 const SIGNED_INTEGER_TEXT = /^[+-]?[0-9]+$/;

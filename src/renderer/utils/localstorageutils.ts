@@ -73,6 +73,7 @@ export {
 } from './localstorage/submissions';
 export {
   ApprovalMethod,
+  byCreationThenId,
   ClassTag,
   ReviewStatus,
   getDefaultReviewBundle,

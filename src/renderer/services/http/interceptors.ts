@@ -9,6 +9,7 @@ import {
   NOT_LOGGED_IN_MESSAGE,
 } from './errors';
 import { AUTHENTICATION_TOKEN_HEADER } from './requestHooks';
+import { headerText } from './responseHeaders';
 import { refreshAuthenticationToken } from './tokenRefresh';
 
 // What makes a request of the shared client belong to a logged-in user. Only requests that name their
@@ -33,11 +34,6 @@ function setOrDelete(config: InternalAxiosRequestConfig, name: string, value: st
 /** The service's explanation of a refusal, kept with the answer so that the status still decides retries. */
 function refusal(message: string, response: AxiosResponse): AxiosError {
   return new AxiosError(message, AxiosError.ERR_BAD_RESPONSE, response.config, response.request, response);
-}
-
-function headerText(response: AxiosResponse, name: string): string | null {
-  const value: unknown = response.headers?.[name.toLowerCase()];
-  return typeof value === 'string' && !isBlank(value) ? value : null;
 }
 
 /** Resolves when the answer goes on as it came; otherwise fails with what it turns into. */

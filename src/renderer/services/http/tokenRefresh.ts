@@ -1,8 +1,8 @@
 import type { AxiosInstance, AxiosResponse } from 'axios';
-import { isBlank } from '../../../shared/utils/stringutils';
 import type { ConnectionAccess } from './connections';
 import { AuthenticationError, AuthenticationTokenRefreshedError, CONNECTION_LOST_MESSAGE } from './errors';
 import { AUTHENTICATION_TOKEN_HEADER, LOGIN_OPTIONS_PATH } from './requestHooks';
+import { headerText } from './responseHeaders';
 import { getServerBaseUrl } from './serviceUrls';
 
 // Renews a lost login with the password held in memory: the login options give a fresh session and csrf
@@ -24,11 +24,6 @@ const describeResponse = (response: AxiosResponse) => ({
   status: response.status,
   headers: { ...(response.headers as Record<string, unknown>) },
 });
-
-const headerText = (response: AxiosResponse, name: string): string | null => {
-  const value: unknown = response.headers[name];
-  return typeof value === 'string' && !isBlank(value) ? value : null;
-};
 
 class GiveUp extends Error {}
 

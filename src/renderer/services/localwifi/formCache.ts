@@ -2,7 +2,7 @@ import path from 'node:path';
 import { Awaitify } from '../../../shared/utils/awaitutils';
 import { ownValue } from '../../../shared/utils/objectutils';
 import { isBlank } from '../../../shared/utils/stringutils';
-import { getFilesMd5, type Md5Map } from '../../utils/fileutils';
+import { bareMd5, getFilesMd5, type Md5Map } from '../../utils/fileutils';
 import { parseFormDefinitionFile, type FormDefinitionInfo, type FormMeta } from '../../utils/formutils';
 import {
   findFormDefinitionFile,
@@ -30,8 +30,6 @@ export interface AnnotatableForm {
 
 export type CachedForm = FormDefinitionInfo & AnnotatableForm & FormAnnotations;
 
-const MD5_PREFIX = 'md5:';
-
 function ownText(record: unknown, key: string): string | null {
   const value = ownValue(record, key);
   return isBlank(value) ? null : String(value);
@@ -50,12 +48,11 @@ export async function annotateForms<T extends AnnotatableForm>(
   const annotated: Array<T & FormAnnotations> = [];
   for (const form of forms) {
     const formId = form.formMeta.id;
-    const digest = digests[path.basename(form.definitionFilePath)] ?? '';
     const datasetsInfo = await Awaitify<unknown>((done) => readFormDatasetsInfo(root, formId, done));
     const settings = await Awaitify<unknown>((done) => readFormSettings(root, formId, done));
     annotated.push({
       ...form,
-      hash: digest.startsWith(MD5_PREFIX) ? digest.substring(MD5_PREFIX.length) : digest,
+      hash: bareMd5(digests[path.basename(form.definitionFilePath)]),
       datasetsInfo: datasetsInfo === null ? null : JSON.stringify(datasetsInfo),
       enumeratorsSupport: ownText(settings, 'enumeratorsSupport'),
     });

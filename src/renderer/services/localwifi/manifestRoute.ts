@@ -1,7 +1,7 @@
 import { Awaitify } from '../../../shared/utils/awaitutils';
 import { ownValue } from '../../../shared/utils/objectutils';
 import { createXmlDocument, renderXml } from '../../../shared/xml/builder';
-import { getFilesMd5, type Md5Map } from '../../utils/fileutils';
+import { bareMd5, getFilesMd5, type Md5Map } from '../../utils/fileutils';
 import {
   listFormMediaFiles,
   readFormDatasetsInfo,
@@ -42,7 +42,7 @@ export const serveFormManifest = answeringFailures(
         const isCsv = fileName.toLowerCase().endsWith('.csv');
         const entry = manifest.ele('mediaFile');
         entry.ele('filename', isCsv ? `${base}.zip` : fileName);
-        entry.ele('hash', (digests[fileName] ?? '').replace(/^md5:/, ''));
+        entry.ele('hash', bareMd5(digests[fileName]));
         entry.ele(
           'downloadUrl',
           `http://${host}/xformsDownload?formId=${encodeURIComponent(formId)}` +

@@ -1,6 +1,5 @@
 import path from 'node:path';
 import { Awaitify } from '../../../shared/utils/awaitutils';
-import { writeFile } from '../../utils/fileutils';
 import { parseFormDefinitionString, type FormDefinitionInfo } from '../../utils/formutils';
 import {
   DATASETS_INFO_FILE_NAME,
@@ -8,6 +7,7 @@ import {
   getFormMediaFolder,
   writeFormDefinition,
 } from '../../utils/localstorageutils';
+import { writeWhole } from '../../utils/localstorage/asyncFiles';
 import type { WifiFormInfo } from '../sync/prompts';
 import { versionText, type CachedForm } from './formCache';
 import { LocalWifiError, requireSafeName } from './LocalWifiError';
@@ -83,6 +83,6 @@ export async function receiveFormDefinition(
     countStat(run, 'formsReceived');
   }
   for (const [i, file] of attachments.entries()) {
-    await Awaitify((done) => writeFile(targets[i], file.bytes, done));
+    await writeWhole(targets[i], file.bytes);
   }
 }

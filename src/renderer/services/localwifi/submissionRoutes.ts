@@ -12,13 +12,13 @@ import {
 import { Awaitify } from '../../../shared/utils/awaitutils';
 import { equalsIgnoreCase, isBlank } from '../../../shared/utils/stringutils';
 import { createXmlDocument, renderXml } from '../../../shared/xml/builder';
-import { writeFile } from '../../utils/fileutils';
 import { compareFormVersions, parseAttachmentsInfo } from '../../utils/formattachmentsutils';
 import {
   getFormDatasetsInfoFile,
   getInstanceFolder,
   writeSubmissionFile,
 } from '../../utils/localstorageutils';
+import { writeWhole } from '../../utils/localstorage/asyncFiles';
 import {
   MultipartLimitError,
   readMultipart,
@@ -154,7 +154,7 @@ async function storeSubmission(
     );
   }
   for (const file of submissionFiles) {
-    await Awaitify((done) => writeFile(path.join(instanceFolder, file.fileName), file.bytes, done));
+    await writeWhole(path.join(instanceFolder, file.fileName), file.bytes);
   }
   const incomplete = equalsIgnoreCase(body.fields.get(INCOMPLETE_FIELD_NAME) ?? null, 'YES');
   if (incomplete) return;

@@ -2,9 +2,10 @@ import type { AxiosResponse } from 'axios';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Callback } from '../../../shared/utils/awaitutils';
-import { isBlank, pluralize } from '../../../shared/utils/stringutils';
+import { pluralize } from '../../../shared/utils/stringutils';
 import { forEachLimited } from '../../utils/localstorage/tasks';
 import type { HttpManager, HttpRequestOptions } from '../httpmanager';
+import { headerText } from '../http/responseHeaders';
 import { submissionUploadUrl, TRANSMISSION_ERROR_HEADER } from './paths';
 
 // Uploading one submission with its attachments. Large submissions go in several requests: each holds at
@@ -77,8 +78,8 @@ const readPart = (filePath: string) =>
 /** The receiver's explanation of a refused upload, when it gave one. */
 export function toTransmissionError(failure: unknown): unknown {
   const response = (failure as { response?: AxiosResponse } | null)?.response;
-  const text: unknown = response?.headers?.[TRANSMISSION_ERROR_HEADER.toLowerCase()];
-  return typeof text === 'string' && !isBlank(text) ? new Error(text) : failure;
+  const text = response ? headerText(response, TRANSMISSION_ERROR_HEADER) : null;
+  return text !== null ? new Error(text) : failure;
 }
 
 export function splitIntoChunks(attachments: readonly UploadAttachment[]): UploadAttachment[][] {
@@ -126,11 +127,8 @@ export async function readFilesForUpload(files: readonly UploadAttachment[]): Pr
 /** An upload answered with anything but 201 fails with the receiver's explanation, when it gave one. */
 export function checkUploadAnswer(response: AxiosResponse): void {
   if (response.status === 201) return;
-  const text: unknown = response.headers[TRANSMISSION_ERROR_HEADER.toLowerCase()];
   throw new Error(
-    typeof text === 'string' && !isBlank(text)
-      ? text
-      : `Server sent unexpected response: ${response.status}.`,
+    headerText(response, TRANSMISSION_ERROR_HEADER) ?? `Server sent unexpected response: ${response.status}.`,
   );
 }
 

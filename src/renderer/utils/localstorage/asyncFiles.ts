@@ -1,7 +1,15 @@
 import fs from 'node:fs';
 import type { Readable } from 'node:stream';
 import { Awaitify } from '../../../shared/utils/awaitutils';
-import { deleteFile, deletePath, readDirectory, statPath, writeFile, writeStreamToFile } from '../fileutils';
+import {
+  deleteFile,
+  deletePath,
+  pathExists,
+  readDirectory,
+  statPath,
+  writeFile,
+  writeStreamToFile,
+} from '../fileutils';
 
 // The file utilities this module uses, as promises.
 
@@ -11,6 +19,9 @@ const isMissing = (error: unknown): boolean => (error as NodeJS.ErrnoException |
 export const readNames = (folder: string) => Awaitify<string[]>((done) => readDirectory(folder, done));
 
 export const lookUp = (target: string) => Awaitify<fs.Stats>((done) => statPath(target, done));
+
+/** Whether the path itself exists (a link is not followed). */
+export const exists = (target: string) => Awaitify<boolean>((done) => pathExists(target, done));
 
 export async function lookUpOrNull(target: string): Promise<fs.Stats | null> {
   try {

@@ -63,7 +63,9 @@ export function getDefaultReviewBundle(): ReviewBundle {
   return { reviewStatus: ReviewStatus.approved, approvalMethod: ApprovalMethod.auto, classTag: null };
 }
 
-const byCreationThenId = (a: Review, b: Review): number => a.creationDate - b.creationDate || a.id - b.id;
+/** Oldest review first; reviews made at the same time by ID. */
+export const byCreationThenId = (a: Review, b: Review): number =>
+  a.creationDate - b.creationDate || a.id - b.id;
 
 export async function readReviewBundleAsync(
   root: string,

@@ -59,8 +59,8 @@ export class ExternalDriveDestination extends SyncDestination {
     if (isStopped()) return;
     const response: DestinationTransferResponse = { hasErrors: false };
     const mirrorAll = async (): Promise<void> => {
-      const pending = items.filter((item) => !item.failed);
-      await transferEachItem(pending, isStopped, setStatus, response, (item) =>
+      // The base hands over fresh records, and leaves out the items already failed.
+      await transferEachItem(items, isStopped, setStatus, response, (item) =>
         this.mirrorItem(item, options.localStorage, isStopped, setStatus),
       );
       let purgeFailure: Error | null = null;

@@ -15,7 +15,6 @@ import {
 import type { DestinationConfig } from '../../../../shared/types/desktop';
 import type { StatusHandler } from '../../../../shared/types/statusMessage';
 import { Awaitify } from '../../../../shared/utils/awaitutils';
-import { pathExists } from '../../../utils/fileutils';
 import {
   findFormDefinitionFile,
   getFormDatasetsInfoFile,
@@ -31,6 +30,7 @@ import {
   type SubmissionList,
   type SubmissionListEntry,
 } from '../../../utils/localstorageutils';
+import { exists } from '../../../utils/localstorage/asyncFiles';
 import {
   DEFAULT_NON_RETRIABLE_HTTP_ERRORS,
   HttpManager,
@@ -83,7 +83,7 @@ async function bookkeepingFiles(root: string, formId: string, entry: SubmissionL
   const files: UploadAttachment[] = [];
   for (const name of [SUBMISSION_ATTACHMENTS_FILE_NAME, SUBMISSION_INFO_FILE_NAME]) {
     const filePath = path.join(folder, name);
-    if (await Awaitify<boolean>((done) => pathExists(filePath, done))) files.push({ filePath });
+    if (await exists(filePath)) files.push({ filePath });
   }
   return files;
 }
@@ -191,8 +191,8 @@ export class WiFiDestination extends SyncDestination {
       response,
     };
     const sendAll = async (): Promise<void> => {
-      const pending = items.filter((item) => !item.failed);
-      await transferEachItem(pending, isStopped, setStatus, response, async (item) => {
+      // The base hands over fresh records, and leaves out the items already failed.
+      await transferEachItem(items, isStopped, setStatus, response, async (item) => {
         if (item.type === FORM_TYPE) await sendForm(send, item);
         else if (item.type !== DATASET_TYPE) console.warn('Skipping unsupported item: ', item);
       });

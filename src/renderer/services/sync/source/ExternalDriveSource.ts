@@ -20,13 +20,14 @@ import type { SyncOptions } from '../syncOptions';
 import { failItem, type TransferItem, type TransferResponse } from '../transferItems';
 import { listLocalStorageFolder, listSourceItems } from './localStorageListing';
 import {
+  reportRefreshFailure,
   transferEachItem,
   SyncSource,
   type ListingTask,
   type TransferCallbacks,
   runInBackground,
 } from './SyncSource';
-import { checkStopped, isStopMarker } from '../../../utils/stopping';
+import { checkStopped } from '../../../utils/stopping';
 
 // A copy of local storage on an external drive, written there by another workspace or computer, as a sync
 // source: its forms are merged into local storage (local files the drive lacks stay), its datasets mirrored.
@@ -154,10 +155,7 @@ export class ExternalDriveSource extends SyncSource {
       () => {
         if (!isStopped()) callback(null);
       },
-      (failure: unknown) => {
-        if (isStopMarker(failure) || isStopped()) return;
-        callback(failure instanceof Error ? failure : new Error(String(failure)));
-      },
+      (failure: unknown) => reportRefreshFailure(failure, isStopped, callback),
     );
   }
 

@@ -25,6 +25,7 @@ import { emptyWhenForbidden, ServerRequests } from './serverRequests';
 import { transferServerDataset } from './serverDatasetTransfer';
 import { transferServerForm } from './serverFormTransfer';
 import {
+  reportRefreshFailure,
   transferEachItem,
   SyncSource,
   type AvailableItems,
@@ -142,10 +143,7 @@ export class ServerSource extends SyncSource {
     };
     refresh().then(
       () => callback(null),
-      (failure: unknown) => {
-        if (isStopMarker(failure) || isStopped()) return;
-        callback(failure instanceof Error ? failure : new Error(String(failure)));
-      },
+      (failure: unknown) => reportRefreshFailure(failure, isStopped, callback),
     );
   }
 

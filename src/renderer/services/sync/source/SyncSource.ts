@@ -61,6 +61,16 @@ export async function transferEachItem<Item extends FailableItem>(
   }
 }
 
+/** A definition refresh's failure, as an Error; a stopped refresh reports nothing. */
+export function reportRefreshFailure(
+  failure: unknown,
+  isStopped: IsStopped,
+  callback: (error: Error | null) => void,
+): void {
+  if (isStopMarker(failure) || isStopped()) return;
+  callback(failure instanceof Error ? failure : new Error(String(failure)));
+}
+
 export class SyncSource {
   nextTaskID = 1;
 

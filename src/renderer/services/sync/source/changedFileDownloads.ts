@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { Awaitify } from '../../../../shared/utils/awaitutils';
-import { getFilesMd5, writeStreamToFile, type IsStopped, type Md5Map } from '../../../utils/fileutils';
+import { getFilesMd5, type IsStopped, type Md5Map } from '../../../utils/fileutils';
+import { writeStream } from '../../../utils/localstorage/asyncFiles';
 import { isSafeName } from '../../../utils/localstorageutils';
 import type { MediaFileEntry } from '../../serviceapi';
 import type { ServerRequests } from './serverRequests';
@@ -45,6 +46,6 @@ export async function downloadChangedFiles(
     announce(index + 1, changed.length, entry);
     const content = await requests.bytes(entry.downloadUrl);
     checkStopped(isStopped);
-    await Awaitify((done) => writeStreamToFile(path.join(folder, entry.filename), content, done));
+    await writeStream(path.join(folder, entry.filename), content);
   }
 }

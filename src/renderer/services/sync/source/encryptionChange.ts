@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { Awaitify } from '../../../../shared/utils/awaitutils';
-import { copyDirectory, deletePath, readDirectory, type IsStopped } from '../../../utils/fileutils';
+import { copyDirectory, type IsStopped } from '../../../utils/fileutils';
+import { readNames, removeFolder } from '../../../utils/localstorage/asyncFiles';
 import { getBackupFormsFolder, getFormFolder, getFormFolderName } from '../../../utils/localstorageutils';
 import type { EncryptionSettingsChangedPrompt } from '../syncOptions';
 
@@ -9,7 +10,7 @@ import type { EncryptionSettingsChangedPrompt } from '../syncOptions';
 
 /** "FORMID - <id>_BACKUP<i>" for the smallest i from 1 that `backup_forms` does not hold yet. */
 export async function nextBackupFolderName(root: string, formId: string): Promise<string> {
-  const taken = new Set(await Awaitify<string[]>((done) => readDirectory(getBackupFormsFolder(root), done)));
+  const taken = new Set(await readNames(getBackupFormsFolder(root)));
   for (let i = 1; ; i += 1) {
     const name = `${getFormFolderName(formId)}_BACKUP${i}`;
     if (!taken.has(name)) return name;
@@ -41,7 +42,7 @@ export async function backUpAndRemoveForm(
 ): Promise<void> {
   const formFolder = getFormFolder(root, formId);
   const backupFolder = path.join(getBackupFormsFolder(root), backupFolderName);
-  const removeBackup = () => Awaitify((done) => deletePath(backupFolder, done));
+  const removeBackup = () => removeFolder(backupFolder);
   let cleaningUp = false;
   // The copy asks this at each of its steps and, once told it is stopped, ends at that step without a word:
   // nothing of it is under way any more, so the partial backup can go.
@@ -69,5 +70,5 @@ export async function backUpAndRemoveForm(
     await removeBackup().catch((error: unknown) => console.error('Failure removing partial backup: ', error));
     throw failure;
   }
-  await Awaitify((done) => deletePath(formFolder, done));
+  await removeFolder(formFolder);
 }

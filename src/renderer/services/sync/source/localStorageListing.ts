@@ -19,8 +19,8 @@ export async function listSourceItems(folder: string): Promise<LocalStorageItem[
   return items.sort((a, b) => compare(a.title, b.title));
 }
 
-export function listLocalStorageFolder(folder: string, { isStopped, finish }: ListingTask): void {
-  if (isStopped()) return;
+// Called as the listing task starts, so it cannot be stopped yet; `finish` drops what a stopped task lists.
+export function listLocalStorageFolder(folder: string, { finish }: ListingTask): void {
   listSourceItems(folder).then(
     (items) => finish(null, items),
     (error: unknown) => finish(error as Error, null),

@@ -1,5 +1,7 @@
+import { isAbsent } from '../../../../shared/utils/objectutils';
 import {
   ApprovalMethod,
+  byCreationThenId,
   ReviewStatus,
   type Review,
   type ReviewBundle,
@@ -18,7 +20,6 @@ interface ReviewsAnswer {
   finalClassTag: unknown;
 }
 
-const isAbsent = (value: unknown): value is null | undefined => value === null || value === undefined;
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -30,9 +31,6 @@ function readAnswer(answer: unknown): ReviewsAnswer {
     finalClassTag: answer.finalClassTag,
   };
 }
-
-const byCreationThenId = (a: Review, b: Review): number =>
-  Number(a.creationDate) - Number(b.creationDate) || Number(a.id) - Number(b.id);
 
 function approvalMethodOf(status: unknown, reviews: readonly Review[] | undefined): string | null {
   if (status !== ReviewStatus.approved) return null;

@@ -1,5 +1,4 @@
 import { Awaitify } from '../../../../shared/utils/awaitutils';
-import { writeFile } from '../../../utils/fileutils';
 import { buildAttachmentsInfo, getEnumeratorsSupportInfo } from '../../../utils/formattachmentsutils';
 import {
   parseFormDefinition,
@@ -14,6 +13,7 @@ import {
   writeFormDefinition,
   type FormDefinitionFile,
 } from '../../../utils/localstorageutils';
+import { writeWhole } from '../../../utils/localstorage/asyncFiles';
 import { formManifestUrl, parseManifest, type MediaFileEntry, type ServerFormItem } from '../../serviceapi';
 import type { TransferItem } from '../transferItems';
 import { downloadChangedFiles } from './changedFileDownloads';
@@ -101,12 +101,8 @@ async function writeInfoFiles(
   const enumeratorsSupportInfo = getEnumeratorsSupportInfo(entry.enumeratorsSupport, mediaFiles);
   checkStopped(transfer.isStopped);
   const writes = await Promise.allSettled([
-    Awaitify((done) =>
-      writeFile(getFormDatasetsInfoFile(transfer.root, item.id), JSON.stringify(attachmentsInfo), done),
-    ),
-    Awaitify((done) =>
-      writeFile(getFormSettingsFile(transfer.root, item.id), JSON.stringify(enumeratorsSupportInfo), done),
-    ),
+    writeWhole(getFormDatasetsInfoFile(transfer.root, item.id), JSON.stringify(attachmentsInfo)),
+    writeWhole(getFormSettingsFile(transfer.root, item.id), JSON.stringify(enumeratorsSupportInfo)),
   ]);
   for (const write of writes) if (write.status === 'rejected') throw write.reason;
 }

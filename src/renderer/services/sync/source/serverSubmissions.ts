@@ -1,7 +1,6 @@
 import path from 'node:path';
 import { Awaitify } from '../../../../shared/utils/awaitutils';
 import { equals, isBlank } from '../../../../shared/utils/stringutils';
-import { readJsonFile, writeFile } from '../../../utils/fileutils';
 import {
   ApprovalMethod,
   ENCRYPTED_SUBMISSION_FILE_NAME,
@@ -15,6 +14,7 @@ import {
   type ReviewBundle,
   type SubmissionManifest,
 } from '../../../utils/localstorageutils';
+import { readJsonIfPresent, writeWhole } from '../../../utils/localstorage/asyncFiles';
 import { forEachLimited } from '../../../utils/localstorage/tasks';
 import {
   parseSubmissionAnswer,
@@ -37,8 +37,6 @@ import { checkStopped, isStopMarker } from '../../../utils/stopping';
 
 const SUBMISSIONS_AT_ONCE = 3;
 
-const isMissing = (error: unknown): boolean => (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
-
 const isMediaFileEntry = (value: unknown): value is MediaFileEntry => {
   const entry = value as Partial<MediaFileEntry> | null;
   return (
@@ -53,13 +51,9 @@ const isMediaFileEntry = (value: unknown): value is MediaFileEntry => {
 /** The submission's stored list of attachments; none when the file is missing. */
 async function readStoredMediaList(instanceFolder: string): Promise<MediaFileEntry[]> {
   const file = path.join(instanceFolder, SUBMISSION_ATTACHMENTS_FILE_NAME);
-  let list: unknown;
-  try {
-    list = await Awaitify((done) => readJsonFile(file, done));
-  } catch (error) {
-    if (isMissing(error)) return [];
-    throw error;
-  }
+  const read = await readJsonIfPresent(file);
+  if (read === null) return [];
+  const list = read.value;
   if (!Array.isArray(list) || !list.every(isMediaFileEntry))
     throw new Error(`Invalid attachments list: ${file}`);
   return list;
@@ -144,7 +138,7 @@ class SubmissionsOfForm {
     checkStopped(isStopped);
     if (answer.mediaFiles.length > 0) {
       const listFile = path.join(folder, SUBMISSION_ATTACHMENTS_FILE_NAME);
-      await Awaitify((done) => writeFile(listFile, JSON.stringify(answer.mediaFiles), done));
+      await writeWhole(listFile, JSON.stringify(answer.mediaFiles));
     }
     checkStopped(isStopped);
     await Awaitify((done) => writeSubmissionFile(root, formId, uuid, answer.submissionXml, done));
