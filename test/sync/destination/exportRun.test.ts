@@ -254,10 +254,13 @@ describe('two export destinations at once', () => {
     };
     // Stopped as soon as its background export reports progress, so that the export is cut off midway.
     let linesAtStop = -1;
+    let stoppedMidway!: () => void;
+    const stop = new Promise<void>((resolve) => (stoppedMidway = resolve));
     const stopped = job('stopped', (line) => {
       if (linesAtStop >= 0 || !line.startsWith('Exporting data for form')) return;
       linesAtStop = stopped.lines().length;
       stopped.destination.stop();
+      stoppedMidway();
     });
     const going = job('going');
     let stoppedAnswered = false;
@@ -268,7 +271,10 @@ describe('two export destinations at once', () => {
     );
     const goingRun = runExport(going.destination, going.items, going.options);
 
-    const { error, response } = await goingRun;
+    // Under load the other export can finish before this one reports progress; the stop is awaited too, and
+    // every background export is ended before looking for lines that came after it.
+    const [{ error, response }] = await Promise.all([goingRun, stop]);
+    await exports.close();
 
     expect(error).toBeNull();
     expect(response).toMatchObject({ hasErrors: false, exportedForms: 1 });
