@@ -1,7 +1,11 @@
 import type { FormExportCompletion } from './engine/FormDataExporter';
 import type { ExportRunOptions } from './engine/ExportRunOptions';
-import type { FormExportResult } from './engine/FormExportResult';
-import { ExportMessage, type ExportRequest, type ExportResponse } from './exportMessages';
+import type { FormExportResult } from '../src/shared/protocols/formExportResult';
+import {
+  ExportMessage,
+  type ExportRequest,
+  type ExportResponse,
+} from '../src/shared/protocols/exportMessages';
 import type { ExportSubmissionList, runFormExport } from './runFormExport';
 import { errorToText } from './runner/errorToText';
 

@@ -1,11 +1,11 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { getFormStructureModel, type FormStructureModel } from '../src/renderer/utils/formutils';
+import { getFormStructureModel, type FormStructureModel } from '../src/node/form/formutils';
 import type {
   FormDefinitionFile,
   SubmissionCounts,
   SubmissionListEntry,
-} from '../src/renderer/utils/localstorageutils';
+} from '../src/shared/types/localStorage';
 import type { StatusHandler } from '../src/shared/types/statusMessage';
 import { Awaitify } from '../src/shared/utils/awaitutils';
 import { FormDataExporter, type FormExportCompletion } from './engine/FormDataExporter';

@@ -7,16 +7,16 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FormExportResult } from '../background/engine/FormExportResult';
+import type { FormExportResult } from '../src/shared/protocols/formExportResult';
 import { runFormExport, type ExportSubmissionList } from '../background/runFormExport';
 import { readFileWithRetry } from '../background/runner/readFileWithRetry';
-import { forEachLimited } from '../src/renderer/utils/localstorage/tasks';
+import { forEachLimited } from '../src/shared/utils/tasks';
 import {
   findFormDefinitionFile,
   listSubmissions,
-  type FormDefinitionFile,
   type SubmissionList,
-} from '../src/renderer/utils/localstorageutils';
+} from '../src/node/localstorage/localstorageutils';
+import { type FormDefinitionFile } from '../src/shared/types/localStorage';
 import { Awaitify } from '../src/shared/utils/awaitutils';
 import { parseXmlDocument } from '../src/shared/xml/tree';
 import { deviceKeyPair, deviceSubmissionEncryptor } from '../test/support/deviceEncryption';

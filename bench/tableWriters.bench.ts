@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { CsvWriter } from '../background/writers/CsvWriter';
+import { CsvWriter } from '../src/node/writers/CsvWriter';
 import { ExcelWorkbookBuilder } from '../background/writers/ExcelWorkbookBuilder';
 import { MultiFileWriter } from '../background/writers/MultiFileWriter';
 import { StreamingXlsxWriter } from '../background/writers/StreamingXlsxWriter';

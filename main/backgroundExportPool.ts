@@ -1,5 +1,9 @@
 import { fileURLToPath } from 'node:url';
-import { ExportMessage, type ExportRequest, type ExportResponse } from '../background/exportMessages';
+import {
+  ExportMessage,
+  type ExportRequest,
+  type ExportResponse,
+} from '../src/shared/protocols/exportMessages';
 import { forkProcess, type ForkedProcess, type ProcessExit } from '../shell/main/forkProcess';
 import type { ProcessChannel } from '../shell/processChannel';
 import { ProcessMessage, type StopExports } from '../src/shared/processMessages';

@@ -13,7 +13,7 @@ import { startDocumentationServer } from '../shell/main/documentationServer';
 import { adoptLoginShellPath } from '../shell/main/loginShellPath';
 import { PublishedValues } from '../shell/main/publishedValues';
 import { requestSingleInstanceLock } from '../shell/main/singleInstance';
-import { createSystemOpener } from '../shell/main/systemOpener';
+import { createSystemOpener } from '../shell/systemOpener';
 import { showAboutWindow } from './aboutWindow';
 import {
   APP_CONFIG,

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { getJavaExecutable } from '../shell/main/javaExecutable';
+import { getJavaExecutable } from '../shell/javaExecutable';
 
 // Whether a Java runtime is present: `java -version` is run once at start, and its standard error decides.
 // Detection never fails start-up; a runtime that does not answer in time counts as missing.

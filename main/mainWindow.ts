@@ -1,7 +1,7 @@
 import type { AppWindow } from '../shell/main/appWindow';
 import type { ChromiumWindows } from '../shell/main/chromiumWindows';
 import { forkProcess, type ForkedProcess } from '../shell/main/forkProcess';
-import type { SystemOpener } from '../shell/main/systemOpener';
+import type { SystemOpener } from '../shell/systemOpener';
 import type { ProcessChannel } from '../shell/processChannel';
 import { PAGE_TOKEN_EVENT, PAGE_TOKEN_GLOBAL } from '../src/shared/pageToken';
 import { ProcessMessage, type MainWindowPageReady } from '../src/shared/processMessages';

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { AppWindow } from '../shell/main/appWindow';
 import type { ChromiumWindows } from '../shell/main/chromiumWindows';
-import { urlWithProtocol } from '../shell/main/systemOpener';
+import { urlWithProtocol } from '../shell/systemOpener';
 import { keepWindowState, readWindowState } from '../shell/main/windowState';
 import { WINDOW_KINDS, type WindowKindName } from './windowKinds';
 

@@ -1,7 +1,7 @@
 import { serveBridge } from '../shell/main/bridgeServices';
 import type { ChromiumWindows } from '../shell/main/chromiumWindows';
 import type { DialogProvider } from '../shell/main/dialogs';
-import type { SystemOpener } from '../shell/main/systemOpener';
+import type { SystemOpener } from '../shell/systemOpener';
 import { runMenuShortcut } from './applicationMenu';
 import { keepToWebAddresses } from './windowOpening';
 

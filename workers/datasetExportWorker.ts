@@ -1,6 +1,6 @@
 import { parentPort } from 'node:worker_threads';
-import { answerDatasetExportRequest } from '../background/datasets/DatasetExportWorker';
-import type { DatasetExportRequest } from '../background/datasets/datasetExportMessages';
+import { answerDatasetExportRequest } from './datasets/DatasetExportWorker';
+import type { DatasetExportRequest } from '../src/shared/protocols/datasetExportMessages';
 
 // DatasetExportWorker: one dataset export per thread. A failure while the run is being set up escapes this
 // handler on purpose: the thread then ends, and the main window answers the request with that failure.

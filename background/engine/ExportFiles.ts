@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { getSafeFileName } from '../../src/renderer/utils/fileutils';
+import { getSafeFileName } from '../../src/node/files/fileutils';
 import { Awaitify } from '../../src/shared/utils/awaitutils';
 import type { ExportTables } from '../tables/columns';
 import type { ExportTable, TableCell } from '../tables/ExportTable';
@@ -8,7 +8,7 @@ import { savHeaderRecord } from '../tables/savColumns';
 import type { SubmissionRows } from '../tables/SubmissionRows';
 import { nameTableFiles } from '../tables/tableFileNames';
 import type { TableOptions } from '../tables/tableOptions';
-import type { CsvWriter } from '../writers/CsvWriter';
+import type { CsvWriter } from '../../src/node/writers/CsvWriter';
 import { ExcelWorkbookBuilder } from '../writers/ExcelWorkbookBuilder';
 import {
   MultiFileWriter,

@@ -1,5 +1,5 @@
 import type { DesktopExportOptions } from '../../src/shared/types/desktop';
-import type { ExportSettingsPath } from '../exportMessages';
+import type { ExportSettingsPath } from '../../src/shared/protocols/exportMessages';
 
 /** The export options as an export request carries them: the workspace's, with the run's folder and key. */
 export type ExportRunExportOptions = Partial<DesktopExportOptions> & {

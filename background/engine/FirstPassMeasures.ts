@@ -1,4 +1,4 @@
-import { parseSubmissionDate } from '../../src/renderer/utils/localstorageutils';
+import { parseSubmissionDate } from '../../src/node/localstorage/localstorageutils';
 import type { ExportReport } from '../../src/shared/export/ExportReport';
 import type { DataElement } from '../submissions/DataElement';
 import type { ExportElement } from '../tables/exportElements';

@@ -1,4 +1,4 @@
-import { isMetaDataGroupType, isRepeatType } from '../../src/renderer/utils/form/elementTypes';
+import { isMetaDataGroupType, isRepeatType } from '../../src/node/form/elementTypes';
 import { isBlank } from '../../src/shared/utils/stringutils';
 import type { BatchResponse, SubmissionDataService } from '../export/SubmissionDataService';
 import type { OriginalValues } from '../submissions/corrections';

@@ -1,4 +1,4 @@
-import type { Review } from '../../src/renderer/utils/localstorageutils';
+import type { Review } from '../../src/node/localstorage/localstorageutils';
 import type { OriginalValues } from '../submissions/corrections';
 import type { SubmissionReviews } from '../submissions/SubmissionProcessor';
 import { formatTemporalText } from '../tables/temporalFormats';

@@ -1,5 +1,5 @@
 import { classifyFsError, toSkippedSubmission, type FailureClassification } from '../export/failureCatalog';
-import type { FormDataIntegrityEntry } from './FormExportResult';
+import type { FormDataIntegrityEntry } from '../../src/shared/protocols/formExportResult';
 
 /**
  * The submissions an export skipped, each with the classification of its failure: in the order of first

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { writeStreamToFile } from '../../src/renderer/utils/fileutils';
-import { EXPORT_MEDIA_FOLDER_NAME } from '../../src/renderer/utils/localstorageutils';
+import { writeStreamToFile } from '../../src/node/files/fileutils';
+import { EXPORT_MEDIA_FOLDER_NAME } from '../../src/node/localstorage/localstorageutils';
 import { Awaitify } from '../../src/shared/utils/awaitutils';
 import type { SubmissionDataService } from '../export/SubmissionDataService';
 import type { SubmissionFile } from '../submissions/SubmissionFile';

@@ -1,10 +1,10 @@
 import { isBlank } from '../../src/shared/utils/stringutils';
-import { CsvSubsetsExporter } from '../exporters/CsvSubsetsExporter';
-import { ExcelExporter } from '../exporters/ExcelExporter';
+import { CsvSubsetsExporter } from '../../src/node/exporters/CsvSubsetsExporter';
+import { ExcelExporter } from '../../src/node/exporters/ExcelExporter';
 import type { FormListenerDispatcher } from '../exporters/FormListenerDispatcher';
 import { KMLExporter } from '../exporters/KMLExporter';
-import type { ExportSettingsPath } from '../exportMessages';
-import type { CsvWriter } from '../writers/CsvWriter';
+import type { ExportSettingsPath } from '../../src/shared/protocols/exportMessages';
+import type { CsvWriter } from '../../src/node/writers/CsvWriter';
 import type { ExportRunExportOptions } from './ExportRunOptions';
 import { ownValue } from '../../src/shared/utils/objectutils';
 

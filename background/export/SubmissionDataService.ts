@@ -1,4 +1,4 @@
-import { parsePrivateKey } from '../../src/renderer/utils/keyutils';
+import { parsePrivateKey } from '../../src/node/keys/keyutils';
 import { decryptEncryptedValue } from '../submissions/decryption/encryptedValue';
 import { isDecryptionError } from '../submissions/SubmissionError';
 import { SubmissionProcessor, type SubmissionAggregatedData } from '../submissions/SubmissionProcessor';

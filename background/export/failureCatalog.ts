@@ -1,5 +1,7 @@
 // Why a submission could not be exported, in words for the user, and whether reading it again may help.
 
+import type { SkippedSubmission } from '../../src/shared/protocols/formExportResult';
+
 export interface FailureCatalogEntry {
   family: string;
   transient: boolean;
@@ -9,16 +11,6 @@ export interface FailureCatalogEntry {
 export interface FailureClassification extends FailureCatalogEntry {
   /** The error's own code in upper case ("ENOENT", or one the catalogue lacks such as "ETIMEDOUT"), else "UNKNOWN". */
   code: string;
-  originalMessage: string;
-}
-
-/** One skipped submission of a form's data-integrity entry. */
-export interface SkippedSubmission {
-  /** The instance ID. */
-  uuid: string;
-  code: string;
-  family: string;
-  userMessage: string;
   originalMessage: string;
 }
 

@@ -1,4 +1,4 @@
-import { ClassTag } from '../../src/renderer/utils/localstorageutils';
+import { ClassTag } from '../../src/node/localstorage/localstorageutils';
 
 const REVIEW_QUALITY_LABELS: ReadonlyArray<readonly [string, string]> = [
   [ClassTag.good, 'GOOD'],

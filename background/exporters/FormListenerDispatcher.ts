@@ -1,8 +1,8 @@
 import { isSelectDataType } from '../tables/exportElements';
 import { GEOPOINT_PARTS } from '../tables/geopoint';
 import { readSelectColumnOptions, type SelectColumnSources } from '../tables/tableOptions';
-import type { ListenerCallback, ListenerRow } from './ExportListener';
-import { ListenerDispatcher, runOnAll } from './ListenerDispatcher';
+import type { ListenerCallback, ListenerRow } from '../../src/node/exporters/ExportListener';
+import { ListenerDispatcher, runOnAll } from '../../src/node/exporters/ListenerDispatcher';
 
 /** One exported form element of the wide row. */
 export interface WideColumnEntry {

@@ -1,7 +1,7 @@
 import { isBlank } from '../../src/shared/utils/stringutils';
 import { geopointColumnNames } from '../tables/geopoint';
-import type { ListenerRow } from './ExportListener';
-import { GroupedFilesExporter } from './GroupedFilesExporter';
+import type { ListenerRow } from '../../src/node/exporters/ExportListener';
+import { GroupedFilesExporter } from '../../src/node/exporters/GroupedFilesExporter';
 
 export interface KmlConfig {
   gpsField: string;

@@ -4,8 +4,8 @@ import {
   ENCRYPTED_SUBMISSION_FILE_NAME,
   getInstanceFolder,
   SUBMISSION_FILE_NAME,
-} from '../../src/renderer/utils/localstorageutils';
-import { forEachLimited } from '../../src/renderer/utils/localstorage/tasks';
+} from '../../src/node/localstorage/localstorageutils';
+import { forEachLimited } from '../../src/shared/utils/tasks';
 import type { Callback } from '../../src/shared/utils/awaitutils';
 
 const PARALLEL_SIZE_READS = 5;

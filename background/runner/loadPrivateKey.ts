@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { isRawPrivateKey, RAW_PRIVATE_KEY_MARKER } from '../../src/renderer/utils/keyutils';
+import { isRawPrivateKey, RAW_PRIVATE_KEY_MARKER } from '../../src/node/keys/keyutils';
 import { isBlank } from '../../src/shared/utils/stringutils';
 import type { SubmissionDataService } from '../export/SubmissionDataService';
 

@@ -4,8 +4,8 @@ import {
   getDefaultReviewBundle,
   readReviewBundle,
   SUBMISSION_INFO_FILE_NAME,
-  type SubmissionListEntry,
-} from '../../src/renderer/utils/localstorageutils';
+} from '../../src/node/localstorage/localstorageutils';
+import { type SubmissionListEntry } from '../../src/shared/types/localStorage';
 import type { DataServices } from '../submissions/SubmissionServiceConfig';
 import { readFileWithRetry } from './readFileWithRetry';
 import { safeAsync } from './safeAsync';

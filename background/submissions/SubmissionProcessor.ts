@@ -1,4 +1,4 @@
-import type { Review, ReviewBundle } from '../../src/renderer/utils/localstorageutils';
+import type { Review, ReviewBundle } from '../../src/node/localstorage/localstorageutils';
 import { Awaitify } from '../../src/shared/utils/awaitutils';
 import { getAttribute, parseXmlDocument, type XmlElement } from '../../src/shared/xml/tree';
 import { applyCorrections, type OriginalValues } from './corrections';

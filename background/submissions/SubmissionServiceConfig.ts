@@ -1,5 +1,5 @@
 import type crypto from 'node:crypto';
-import type { ReviewBundle } from '../../src/renderer/utils/localstorageutils';
+import type { ReviewBundle } from '../../src/node/localstorage/localstorageutils';
 import type { Callback } from '../../src/shared/utils/awaitutils';
 import type { LocalSubmissionFile } from './decryption/encryptedManifest';
 import { SubmissionKeyCache } from './decryption/submissionKeys';

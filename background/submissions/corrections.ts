@@ -1,4 +1,4 @@
-import type { FieldUpdate, Review } from '../../src/renderer/utils/localstorageutils';
+import type { FieldUpdate, Review } from '../../src/node/localstorage/localstorageutils';
 import type { DataElement } from './DataElement';
 import type { DataElementList } from './DataElementList';
 

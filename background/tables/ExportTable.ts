@@ -1,4 +1,4 @@
-import type { CsvWriter } from '../writers/CsvWriter';
+import type { CsvWriter } from '../../src/node/writers/CsvWriter';
 import { columnCellTypeOf, type HeaderMetaEntry } from '../writers/columnCellTypes';
 import { SavFormat, type SavCell, type SavVariableSpec } from '../writers/SavWriter';
 import type { SavColumn } from './savColumns';

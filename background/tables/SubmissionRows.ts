@@ -14,13 +14,13 @@ import {
   KEY_COLUMN,
   SUBMISSION_DATE_COLUMN,
 } from './metaColumns';
+import { reviewStatusLabel } from './reviewColumns';
 import {
   REVIEW_COMMENTS_COLUMN,
   REVIEW_CORRECTIONS_COLUMN,
   REVIEW_QUALITY_COLUMN,
   REVIEW_STATUS_COLUMN,
-  reviewStatusLabel,
-} from './reviewColumns';
+} from '../../src/shared/export/reviewColumnNames';
 import type { TableOptions } from './tableOptions';
 import { parseTemporalValue } from './temporalFormats';
 import { wideColumnKey } from './WideTable';

@@ -1,4 +1,4 @@
-import { ElementType, isMetaDataGroupType, isRepeatType } from '../../src/renderer/utils/form/elementTypes';
+import { ElementType, isMetaDataGroupType, isRepeatType } from '../../src/node/form/elementTypes';
 import type { MetaColumnMap, WideColumnMap } from '../exporters/FormListenerDispatcher';
 import type { ExportElement } from './exportElements';
 import type { ExportTable } from './ExportTable';

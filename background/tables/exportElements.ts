@@ -1,6 +1,6 @@
-import type { FormChoice } from '../../src/renderer/utils/form/choices';
-import { ElementType, isRepeatType } from '../../src/renderer/utils/form/elementTypes';
-import type { FormElement } from '../../src/renderer/utils/form/formStructureModel';
+import type { FormChoice } from '../../src/node/form/choices';
+import { ElementType, isRepeatType } from '../../src/node/form/elementTypes';
+import type { FormElement } from '../../src/node/form/formStructureModel';
 import type { SavNumericTyping, SavWidthGauge } from '../writers/SavWriter';
 import type { EnclosingGroupsBehavior } from './tableOptions';
 

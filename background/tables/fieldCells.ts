@@ -1,4 +1,4 @@
-import { ElementType, isGeopoint } from '../../src/renderer/utils/form/elementTypes';
+import { ElementType, isGeopoint } from '../../src/node/form/elementTypes';
 import { isBlank } from '../../src/shared/utils/stringutils';
 import type { ExportElement } from './exportElements';
 import type { TableCell } from './ExportTable';

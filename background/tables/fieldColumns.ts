@@ -1,4 +1,4 @@
-import { ElementType, isGeopoint } from '../../src/renderer/utils/form/elementTypes';
+import { ElementType, isGeopoint } from '../../src/node/form/elementTypes';
 import type { HeaderMetaEntry } from '../writers/columnCellTypes';
 import type { ExportElement } from './exportElements';
 import type { TableColumn } from './ExportTable';

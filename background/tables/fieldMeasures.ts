@@ -1,4 +1,4 @@
-import { ElementType } from '../../src/renderer/utils/form/elementTypes';
+import { ElementType } from '../../src/node/form/elementTypes';
 import { isSelectDataType, type ExportElement } from './exportElements';
 import { savSizingOf, savTruncationMessage } from './savColumns';
 import { addUnlistedChoices, answerLabel, hasChoiceColumns } from './selectColumns';

@@ -7,7 +7,7 @@ import {
   REVIEW_CORRECTIONS_COLUMN,
   REVIEW_QUALITY_COLUMN,
   REVIEW_STATUS_COLUMN,
-} from './reviewColumns';
+} from '../../src/shared/export/reviewColumnNames';
 import { savColumn, savIdColumn, savLongTextColumn, savTextColumn, type SavColumn } from './savColumns';
 import type { TableOptions } from './tableOptions';
 

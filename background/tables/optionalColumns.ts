@@ -1,4 +1,4 @@
-import { ReviewStatus } from '../../src/renderer/utils/localstorageutils';
+import { ReviewStatus } from '../../src/node/localstorage/localstorageutils';
 import type { SubmissionMetadata, SubmissionReviews } from '../submissions/SubmissionProcessor';
 import { SavWidthGauge } from '../writers/SavWriter';
 import { countReviewEntries, reviewStatusLabel, type ReviewCounts } from './reviewColumns';

@@ -1,10 +1,5 @@
 import type { SubmissionReviews } from '../submissions/SubmissionProcessor';
-import { ReviewStatus } from '../../src/renderer/utils/localstorageutils';
-
-export const REVIEW_STATUS_COLUMN = 'review_status';
-export const REVIEW_QUALITY_COLUMN = 'review_quality';
-export const REVIEW_COMMENTS_COLUMN = 'review_comments';
-export const REVIEW_CORRECTIONS_COLUMN = 'review_corrections';
+import { ReviewStatus } from '../../src/node/localstorage/localstorageutils';
 
 const REVIEW_STATUS_LABELS: ReadonlyMap<string, string> = new Map([
   [ReviewStatus.pending, 'AWAITING_REVIEW'],

@@ -1,5 +1,5 @@
-import type { FormChoice } from '../../src/renderer/utils/form/choices';
-import { ElementType } from '../../src/renderer/utils/form/elementTypes';
+import type { FormChoice } from '../../src/node/form/choices';
+import { ElementType } from '../../src/node/form/elementTypes';
 import {
   SAV_MAX_TEXT_WIDTH,
   SavNumericTyping,

@@ -1,5 +1,5 @@
-import type { FormChoice } from '../../src/renderer/utils/form/choices';
-import { ElementType } from '../../src/renderer/utils/form/elementTypes';
+import type { FormChoice } from '../../src/node/form/choices';
+import { ElementType } from '../../src/node/form/elementTypes';
 import { isSelectDataType, type ExportElement } from './exportElements';
 
 export const CHOICE_LABEL_UNAVAILABLE = '(choice label unavailable)';

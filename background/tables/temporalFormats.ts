@@ -1,5 +1,5 @@
 import moment from 'moment';
-import { parseSubmissionDate } from '../../src/renderer/utils/localstorageutils';
+import { parseSubmissionDate } from '../../src/node/localstorage/localstorageutils';
 
 export type TemporalType = 'date' | 'time' | 'datetime';
 

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PassThrough, type Readable, type Writable } from 'node:stream';
 import { ZipFile } from 'yazl';
-import { writeStreamToFile } from '../../src/renderer/utils/fileutils';
-import { destroyStream } from '../../src/renderer/utils/streamutils';
+import { writeStreamToFile } from '../../src/node/files/fileutils';
+import { destroyStream } from '../../src/node/streams/streamutils';
 import { Awaitify } from '../../src/shared/utils/awaitutils';
 import {
   commentsPartName,

@@ -1,6 +1,6 @@
 import type { AppWindow, BridgeMessage } from './appWindow';
 import type { DialogProvider, OpenDialogOptions } from './dialogs';
-import type { SystemOpener } from './systemOpener';
+import type { SystemOpener } from '../systemOpener';
 
 // What the bridge script of a window asks of the main process. The globals that open addresses and dialogs
 // exist only where the bridge shares the page's scope; a request of that kind from anywhere else is refused.

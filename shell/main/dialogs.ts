@@ -1,6 +1,5 @@
 import { execFile } from 'node:child_process';
 import os from 'node:os';
-import type { PathDialogQuestion } from '../../src/shared/api';
 import { findProgram } from './findProgram';
 
 // Native open, folder and save dialogs, shown by the system's own dialog program: zenity or kdialog on
@@ -8,12 +7,16 @@ import { findProgram } from './findProgram';
 // argument (or as JSON on its input), never into a shell command or a script's source.
 
 // `buttonLabel` is taken for the callers' sake; none of the dialog programs lets us name the button.
-export type OpenDialogOptions = PathDialogQuestion;
-
 export interface SaveDialogOptions {
   title?: string;
   defaultPath?: string;
   buttonLabel?: string;
+}
+
+export interface OpenDialogOptions extends SaveDialogOptions {
+  message?: string;
+  /** Folders are chosen instead of files. */
+  onlyDirectories?: boolean;
 }
 
 export interface DialogProvider {

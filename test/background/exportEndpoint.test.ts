@@ -1,9 +1,9 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import type { FormExportCompletion } from '../../background/engine/FormDataExporter';
-import type { FormExportResult } from '../../background/engine/FormExportResult';
+import type { FormExportResult } from '../../src/shared/protocols/formExportResult';
 import { registerExportEndpoint, type FormExportRunner } from '../../background/exportEndpoint';
-import type { ExportRequest } from '../../background/exportMessages';
+import type { ExportRequest } from '../../src/shared/protocols/exportMessages';
 import { useCapturedLog } from '../decryption/captureLog';
 
 // The endpoint's rules on one process's answers, with a stand-in runner. The real process over real IPC is

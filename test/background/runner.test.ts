@@ -9,8 +9,9 @@ import { preflightLocalStorage } from '../../background/runner/preflightLocalSto
 import { createFileReaderWithRetry, readFileWithRetry } from '../../background/runner/readFileWithRetry';
 import { requestDataServices } from '../../background/runner/requestDataServices';
 import { safeAsync } from '../../background/runner/safeAsync';
-import { RAW_PRIVATE_KEY_MARKER } from '../../src/renderer/utils/keyutils';
-import type { ReviewBundle, SubmissionListEntry } from '../../src/renderer/utils/localstorageutils';
+import { RAW_PRIVATE_KEY_MARKER } from '../../src/node/keys/keyutils';
+import type { ReviewBundle } from '../../src/node/localstorage/localstorageutils';
+import type { SubmissionListEntry } from '../../src/shared/types/localStorage';
 import { Awaitify } from '../../src/shared/utils/awaitutils';
 import { useCapturedLog } from '../decryption/captureLog';
 import { FORM_FIXTURES } from '../support/forms';

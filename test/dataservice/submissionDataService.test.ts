@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { classifyFsError, toSkippedSubmission } from '../../background/export/failureCatalog';
 import { SubmissionDataService } from '../../background/export/SubmissionDataService';
 import { SubmissionError } from '../../background/submissions/SubmissionError';
-import { getInstancesFolder, type ReviewBundle } from '../../src/renderer/utils/localstorageutils';
+import { getInstancesFolder, type ReviewBundle } from '../../src/node/localstorage/localstorageutils';
 import { XmlParseError } from '../../src/shared/xml/tree';
 import { useCapturedLog } from '../decryption/captureLog';
 import {

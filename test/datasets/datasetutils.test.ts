@@ -10,9 +10,8 @@ import {
   parseDatasetDefinitionFile,
   parseDatasetDefinitionString,
   type DatasetColumn,
-  type DatasetDefinition,
-  type DatasetMeta,
-} from '../../src/renderer/utils/datasetutils';
+} from '../../src/node/datasets/datasetutils';
+import { type DatasetDefinition, type DatasetMeta } from '../../src/shared/types/dataset';
 import { Awaitify } from '../../src/shared/utils/awaitutils';
 import { xmlToObjectForm } from '../../src/shared/xml/objectForm';
 import {

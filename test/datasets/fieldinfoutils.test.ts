@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isRepeatedFieldName, isRepeatedInstance } from '../../src/renderer/utils/fieldinfoutils';
+import { isRepeatedFieldName, isRepeatedInstance } from '../../src/node/form/fieldinfoutils';
 import { HOUSEHOLDS_COLUMNS } from '../support/datasets/datasetDefinition';
 
 describe('repeated-field names', () => {

@@ -6,16 +6,17 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type {
   DatasetExportOptions,
   DatasetExportResult,
-} from '../../background/datasets/datasetExportMessages';
+} from '../../src/shared/protocols/datasetExportMessages';
 import { startWorker } from '../../shell/child/startWorker';
 import {
   createDatasetExportClient,
   requestDatasetExport,
   type DatasetExportClient,
 } from '../../src/renderer/services/datasetExport';
-import { getSafeFileName } from '../../src/renderer/utils/fileutils';
-import { parseDatasetDefinitionFile, type DatasetDefinition } from '../../src/renderer/utils/datasetutils';
-import { getDatasetDataFile, getDatasetDefinitionFile } from '../../src/renderer/utils/localstorageutils';
+import { getSafeFileName } from '../../src/node/files/fileutils';
+import { parseDatasetDefinitionFile } from '../../src/node/datasets/datasetutils';
+import { type DatasetDefinition } from '../../src/shared/types/dataset';
+import { getDatasetDataFile, getDatasetDefinitionFile } from '../../src/node/localstorage/localstorageutils';
 import { Awaitify } from '../../src/shared/utils/awaitutils';
 import { buildLocalStorage } from '../support/localStorageFixture';
 import { useTempFolder } from '../support/tempFolder';

@@ -6,9 +6,9 @@ import { describe, expect, it } from 'vitest';
 import type {
   DatasetExportOptions,
   DatasetExportResult,
-} from '../../background/datasets/datasetExportMessages';
-import { exportDatasetRows, toCopyLine } from '../../background/datasets/exportDatasetRows';
-import type { DatasetDefinition } from '../../src/renderer/utils/datasetutils';
+} from '../../src/shared/protocols/datasetExportMessages';
+import { exportDatasetRows, toCopyLine } from '../../workers/datasets/exportDatasetRows';
+import type { DatasetDefinition } from '../../src/shared/types/dataset';
 import { useTempFolder } from '../support/tempFolder';
 
 const folder = useTempFolder('tv-dataset-rows-');

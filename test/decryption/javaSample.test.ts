@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { parsePrivateKey } from '../../src/renderer/utils/keyutils';
+import { parsePrivateKey } from '../../src/node/keys/keyutils';
 import { childElements, textContent } from '../../src/shared/xml/tree';
 import { decryptInstanceFolder } from '../support/decryptEncryptedInstance';
 import { useCapturedLog } from './captureLog';

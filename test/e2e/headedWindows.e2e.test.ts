@@ -7,7 +7,7 @@ import { connectWindowServices } from '../../main/windowServices';
 import { findChromium } from '../../shell/main/chromium';
 import { ChromiumWindows } from '../../shell/main/chromiumWindows';
 import { startDocumentationServer, type DocumentationServer } from '../../shell/main/documentationServer';
-import { createSystemOpener } from '../../shell/main/systemOpener';
+import { createSystemOpener } from '../../shell/systemOpener';
 import { chromium } from '../support/chromiumShell';
 import { ScriptedDialogs } from '../support/scriptedDialogs';
 import { waitUntil } from '../support/standInProgram';

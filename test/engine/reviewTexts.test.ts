@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildReviewTexts } from '../../background/engine/correctionLog';
 import type { SubmissionReviews } from '../../background/submissions/SubmissionProcessor';
-import type { Review, ReviewComment } from '../../src/renderer/utils/localstorageutils';
+import type { Review, ReviewComment } from '../../src/node/localstorage/localstorageutils';
 import { fieldUpdate, review } from '../submissions/reviewFixtures';
 
 const UUID = 'uuid:5a';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { BufferedFilesWriter } from '../../background/exporters/BufferedFilesWriter';
+import { BufferedFilesWriter } from '../../src/node/exporters/BufferedFilesWriter';
 import { Awaitify } from '../../src/shared/utils/awaitutils';
 import { useTempFolder } from '../support/tempFolder';
 

@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CsvSubsetsExporter } from '../../background/exporters/CsvSubsetsExporter';
-import type { ListenerRow, ListenerStats } from '../../background/exporters/ExportListener';
+import { CsvSubsetsExporter } from '../../src/node/exporters/CsvSubsetsExporter';
+import type { ListenerRow } from '../../src/node/exporters/ExportListener';
+import type { ListenerStats } from '../../src/shared/protocols/listenerStats';
 import {
   FormListenerDispatcher,
   type WideColumnEntry,
 } from '../../background/exporters/FormListenerDispatcher';
-import { CsvWriter } from '../../background/writers/CsvWriter';
+import { CsvWriter } from '../../src/node/writers/CsvWriter';
 import { Awaitify } from '../../src/shared/utils/awaitutils';
 import { useTempFolder } from '../support/tempFolder';
 

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
-import { DatasetListenerDispatcher } from '../../background/exporters/DatasetListenerDispatcher';
-import { ExcelExporter, type ExcelExportsConfig } from '../../background/exporters/ExcelExporter';
-import type { ListenerRow } from '../../background/exporters/ExportListener';
+import { DatasetListenerDispatcher } from '../../workers/datasets/DatasetListenerDispatcher';
+import { ExcelExporter, type ExcelExportsConfig } from '../../src/node/exporters/ExcelExporter';
+import type { ListenerRow } from '../../src/node/exporters/ExportListener';
 import {
   FormListenerDispatcher,
   type WideColumnEntry,

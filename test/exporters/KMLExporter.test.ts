@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { SaxesParser } from 'saxes';
 import { describe, expect, it } from 'vitest';
-import type { ListenerRow } from '../../background/exporters/ExportListener';
+import type { ListenerRow } from '../../src/node/exporters/ExportListener';
 import {
   FormListenerDispatcher,
   type WideColumnEntry,

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { DatasetListenerDispatcher } from '../../background/exporters/DatasetListenerDispatcher';
+import { DatasetListenerDispatcher } from '../../workers/datasets/DatasetListenerDispatcher';
 import type {
   ExportListener,
   HeaderMap,
   ListenerCallback,
   ListenerRow,
-  ListenerType,
   SelectedColumns,
-} from '../../background/exporters/ExportListener';
+} from '../../src/node/exporters/ExportListener';
+import type { ListenerType } from '../../src/shared/protocols/listenerStats';
 import {
   FormListenerDispatcher,
   type WideColumnEntry,

@@ -5,7 +5,7 @@ import {
   parseFormStructureModel,
   type FormElement,
   type FormStructureModel,
-} from '../../src/renderer/utils/formutils';
+} from '../../src/node/form/formutils';
 import { FORM_FIXTURES } from '../support/forms';
 import { buildXForm } from './buildXForm';
 

@@ -9,7 +9,7 @@ import {
   parseFormDefinitionFile,
   parseFormDefinitionString,
   type FormDefinitionInfo,
-} from '../../src/renderer/utils/formutils';
+} from '../../src/node/form/formutils';
 import { FORM_FIXTURES } from '../support/forms';
 import { buildXForm } from './buildXForm';
 

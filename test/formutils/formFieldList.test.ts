@@ -13,7 +13,7 @@ import {
   type FormField,
   type FormFieldEntry,
   type FormStructureModel,
-} from '../../src/renderer/utils/formutils';
+} from '../../src/node/form/formutils';
 import { FORM_FIXTURES } from '../support/forms';
 import { buildXForm } from './buildXForm';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getFullFormID, isTestForm, isValidFullFormID } from '../../src/renderer/utils/formutils';
+import { getFullFormID, isTestForm, isValidFullFormID } from '../../src/node/form/formutils';
 
 describe('isTestForm', () => {
   it.each([

@@ -8,7 +8,7 @@ import {
   parseFormStructureModel,
   type FormElement,
   type FormStructureModel,
-} from '../../src/renderer/utils/formutils';
+} from '../../src/node/form/formutils';
 import { FORM_FIXTURES } from '../support/forms';
 import { buildXForm, type XFormParts } from './buildXForm';
 

@@ -11,8 +11,8 @@ import {
   saveDatasetData,
   writeDatasetDefinition,
   writeFormDefinition,
-  type FormDefinitionFile,
-} from '../../src/renderer/utils/localstorageutils';
+} from '../../src/node/localstorage/localstorageutils';
+import { type FormDefinitionFile } from '../../src/shared/types/localStorage';
 import { buildLocalStorage, useTempLocalStorage } from '../support/localStorageFixture';
 
 const storage = useTempLocalStorage();

@@ -31,7 +31,7 @@ import {
   writeFormDefinition,
   writeReviewBundle,
   writeSubmissionFile,
-} from '../../src/renderer/utils/localstorageutils';
+} from '../../src/node/localstorage/localstorageutils';
 
 const root = path.join('ls');
 const rel = (...parts: string[]) => path.join(root, ...parts);

@@ -9,7 +9,7 @@ import {
   type LocalFormItem,
   type LocalStorageItem,
   type LocalMediaFile,
-} from '../../src/renderer/utils/localstorageutils';
+} from '../../src/node/localstorage/localstorageutils';
 import { datasetDefinitionXml } from '../support/datasets/datasetDefinition';
 import { buildLocalStorage, readFormFixture, useTempLocalStorage } from '../support/localStorageFixture';
 

@@ -1,6 +1,6 @@
 import moment from 'moment';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { parseSubmissionDate } from '../../src/renderer/utils/localstorageutils';
+import { parseSubmissionDate } from '../../src/node/localstorage/localstorageutils';
 
 describe('parseSubmissionDate', () => {
   it.each([

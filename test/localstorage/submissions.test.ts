@@ -10,10 +10,9 @@ import {
   writeSubmissionFile,
   type ListSubmissionsOptions,
   type ReviewBundle,
-  type SubmissionAttachment,
   type SubmissionList,
-  type SubmissionManifest,
-} from '../../src/renderer/utils/localstorageutils';
+} from '../../src/node/localstorage/localstorageutils';
+import { type SubmissionAttachment, type SubmissionManifest } from '../../src/shared/types/localStorage';
 import {
   buildLocalStorage,
   useTempLocalStorage,

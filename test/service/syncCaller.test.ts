@@ -26,8 +26,8 @@ import {
   type ServerFormItem,
   type ServerTreeItem,
 } from '../../src/renderer/services/serviceapi';
-import { writeStreamToFile } from '../../src/renderer/utils/fileutils';
-import { readFirstZipEntry } from '../../src/renderer/utils/localstorage/firstZipEntry';
+import { writeStreamToFile } from '../../src/node/files/fileutils';
+import { readFirstZipEntry } from '../../src/node/localstorage/firstZipEntry';
 import { Awaitify } from '../../src/shared/utils/awaitutils';
 import { md5Hex } from '../support/service/serviceData';
 import { createTestClient, logIn, type TestClient } from '../support/service/testClient';

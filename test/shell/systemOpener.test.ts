@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createSystemOpener, openableURL, systemOpenerCommand } from '../../shell/main/systemOpener';
+import { createSystemOpener, openableURL, systemOpenerCommand } from '../../shell/systemOpener';
 import { waitUntil, writeStandInProgram } from '../support/standInProgram';
 import { useTempFolder } from '../support/tempFolder';
 

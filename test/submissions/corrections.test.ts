@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SubmissionDataService } from '../../background/export/SubmissionDataService';
 import type { SubmissionAggregatedData } from '../../background/submissions/SubmissionProcessor';
-import type { Review } from '../../src/renderer/utils/localstorageutils';
+import type { Review } from '../../src/node/localstorage/localstorageutils';
 import { useCapturedLog } from '../decryption/captureLog';
 import {
   deviceKeyPair,

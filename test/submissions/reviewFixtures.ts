@@ -1,4 +1,4 @@
-import type { FieldUpdate, Review, ReviewBundle } from '../../src/renderer/utils/localstorageutils';
+import type { FieldUpdate, Review, ReviewBundle } from '../../src/node/localstorage/localstorageutils';
 
 // Review files as the service stores them, built from the few fields a test cares about.
 

@@ -6,7 +6,7 @@ import { SubmissionDataService } from '../../background/export/SubmissionDataSer
 import { SubmissionError } from '../../background/submissions/SubmissionError';
 import { SubmissionFileState } from '../../background/submissions/SubmissionFile';
 import { SubmissionProcessor, SubmissionState } from '../../background/submissions/SubmissionProcessor';
-import { getInstancesFolder } from '../../src/renderer/utils/localstorageutils';
+import { getInstancesFolder } from '../../src/node/localstorage/localstorageutils';
 import { useCapturedLog } from '../decryption/captureLog';
 import {
   deviceKeyPair,

@@ -7,7 +7,7 @@ import { connectWindowServices } from '../../main/windowServices';
 import { findChromium } from '../../shell/main/chromium';
 import { ChromiumWindows } from '../../shell/main/chromiumWindows';
 import { startDocumentationServer, type DocumentationServer } from '../../shell/main/documentationServer';
-import { createSystemOpener, type SystemOpener } from '../../shell/main/systemOpener';
+import { createSystemOpener, type SystemOpener } from '../../shell/systemOpener';
 import { requireProgram } from './requireProgram';
 import { ScriptedDialogs } from './scriptedDialogs';
 import { writeStandInProgram, type StandInProgram } from './standInProgram';

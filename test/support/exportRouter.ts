@@ -1,6 +1,6 @@
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { ExportRequest, ExportResponse } from '../../background/exportMessages';
+import type { ExportRequest, ExportResponse } from '../../src/shared/protocols/exportMessages';
 import { ProcessChannel } from '../../shell/processChannel';
 
 // Plays the main process for one form export: forks the real background export process, hands it the request

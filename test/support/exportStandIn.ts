@@ -1,5 +1,9 @@
 import net from 'node:net';
-import { ExportMessage, type ExportRequest, type ExportResponse } from '../../background/exportMessages';
+import {
+  ExportMessage,
+  type ExportRequest,
+  type ExportResponse,
+} from '../../src/shared/protocols/exportMessages';
 import { getMainProcessChannel } from '../../shell/child/mainProcess';
 
 // A stand-in background export process that does what its test tells it: it connects to the test's control

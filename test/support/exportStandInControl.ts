@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { ExportRequest } from '../../background/exportMessages';
+import type { ExportRequest } from '../../src/shared/protocols/exportMessages';
 import type { StandInCommand, StandInEvent } from './exportStandIn';
 import { waitUntil } from './standInProgram';
 

@@ -1,12 +1,12 @@
 import crypto from 'node:crypto';
-import type { ExportRequest } from '../../background/exportMessages';
+import type { ExportRequest } from '../../src/shared/protocols/exportMessages';
 import {
   findFormDefinitionFile,
   listSubmissions,
-  type FormDefinitionFile,
   type ReviewBundle,
   type SubmissionList,
-} from '../../src/renderer/utils/localstorageutils';
+} from '../../src/node/localstorage/localstorageutils';
+import { type FormDefinitionFile } from '../../src/shared/types/localStorage';
 import type { DesktopExportOptions } from '../../src/shared/types/desktop';
 import { Awaitify } from '../../src/shared/utils/awaitutils';
 import { deviceKeyPair, deviceSubmissionEncryptor, encryptValue } from './deviceEncryption';

@@ -1,11 +1,7 @@
 import fs from 'node:fs';
 import type { DataServices } from '../../background/submissions/SubmissionServiceConfig';
-import {
-  listSubmissions,
-  readReviewBundle,
-  type SubmissionAttachment,
-  type SubmissionListEntry,
-} from '../../src/renderer/utils/localstorageutils';
+import { listSubmissions, readReviewBundle } from '../../src/node/localstorage/localstorageutils';
+import { type SubmissionAttachment, type SubmissionListEntry } from '../../src/shared/types/localStorage';
 import { Awaitify } from '../../src/shared/utils/awaitutils';
 
 // The four data services of the submission data service over a form's local storage, as an export installs

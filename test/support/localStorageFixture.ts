@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
-import type { ReviewBundle } from '../../src/renderer/utils/localstorageutils';
+import type { ReviewBundle } from '../../src/node/localstorage/localstorageutils';
 import { datasetDefinitionXml } from './datasets/datasetDefinition';
 import { FORM_FIXTURES } from './forms';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MissingDataCollector, type MissingDataSettings } from '../../background/tables/missingData';
 import type { DataElementList } from '../../background/submissions/DataElementList';
-import { listFormFields } from '../../src/renderer/utils/form/formFieldList';
+import { listFormFields } from '../../src/node/form/formFieldList';
 import { elementList, FORMS, loadForm } from './tableFixtures';
 
 const FORM_ID = 'household_visit';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { OptionalColumns } from '../../background/tables/optionalColumns';
 import type { SubmissionReviews } from '../../background/submissions/SubmissionProcessor';
-import type { Review } from '../../src/renderer/utils/localstorageutils';
+import type { Review } from '../../src/node/localstorage/localstorageutils';
 
 const review = (comments: number, fieldUpdates: number): Review =>
   ({

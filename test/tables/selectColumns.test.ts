@@ -7,7 +7,7 @@ import {
   selectMultipleLabels,
   selectOneLabel,
 } from '../../background/tables/selectColumns';
-import type { FormChoice } from '../../src/renderer/utils/form/choices';
+import type { FormChoice } from '../../src/node/form/choices';
 import { FORMS, loadForm } from './tableFixtures';
 
 const choice = (value: string, label: string, labels: Record<string, string> = {}): FormChoice => ({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SubmissionRows, type SubmissionMetaValues } from '../../background/tables/SubmissionRows';
 import type { TableOptions } from '../../background/tables/tableOptions';
-import { CsvWriter } from '../../background/writers/CsvWriter';
+import { CsvWriter } from '../../src/node/writers/CsvWriter';
 import {
   buildTables,
   FORMS,

@@ -5,10 +5,7 @@ import { prepareExportElements, type ExportElement } from '../../background/tabl
 import type { OptionalColumnFlags } from '../../background/tables/optionalColumns';
 import type { TableOptions } from '../../background/tables/tableOptions';
 import { DataElementList } from '../../background/submissions/DataElementList';
-import {
-  parseFormStructureModel,
-  type FormStructureModel,
-} from '../../src/renderer/utils/form/formStructureModel';
+import { parseFormStructureModel, type FormStructureModel } from '../../src/node/form/formStructureModel';
 import { parseXmlDocument } from '../../src/shared/xml/tree';
 import { FORM_FIXTURES } from '../support/forms';
 

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getJavaExecutable } from '../../shell/javaExecutable';
 import { Awaitify } from '../../src/shared/utils/awaitutils';
 import type { Callback } from '../../src/shared/utils/awaitutils';
 import {
@@ -13,7 +14,6 @@ import {
   deleteFile,
   deletePath,
   getFilesMd5,
-  getJavaExecutable,
   getSafeFileName,
   isTemporaryFileName,
   makeDirectory,
@@ -24,8 +24,8 @@ import {
   writeFile,
   writeFileAtomicSync,
   writeStreamToFile,
-} from '../../src/renderer/utils/fileutils';
-import type { CopyOptions, IsStopped, Md5Map } from '../../src/renderer/utils/fileutils';
+} from '../../src/node/files/fileutils';
+import type { CopyOptions, IsStopped, Md5Map } from '../../src/node/files/fileutils';
 
 let base: string;
 beforeEach(() => {

@@ -6,7 +6,7 @@ import {
   isRawPrivateKey,
   isValidPrivateKey,
   parsePrivateKey,
-} from '../../src/renderer/utils/keyutils';
+} from '../../src/node/keys/keyutils';
 
 const rsa = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
 const pkcs1 = rsa.privateKey.export({ type: 'pkcs1', format: 'pem' }) as string;

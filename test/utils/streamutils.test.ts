@@ -4,7 +4,7 @@ import path from 'node:path';
 import { PassThrough, Readable, Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { closeStream, destroyStream } from '../../src/renderer/utils/streamutils';
+import { closeStream, destroyStream } from '../../src/node/streams/streamutils';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CsvWriter } from '../../background/writers/CsvWriter';
+import { CsvWriter } from '../../src/node/writers/CsvWriter';
 import { MultiFileWriter } from '../../background/writers/MultiFileWriter';
 import { useTempFolder } from '../support/tempFolder';
 

@@ -11,7 +11,7 @@ import {
   type XmlParseRequest,
   type XmlParseResponse,
 } from '../../src/shared/xml/xmlParseMessages';
-import { createXmlParseClient, parseXml, type XmlParseWorkerPort } from '../../src/renderer/utils/xmlutils';
+import { createXmlParseClient, parseXml, type XmlParseWorkerPort } from '../../src/node/xml/xmlutils';
 
 type Listener = (value: never) => void;
 
@@ -213,7 +213,7 @@ describe('the real worker', () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-xml-'));
     try {
       const script = path.join(folder, 'client.ts');
-      const clientUrl = pathToFileURL(path.resolve('src/renderer/utils/xmlutils.ts')).href;
+      const clientUrl = pathToFileURL(path.resolve('src/node/xml/xmlutils.ts')).href;
       fs.writeFileSync(
         script,
         [

@@ -1,5 +1,5 @@
 import type crypto from 'node:crypto';
-import { ENCRYPTED_SUBMISSION_FILE_NAME } from '../../../src/renderer/utils/localstorageutils';
+import { ENCRYPTED_SUBMISSION_FILE_NAME } from '../../../src/node/localstorage/localstorageutils';
 import {
   childElementsByLocalName,
   firstDescendantNamed,

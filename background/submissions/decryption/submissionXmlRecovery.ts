@@ -1,4 +1,4 @@
-import { ENCRYPTED_SUBMISSION_FILE_NAME } from '../../../src/renderer/utils/localstorageutils';
+import { ENCRYPTED_SUBMISSION_FILE_NAME } from '../../../src/node/localstorage/localstorageutils';
 import { XmlParseError, type XmlDocument } from '../../../src/shared/xml/tree';
 import { parseXmlFileContent, Utf8DecodingError } from '../xmlFileContent';
 import { decryptFileContent } from './fileCipher';

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { callBack } from '../../../src/renderer/utils/localstorage/tasks';
+import { callBack } from '../../../src/shared/utils/tasks';
 import type { Callback } from '../../../src/shared/utils/awaitutils';
 import type { SavBytePatch } from './savTypes';
 

@@ -1,7 +1,7 @@
 import { PublishedState } from '../../shared/api';
 import { RAW_PRIVATE_KEY_MARKER } from '../../shared/privateKeyMarker';
 import type { AppStore } from '../store';
-import { isRawPrivateKey } from '../utils/keyutils';
+import { isRawPrivateKey } from '../../node/keys/keyutils';
 import type { HandleRegistry } from './handleRegistry';
 import { asHandle, DROP, type ProjectionRule, type ProjectionTable } from './projection';
 import { Publication } from './publication';

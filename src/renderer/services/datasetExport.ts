@@ -5,10 +5,10 @@ import {
   type DatasetExportOptions,
   type DatasetExportResponse,
   type DatasetExportResult,
-} from '../../../background/datasets/datasetExportMessages';
+} from '../../shared/protocols/datasetExportMessages';
 import type { Callback } from '../../shared/utils/awaitutils';
 import { getDeepCopy } from '../../shared/utils/objectutils';
-import type { DatasetDefinition } from '../utils/datasetutils';
+import type { DatasetDefinition } from '../../shared/types/dataset';
 
 // The main window's end of the dataset export workers: one worker thread per dataset, one table of pending
 // requests for all of them. Every request is answered exactly once: by the worker's completion, by its failure

@@ -1,10 +1,10 @@
-import type { FormExportResult } from '../../../background/engine/FormExportResult';
+import type { FormExportResult } from '../../shared/protocols/formExportResult';
 import {
   ExportMessage,
   type ExportRequest,
   type ExportResponse,
   type ExportSettingsPath,
-} from '../../../background/exportMessages';
+} from '../../shared/protocols/exportMessages';
 import type { ProcessChannel } from '../../../shell/processChannel';
 import { ProcessMessage, type StopExports } from '../../shared/processMessages';
 import type { StatusMessage } from '../../shared/types/statusMessage';

@@ -4,7 +4,7 @@ import type { StatusHandler } from '../../shared/types/statusMessage';
 import type { Callback } from '../../shared/utils/awaitutils';
 import { isBlank } from '../../shared/utils/stringutils';
 import type { XmlObjectDocument } from '../../shared/xml/objectForm';
-import { parseXml } from '../utils/xmlutils';
+import { parseXml } from '../../node/xml/xmlutils';
 import {
   AuthenticationError,
   AuthenticationTokenRefreshedError,

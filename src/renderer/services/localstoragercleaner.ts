@@ -8,8 +8,8 @@ import {
   type XmlAttributesRecord,
   type XmlObjectDocument,
 } from '../../shared/xml/objectForm';
-import { checkStopped, isStopMarker, type IsStopped } from '../utils/stopping';
-import { lookUp, readNames, readText, removeFile, removeFolder } from '../utils/localstorage/asyncFiles';
+import { checkStopped, isStopMarker, type IsStopped } from '../../shared/utils/stopping';
+import { lookUp, readNames, readText, removeFile, removeFolder } from '../../node/files/asyncFiles';
 import {
   LOG_TYPE,
   getDatasetDataFile,
@@ -21,9 +21,9 @@ import {
   listSubmissions,
   parseSubmissionDate,
   type SubmissionList,
-  type SubmissionListEntry,
-} from '../utils/localstorageutils';
-import { parseXml } from '../utils/xmlutils';
+} from '../../node/localstorage/localstorageutils';
+import { type SubmissionListEntry } from '../../shared/types/localStorage';
+import { parseXml } from '../../node/xml/xmlutils';
 
 // Deletes from one workspace's local storage: chosen forms, datasets and sync logs, whole or only their data,
 // and the submissions received before a cut-off day. Folders go through deletePath, so that a half-deleted

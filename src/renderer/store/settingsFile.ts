@@ -3,8 +3,8 @@ import path from 'node:path';
 import { getAppDataFolder } from '../../../shell/appDataFolder';
 import type { AppDataState, SettingsFile } from '../../shared/types/store';
 import { getDeepCopy } from '../../shared/utils/objectutils';
-import { writeFileAtomicSync } from '../utils/fileutils';
-import { isRawPrivateKey } from '../utils/keyutils';
+import { writeFileAtomicSync } from '../../node/files/fileutils';
+import { isRawPrivateKey } from '../../node/keys/keyutils';
 
 export const SETTINGS_FILE_NAME = '.settings.json';
 

@@ -3,7 +3,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { Readable } from 'node:stream';
 import yazl from 'yazl';
 import { readMultipart } from '../../../src/renderer/services/multipartReader';
-import { isSafeName } from '../../../src/renderer/utils/localstorageutils';
+import { isSafeName } from '../../../src/node/localstorage/localstorageutils';
 import { md5Hex, type TestServer, type TestSubmission } from './serviceData';
 
 // The service's protocol as one server of the test service speaks it: the login options and the password

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FormExportResult } from '../../../background/engine/FormExportResult';
+import type { FormExportResult } from '../../../src/shared/protocols/formExportResult';
 import { FormDataIntegrity } from '../../../src/renderer/services/sync/destination/FormDataIntegrity';
 import {
   formSummaryLine,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServerDestination } from '../../../src/renderer/services/sync/destination/ServerDestination';
 import type { VersionedForm } from '../../../src/renderer/services/sync/syncOptions';
-import type { ReviewBundle } from '../../../src/renderer/utils/localstorageutils';
+import type { ReviewBundle } from '../../../src/node/localstorage/localstorageutils';
 import { makeServerConnectionId } from '../../../src/shared/serverConnectionId';
 import { buildLocalStorage, minimalFormXml, type FormFixture } from '../../support/localStorageFixture';
 import { createTestClient } from '../../support/service/testClient';

@@ -11,7 +11,7 @@ import { startLocalWifi, stopLocalWifi, type UploadLimits } from '../../../src/r
 import { getLocalWifiServer } from '../../../src/renderer/services/localwifi/server';
 import { WiFiDestination } from '../../../src/renderer/services/sync/destination/WiFiDestination';
 import type { WifiFormInfo } from '../../../src/renderer/services/sync/prompts';
-import type { ReviewBundle } from '../../../src/renderer/utils/localstorageutils';
+import type { ReviewBundle } from '../../../src/node/localstorage/localstorageutils';
 import { createAppStore } from '../../../src/renderer/store';
 import {
   FORM_DATASETS_INFO_HEADER,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mergeReviewsAnswer } from '../../../src/renderer/services/sync/source/reviewMerge';
-import { getDefaultReviewBundle, type ReviewBundle } from '../../../src/renderer/utils/localstorageutils';
+import { getDefaultReviewBundle, type ReviewBundle } from '../../../src/node/localstorage/localstorageutils';
 
 // The merge of a reviews answer into a submission's review record, rule by rule.
 

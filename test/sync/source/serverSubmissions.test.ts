@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { ReviewBundle } from '../../../src/renderer/utils/localstorageutils';
+import type { ReviewBundle } from '../../../src/node/localstorage/localstorageutils';
 import { buildLocalStorage, minimalFormXml, submissionXml } from '../../support/localStorageFixture';
 import { useTestService, type TestService } from '../../support/service/testService';
 import { useTempFolder } from '../../support/tempFolder';

@@ -3,7 +3,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { getExternalDriveSyncFolder } from '../../../src/renderer/services/sync/externalDriveSyncFolder';
 import { ExternalDriveSource } from '../../../src/renderer/services/sync/source/ExternalDriveSource';
-import { getLocalStorageItems, type LocalStorageItem } from '../../../src/renderer/utils/localstorageutils';
+import {
+  getLocalStorageItems,
+  type LocalStorageItem,
+} from '../../../src/node/localstorage/localstorageutils';
 import { Awaitify } from '../../../src/shared/utils/awaitutils';
 import { decryptEncryptedInstance } from '../../support/decryptEncryptedInstance';
 import { deviceKeyPair, encryptInstance } from '../../support/deviceEncryption';

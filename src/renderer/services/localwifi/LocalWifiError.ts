@@ -1,4 +1,4 @@
-import { isSafeName } from '../../utils/localstorageutils';
+import { isSafeName } from '../../../node/localstorage/localstorageutils';
 
 /** A failure of a Local WiFi request that is answered with its own HTTP status. */
 export class LocalWifiError extends Error {

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
-import { getSafeFileName } from '../../utils/fileutils';
-import { getFormMediaFolder } from '../../utils/localstorageutils';
+import { getSafeFileName } from '../../../node/files/fileutils';
+import { getFormMediaFolder } from '../../../node/localstorage/localstorageutils';
 import { answerDownload, answeringFailures } from './answers';
 import { formDefinitionFile } from './formDefinitionFile';
 import { LocalWifiError, requireSafeName } from './LocalWifiError';

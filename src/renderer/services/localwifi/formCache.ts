@@ -2,14 +2,18 @@ import path from 'node:path';
 import { Awaitify } from '../../../shared/utils/awaitutils';
 import { ownValue } from '../../../shared/utils/objectutils';
 import { isBlank } from '../../../shared/utils/stringutils';
-import { bareMd5, getFilesMd5, type Md5Map } from '../../utils/fileutils';
-import { parseFormDefinitionFile, type FormDefinitionInfo, type FormMeta } from '../../utils/formutils';
+import { bareMd5, getFilesMd5, type Md5Map } from '../../../node/files/fileutils';
+import {
+  parseFormDefinitionFile,
+  type FormDefinitionInfo,
+  type FormMeta,
+} from '../../../node/form/formutils';
 import {
   findFormDefinitionFile,
   readFormDatasetsInfo,
   readFormSettings,
-} from '../../utils/localstorageutils';
-import type { FormDefinitionFile } from '../../utils/localstorageutils';
+} from '../../../node/localstorage/localstorageutils';
+import type { FormDefinitionFile } from '../../../shared/types/localStorage';
 import type { LocalWifiRun } from './state';
 
 // The local forms as the server describes them to peers: the definition with its file's MD5, its attachments

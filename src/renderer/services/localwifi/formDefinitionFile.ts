@@ -1,7 +1,8 @@
 import { Awaitify } from '../../../shared/utils/awaitutils';
 import { isBlank } from '../../../shared/utils/stringutils';
-import { parseFormDefinitionFile, type FormDefinitionInfo } from '../../utils/formutils';
-import { findFormDefinitionFile, type FormDefinitionFile } from '../../utils/localstorageutils';
+import { parseFormDefinitionFile, type FormDefinitionInfo } from '../../../node/form/formutils';
+import { findFormDefinitionFile } from '../../../node/localstorage/localstorageutils';
+import { type FormDefinitionFile } from '../../../shared/types/localStorage';
 import { LocalWifiError, requireSafeName } from './LocalWifiError';
 import { queryValue, type Query } from './query';
 import type { LocalWifiRun } from './state';

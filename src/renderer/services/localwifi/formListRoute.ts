@@ -1,8 +1,8 @@
 import { Awaitify } from '../../../shared/utils/awaitutils';
 import { isBlank } from '../../../shared/utils/stringutils';
 import { createXmlDocument, renderXml } from '../../../shared/xml/builder';
-import { isTestForm } from '../../utils/formutils';
-import { getFormList, type LocalFormItem } from '../../utils/localstorageutils';
+import { isTestForm } from '../../../node/form/formutils';
+import { getFormList, type LocalFormItem } from '../../../node/localstorage/localstorageutils';
 import { answeringFailures, answerXml } from './answers';
 import {
   annotateForms,

@@ -1,13 +1,13 @@
 import { Awaitify } from '../../../shared/utils/awaitutils';
 import { ownValue } from '../../../shared/utils/objectutils';
 import { createXmlDocument, renderXml } from '../../../shared/xml/builder';
-import { bareMd5, getFilesMd5, type Md5Map } from '../../utils/fileutils';
+import { bareMd5, getFilesMd5, type Md5Map } from '../../../node/files/fileutils';
 import {
   listFormMediaFiles,
   readFormDatasetsInfo,
   readFormSettings,
   type LocalMediaFile,
-} from '../../utils/localstorageutils';
+} from '../../../node/localstorage/localstorageutils';
 import { answeringFailures, answerXml } from './answers';
 import { formDefinitionFile } from './formDefinitionFile';
 

@@ -1,13 +1,13 @@
 import path from 'node:path';
 import { Awaitify } from '../../../shared/utils/awaitutils';
-import { parseFormDefinitionString, type FormDefinitionInfo } from '../../utils/formutils';
+import { parseFormDefinitionString, type FormDefinitionInfo } from '../../../node/form/formutils';
 import {
   DATASETS_INFO_FILE_NAME,
   getFormDatasetsInfoFile,
   getFormMediaFolder,
   writeFormDefinition,
-} from '../../utils/localstorageutils';
-import { writeWhole } from '../../utils/localstorage/asyncFiles';
+} from '../../../node/localstorage/localstorageutils';
+import { writeWhole } from '../../../node/files/asyncFiles';
 import type { WifiFormInfo } from '../sync/prompts';
 import { versionText, type CachedForm } from './formCache';
 import { LocalWifiError, requireSafeName } from './LocalWifiError';

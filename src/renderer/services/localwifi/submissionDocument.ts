@@ -8,7 +8,7 @@ import {
   type XmlObjectDocument,
   type XmlObjectRecord,
 } from '../../../shared/xml/objectForm';
-import { parseXml } from '../../utils/xmlutils';
+import { parseXml } from '../../../node/xml/xmlutils';
 import { LocalWifiError } from './LocalWifiError';
 
 // What an uploaded submission file says of itself: its form, its instance, and the text to store.

@@ -17,8 +17,8 @@ import {
   getFormDatasetsInfoFile,
   getInstanceFolder,
   writeSubmissionFile,
-} from '../../utils/localstorageutils';
-import { writeWhole } from '../../utils/localstorage/asyncFiles';
+} from '../../../node/localstorage/localstorageutils';
+import { writeWhole } from '../../../node/files/asyncFiles';
 import {
   MultipartLimitError,
   readMultipart,

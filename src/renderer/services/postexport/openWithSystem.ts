@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { systemOpenerCommand } from '../../../../shell/main/systemOpener';
+import { systemOpenerCommand } from '../../../../shell/systemOpener';
 import { unsuccessfulEnding } from './runProgram';
 
 // Opening a file with its default application, or a folder in the file manager, reporting whether the

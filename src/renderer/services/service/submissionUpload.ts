@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Callback } from '../../../shared/utils/awaitutils';
 import { pluralize } from '../../../shared/utils/stringutils';
-import { forEachLimited } from '../../utils/localstorage/tasks';
+import { forEachLimited } from '../../../shared/utils/tasks';
 import type { HttpManager, HttpRequestOptions } from '../httpmanager';
 import { headerText } from '../http/responseHeaders';
 import { submissionUploadUrl, TRANSMISSION_ERROR_HEADER } from './paths';

@@ -2,7 +2,7 @@ import type { Worker } from 'node:worker_threads';
 import type { DestinationConfig } from '../../../../shared/types/desktop';
 import type { StatusHandler } from '../../../../shared/types/statusMessage';
 import { DATASET_TYPE, FORM_TYPE } from '../../../../shared/itemIds';
-import { isStopMarker } from '../../../utils/stopping';
+import { isStopMarker } from '../../../../shared/utils/stopping';
 import type { SyncOptions } from '../syncOptions';
 import { runAfterExportSteps } from './afterExportSteps';
 import { exportDataset } from './datasetExportItem';

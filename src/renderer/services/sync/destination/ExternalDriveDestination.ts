@@ -1,11 +1,11 @@
 import type { DestinationConfig } from '../../../../shared/types/desktop';
 import type { StatusHandler } from '../../../../shared/types/statusMessage';
 import { Awaitify } from '../../../../shared/utils/awaitutils';
-import { copyPath, type IsStopped } from '../../../utils/fileutils';
-import { getDatasetFolder, getFormFolder } from '../../../utils/localstorageutils';
+import { copyPath, type IsStopped } from '../../../../node/files/fileutils';
+import { getDatasetFolder, getFormFolder } from '../../../../node/localstorage/localstorageutils';
 import { getExternalDriveSyncFolder } from '../externalDriveSyncFolder';
 import { transferEachItem, runInBackground } from '../source/SyncSource';
-import { checkStopped, isStopMarker } from '../../../utils/stopping';
+import { checkStopped, isStopMarker } from '../../../../shared/utils/stopping';
 import type { SyncOptions } from '../syncOptions';
 import { purgeOldSubmissionsAfterTransfer } from './purgeAfterTransfer';
 import {

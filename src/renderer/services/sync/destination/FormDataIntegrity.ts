@@ -1,8 +1,8 @@
 import type {
   FormDataIntegrityEntry,
   FormDataIntegrity as FormDataIntegrityRecord,
-} from '../../../../../background/engine/FormExportResult';
-import type { SkippedSubmission } from '../../../../../background/export/failureCatalog';
+} from '../../../../shared/protocols/formExportResult';
+import type { SkippedSubmission } from '../../../../shared/protocols/formExportResult';
 
 // What the forms of one export run found wrong with their data, by form ID. The sync screen reads it to tell
 // a job "with warnings" and to list the skipped submissions; every accessor counts afresh from the entries.

@@ -4,7 +4,7 @@ import { encodeFormHeader } from '../../../../shared/localWifiProtocol';
 import type { StatusHandler } from '../../../../shared/types/statusMessage';
 import { Awaitify } from '../../../../shared/utils/awaitutils';
 import { pluralize } from '../../../../shared/utils/stringutils';
-import type { LocalMediaFile } from '../../../utils/localstorageutils';
+import type { LocalMediaFile } from '../../../../node/localstorage/localstorageutils';
 import type { HttpManager, HttpRequestOptions } from '../../httpmanager';
 import {
   checkUploadAnswer,

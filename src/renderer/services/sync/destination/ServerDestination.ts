@@ -5,19 +5,19 @@ import type { DestinationConfig } from '../../../../shared/types/desktop';
 import type { StatusHandler } from '../../../../shared/types/statusMessage';
 import { Awaitify } from '../../../../shared/utils/awaitutils';
 import { isBlank } from '../../../../shared/utils/stringutils';
-import type { IsStopped } from '../../../utils/fileutils';
+import type { IsStopped } from '../../../../node/files/fileutils';
 import { compareFormVersions } from '../../../utils/formattachmentsutils';
 import {
   findFormDefinitionFile,
   listSubmissions,
-  type FormDefinitionFile,
   type ReviewBundle,
   type SubmissionList,
-} from '../../../utils/localstorageutils';
+} from '../../../../node/localstorage/localstorageutils';
+import { type FormDefinitionFile } from '../../../../shared/types/localStorage';
 import { fetchFormList, walkSubmissionIdBatches, type ServerFormItem } from '../../serviceapi';
 import { emptyWhenForbidden, ServerRequests } from '../source/serverRequests';
 import { runInBackground, transferEachItem } from '../source/SyncSource';
-import { checkStopped } from '../../../utils/stopping';
+import { checkStopped } from '../../../../shared/utils/stopping';
 import type { OlderFormDefinitionOnServerPrompt, SyncOptions, VersionedForm } from '../syncOptions';
 import { pushSubmissions, type SubmissionPush } from './submissionPush';
 import {

@@ -1,8 +1,8 @@
 import type { DestinationConfig } from '../../../../shared/types/desktop';
 import type { StatusHandler, StatusMessage } from '../../../../shared/types/statusMessage';
 import type { Callback } from '../../../../shared/utils/awaitutils';
-import type { IsStopped } from '../../../utils/fileutils';
-import type { LocalStorageItem } from '../../../utils/localstorageutils';
+import type { IsStopped } from '../../../../node/files/fileutils';
+import type { LocalStorageItem } from '../../../../node/localstorage/localstorageutils';
 import { listSourceItems } from '../source/localStorageListing';
 import type { SyncOptions } from '../syncOptions';
 import type { TransferItem, TransferResponse } from '../transferItems';

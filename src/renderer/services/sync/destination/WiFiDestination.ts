@@ -24,13 +24,12 @@ import {
   readFormDatasetsInfo,
   SUBMISSION_ATTACHMENTS_FILE_NAME,
   SUBMISSION_INFO_FILE_NAME,
-  type FormDefinitionFile,
   type LocalFormItem,
   type LocalMediaFile,
   type SubmissionList,
-  type SubmissionListEntry,
-} from '../../../utils/localstorageutils';
-import { exists } from '../../../utils/localstorage/asyncFiles';
+} from '../../../../node/localstorage/localstorageutils';
+import { type FormDefinitionFile, type SubmissionListEntry } from '../../../../shared/types/localStorage';
+import { exists } from '../../../../node/files/asyncFiles';
 import {
   DEFAULT_NON_RETRIABLE_HTTP_ERRORS,
   HttpManager,
@@ -39,7 +38,7 @@ import {
 } from '../../httpmanager';
 import { submissionUploadUrl, type UploadAttachment } from '../../serviceapi';
 import { runInBackground, transferEachItem } from '../source/SyncSource';
-import { checkStopped } from '../../../utils/stopping';
+import { checkStopped } from '../../../../shared/utils/stopping';
 import type { SyncOptions } from '../syncOptions';
 import { failItem } from '../transferItems';
 import { uploadFormDefinition, type FormDefinitionUpload } from './FormDefinitionUpload';

@@ -1,7 +1,7 @@
 import { Awaitify } from '../../../../shared/utils/awaitutils';
 import { runMailMergeStep, type MailMergeOptions } from '../../postexport/mailMerge';
 import { runPostExportProcessorsStep } from '../../postexport/postExportProcessors';
-import { checkStopped } from '../../../utils/stopping';
+import { checkStopped } from '../../../../shared/utils/stopping';
 import type { ExportRun } from './exportRun';
 import { purgeOldSubmissionsAfterTransfer } from './purgeAfterTransfer';
 import type { LocalTransferItem } from './SyncDestination';

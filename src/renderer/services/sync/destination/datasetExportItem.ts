@@ -2,12 +2,16 @@ import path from 'node:path';
 import type {
   DatasetExportOptions,
   DatasetExportResult,
-} from '../../../../../background/datasets/datasetExportMessages';
+} from '../../../../shared/protocols/datasetExportMessages';
 import { Awaitify } from '../../../../shared/utils/awaitutils';
-import { parseDatasetDefinitionFile, type DatasetDefinition } from '../../../utils/datasetutils';
-import { getSafeFileName } from '../../../utils/fileutils';
-import { getDatasetDataFile, getDatasetDefinitionFile } from '../../../utils/localstorageutils';
-import { checkStopped } from '../../../utils/stopping';
+import { parseDatasetDefinitionFile } from '../../../../node/datasets/datasetutils';
+import { type DatasetDefinition } from '../../../../shared/types/dataset';
+import { getSafeFileName } from '../../../../node/files/fileutils';
+import {
+  getDatasetDataFile,
+  getDatasetDefinitionFile,
+} from '../../../../node/localstorage/localstorageutils';
+import { checkStopped } from '../../../../shared/utils/stopping';
 import type { ExportRun } from './exportRun';
 import { addDatasetStats } from './exportResponse';
 import type { LocalTransferItem } from './SyncDestination';

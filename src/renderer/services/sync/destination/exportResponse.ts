@@ -1,4 +1,4 @@
-import type { ListenerStats } from '../../../../../background/exporters/ExportListener';
+import type { ListenerStats } from '../../../../shared/protocols/listenerStats';
 import type { MailMergeResponse } from '../../postexport/mailMerge';
 import { FormDataIntegrity } from './FormDataIntegrity';
 

@@ -1,6 +1,6 @@
 import type { Worker } from 'node:worker_threads';
 import type { StatusHandler } from '../../../../shared/types/statusMessage';
-import type { IsStopped } from '../../../utils/fileutils';
+import type { IsStopped } from '../../../../node/files/fileutils';
 import type { SyncOptions } from '../syncOptions';
 import type { ExportDestinationResponse } from './exportResponse';
 import type { ExportServices } from './exportServices';

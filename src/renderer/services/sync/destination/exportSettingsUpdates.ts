@@ -1,4 +1,4 @@
-import type { ExportSettingsPath } from '../../../../../background/exportMessages';
+import type { ExportSettingsPath } from '../../../../shared/protocols/exportMessages';
 import type { KmlConfig } from '../../../../shared/types/desktop';
 import type { UpdateSettingsHandler } from '../syncOptions';
 

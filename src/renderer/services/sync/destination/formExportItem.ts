@@ -1,22 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FormExportResult } from '../../../../../background/engine/FormExportResult';
+import type { FormExportResult } from '../../../../shared/protocols/formExportResult';
 import { ExportReport } from '../../../../shared/export/ExportReport';
 import { Awaitify } from '../../../../shared/utils/awaitutils';
 import { getDeepCopy } from '../../../../shared/utils/objectutils';
 import { compare, pluralize } from '../../../../shared/utils/stringutils';
-import { pathExists } from '../../../utils/fileutils';
+import { pathExists } from '../../../../node/files/fileutils';
 import {
   EXPORT_MEDIA_FOLDER_NAME,
   findFormDefinitionFile,
   listSubmissions,
-  type FormDefinitionFile,
   type ListSubmissionsOptions,
   type SubmissionAttachmentProcessor,
   type SubmissionList,
-} from '../../../utils/localstorageutils';
+} from '../../../../node/localstorage/localstorageutils';
+import { type FormDefinitionFile } from '../../../../shared/types/localStorage';
 import { writeExportReportPdf } from '../../exportreport/exportReportPdf';
-import { checkStopped } from '../../../utils/stopping';
+import { checkStopped } from '../../../../shared/utils/stopping';
 import type { ExportRun } from './exportRun';
 import { applyExportSettingsUpdate } from './exportSettingsUpdates';
 import { addFormStats } from './exportResponse';

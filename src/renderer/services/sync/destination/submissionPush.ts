@@ -1,16 +1,13 @@
 import type { StatusHandler } from '../../../../shared/types/statusMessage';
 import { Awaitify } from '../../../../shared/utils/awaitutils';
 import { pluralize } from '../../../../shared/utils/stringutils';
-import type { IsStopped } from '../../../utils/fileutils';
-import { forEachLimited } from '../../../utils/localstorage/tasks';
-import {
-  readReviewBundle,
-  type ReviewBundle,
-  type SubmissionListEntry,
-} from '../../../utils/localstorageutils';
+import type { IsStopped } from '../../../../node/files/fileutils';
+import { forEachLimited } from '../../../../shared/utils/tasks';
+import { readReviewBundle, type ReviewBundle } from '../../../../node/localstorage/localstorageutils';
+import { type SubmissionListEntry } from '../../../../shared/types/localStorage';
 import type { HttpManager, HttpRequestOptions } from '../../httpmanager';
 import { uploadSubmission, type SubmissionUpload, type UploadAttachment } from '../../serviceapi';
-import { checkStopped } from '../../../utils/stopping';
+import { checkStopped } from '../../../../shared/utils/stopping';
 import { failItem, type TransferResponse } from '../transferItems';
 import type { LocalTransferItem } from './SyncDestination';
 

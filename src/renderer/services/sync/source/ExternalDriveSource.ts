@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import type { Desktop, SourceConfig } from '../../../../shared/types/desktop';
 import type { StatusHandler } from '../../../../shared/types/statusMessage';
 import { Awaitify } from '../../../../shared/utils/awaitutils';
-import { parseDatasetDefinitionString } from '../../../utils/datasetutils';
-import { copyPath, type CopyOptions, type IsStopped } from '../../../utils/fileutils';
-import { parseFormDefinitionString } from '../../../utils/formutils';
+import { parseDatasetDefinitionString } from '../../../../node/datasets/datasetutils';
+import { copyPath, type CopyOptions, type IsStopped } from '../../../../node/files/fileutils';
+import { parseFormDefinitionString } from '../../../../node/form/formutils';
 import {
   findFormDefinitionFile,
   getDatasetDefinitionFile,
@@ -12,9 +12,9 @@ import {
   getFormFolder,
   writeDatasetDefinition,
   writeFormDefinition,
-  type FormDefinitionFile,
   type LocalStorageItem,
-} from '../../../utils/localstorageutils';
+} from '../../../../node/localstorage/localstorageutils';
+import { type FormDefinitionFile } from '../../../../shared/types/localStorage';
 import { getExternalDriveSyncFolder } from '../externalDriveSyncFolder';
 import type { SyncOptions } from '../syncOptions';
 import { failItem, type TransferItem, type TransferResponse } from '../transferItems';
@@ -27,7 +27,7 @@ import {
   type TransferCallbacks,
   runInBackground,
 } from './SyncSource';
-import { checkStopped } from '../../../utils/stopping';
+import { checkStopped } from '../../../../shared/utils/stopping';
 
 // A copy of local storage on an external drive, written there by another workspace or computer, as a sync
 // source: its forms are merged into local storage (local files the drive lacks stay), its datasets mirrored.

@@ -3,10 +3,10 @@ import { parseServerConnectionId } from '../../../../shared/serverConnectionId';
 import type { Desktop, SourceConfig } from '../../../../shared/types/desktop';
 import type { StatusHandler } from '../../../../shared/types/statusMessage';
 import { Awaitify } from '../../../../shared/utils/awaitutils';
-import { parseDatasetDefinition } from '../../../utils/datasetutils';
-import type { IsStopped } from '../../../utils/fileutils';
-import { parseFormDefinition } from '../../../utils/formutils';
-import { writeDatasetDefinition, writeFormDefinition } from '../../../utils/localstorageutils';
+import { parseDatasetDefinition } from '../../../../node/datasets/datasetutils';
+import type { IsStopped } from '../../../../node/files/fileutils';
+import { parseFormDefinition } from '../../../../node/form/formutils';
+import { writeDatasetDefinition, writeFormDefinition } from '../../../../node/localstorage/localstorageutils';
 import {
   buildItemTree,
   DATASET_LIST_PATH,
@@ -33,7 +33,7 @@ import {
   type TransferCallbacks,
   runInBackground,
 } from './SyncSource';
-import { checkStopped, isStopMarker } from '../../../utils/stopping';
+import { checkStopped, isStopMarker } from '../../../../shared/utils/stopping';
 
 // A server of the service as a sync source: its forms and datasets as a tree of groups, and the selected ones
 // brought into local storage with their media, submissions and reviews. Requests are retried until they get

@@ -1,8 +1,8 @@
 import type { Desktop, SourceConfig } from '../../../../shared/types/desktop';
 import type { StatusHandler, StatusMessage } from '../../../../shared/types/statusMessage';
 import type { Callback } from '../../../../shared/utils/awaitutils';
-import type { LocalStorageItem } from '../../../utils/localstorageutils';
-import { checkStopped, isStopMarker, type IsStopped } from '../../../utils/stopping';
+import type { LocalStorageItem } from '../../../../node/localstorage/localstorageutils';
+import { checkStopped, isStopMarker, type IsStopped } from '../../../../shared/utils/stopping';
 import type { ServerTreeItem } from '../../serviceapi';
 import type { SyncOptions } from '../syncOptions';
 import { failItem, type FailableItem, type TransferItem, type TransferResponse } from '../transferItems';

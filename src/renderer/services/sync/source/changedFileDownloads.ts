@@ -1,11 +1,11 @@
 import path from 'node:path';
 import { Awaitify } from '../../../../shared/utils/awaitutils';
-import { getFilesMd5, type IsStopped, type Md5Map } from '../../../utils/fileutils';
-import { writeStream } from '../../../utils/localstorage/asyncFiles';
-import { isSafeName } from '../../../utils/localstorageutils';
+import { getFilesMd5, type IsStopped, type Md5Map } from '../../../../node/files/fileutils';
+import { writeStream } from '../../../../node/files/asyncFiles';
+import { isSafeName } from '../../../../node/localstorage/localstorageutils';
 import type { MediaFileEntry } from '../../serviceapi';
 import type { ServerRequests } from './serverRequests';
-import { checkStopped } from '../../../utils/stopping';
+import { checkStopped } from '../../../../shared/utils/stopping';
 
 // Media files of a form and attachments of a submission come as lists of names, download addresses and MD5
 // hashes. Only files whose local copy differs are fetched, each one streamed into place under its name.

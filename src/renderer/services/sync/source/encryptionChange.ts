@@ -1,8 +1,12 @@
 import path from 'node:path';
 import { Awaitify } from '../../../../shared/utils/awaitutils';
-import { copyDirectory, type IsStopped } from '../../../utils/fileutils';
-import { readNames, removeFolder } from '../../../utils/localstorage/asyncFiles';
-import { getBackupFormsFolder, getFormFolder, getFormFolderName } from '../../../utils/localstorageutils';
+import { copyDirectory, type IsStopped } from '../../../../node/files/fileutils';
+import { readNames, removeFolder } from '../../../../node/files/asyncFiles';
+import {
+  getBackupFormsFolder,
+  getFormFolder,
+  getFormFolderName,
+} from '../../../../node/localstorage/localstorageutils';
 import type { EncryptionSettingsChangedPrompt } from '../syncOptions';
 
 // A form whose encryption key changed on the server cannot share local storage with its old data: with the

@@ -4,7 +4,7 @@ import {
   getLocalStorageItems,
   type LocalStorageItem,
   type LocalStorageItemsOptions,
-} from '../../../utils/localstorageutils';
+} from '../../../../node/localstorage/localstorageutils';
 import type { ListingTask } from './SyncSource';
 
 // The items of a local storage folder as a source lists them: forms and datasets in one flat list, by title

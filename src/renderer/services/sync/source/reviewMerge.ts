@@ -5,7 +5,7 @@ import {
   ReviewStatus,
   type Review,
   type ReviewBundle,
-} from '../../../utils/localstorageutils';
+} from '../../../../node/localstorage/localstorageutils';
 
 // Merging the service's reviews answer into a submission's review file: new reviews join the stored ones in
 // the order they were made, the newest status and class tag win, and the approval method follows from how the

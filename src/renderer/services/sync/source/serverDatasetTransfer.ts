@@ -1,10 +1,10 @@
 import { Awaitify } from '../../../../shared/utils/awaitutils';
-import { parseDatasetDefinition } from '../../../utils/datasetutils';
-import { saveDatasetData, writeDatasetDefinition } from '../../../utils/localstorageutils';
+import { parseDatasetDefinition } from '../../../../node/datasets/datasetutils';
+import { saveDatasetData, writeDatasetDefinition } from '../../../../node/localstorage/localstorageutils';
 import type { ServerDatasetItem } from '../../serviceapi';
 import type { TransferItem } from '../transferItems';
 import { itemStatus, type ServerTransfer } from './serverTransfer';
-import { checkStopped } from '../../../utils/stopping';
+import { checkStopped } from '../../../../shared/utils/stopping';
 
 // One dataset from a server into local storage: its rows first, then the definition that makes the folder an
 // item of local storage.

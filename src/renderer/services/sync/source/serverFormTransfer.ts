@@ -4,23 +4,23 @@ import {
   parseFormDefinition,
   parseFormDefinitionFile,
   type FormDefinitionInfo,
-} from '../../../utils/formutils';
+} from '../../../../node/form/formutils';
 import {
   findFormDefinitionFile,
   getFormDatasetsInfoFile,
   getFormMediaFolder,
   getFormSettingsFile,
   writeFormDefinition,
-  type FormDefinitionFile,
-} from '../../../utils/localstorageutils';
-import { writeWhole } from '../../../utils/localstorage/asyncFiles';
+} from '../../../../node/localstorage/localstorageutils';
+import { type FormDefinitionFile } from '../../../../shared/types/localStorage';
+import { writeWhole } from '../../../../node/files/asyncFiles';
 import { formManifestUrl, parseManifest, type MediaFileEntry, type ServerFormItem } from '../../serviceapi';
 import type { TransferItem } from '../transferItems';
 import { downloadChangedFiles } from './changedFileDownloads';
 import { askToReplaceForm, backUpAndRemoveForm, nextBackupFolderName } from './encryptionChange';
 import { itemStatus, type ServerTransfer } from './serverTransfer';
 import { transferSubmissions } from './serverSubmissions';
-import { checkStopped } from '../../../utils/stopping';
+import { checkStopped } from '../../../../shared/utils/stopping';
 
 // One form from a server into local storage: its definition (after the user's consent when its encryption key
 // changed), its media files, the attachments and enumerator info beside them, and its submissions.

@@ -1,7 +1,7 @@
 import type { AxiosInstance } from 'axios';
 import type { Readable } from 'node:stream';
 import { Awaitify } from '../../../../shared/utils/awaitutils';
-import type { IsStopped } from '../../../utils/fileutils';
+import type { IsStopped } from '../../../../node/files/fileutils';
 import {
   AuthenticationError,
   HttpManager,

@@ -12,10 +12,10 @@ import {
   writeReviewBundle,
   writeSubmissionFile,
   type ReviewBundle,
-  type SubmissionManifest,
-} from '../../../utils/localstorageutils';
-import { readJsonIfPresent, writeWhole } from '../../../utils/localstorage/asyncFiles';
-import { forEachLimited } from '../../../utils/localstorage/tasks';
+} from '../../../../node/localstorage/localstorageutils';
+import { type SubmissionManifest } from '../../../../shared/types/localStorage';
+import { readJsonIfPresent, writeWhole } from '../../../../node/files/asyncFiles';
+import { forEachLimited } from '../../../../shared/utils/tasks';
 import {
   parseSubmissionAnswer,
   reviewsUrl,
@@ -29,7 +29,7 @@ import { failItem, type TransferItem } from '../transferItems';
 import { downloadChangedFiles } from './changedFileDownloads';
 import { mergeReviewsAnswer } from './reviewMerge';
 import { itemStatus, type ServerTransfer } from './serverTransfer';
-import { checkStopped, isStopMarker } from '../../../utils/stopping';
+import { checkStopped, isStopMarker } from '../../../../shared/utils/stopping';
 
 // A form's new submissions with their attachments, and the review records of all of them. A submission's
 // `submission.xml` is written last: one interrupted on the way is not present and is fetched again on the next

@@ -1,0 +1,36 @@
+import type { FormDefinitionFile, SubmissionCounts, SubmissionListEntry } from '../types/localStorage';
+import type { StatusMessage } from '../types/statusMessage';
+import type { FormExportResult } from './formExportResult';
+
+// The messages of one form export between the main window, the main process and a background export process.
+// Only plain records cross: the options travel without their callbacks, an error as its text.
+
+export const ExportMessage = {
+  /** Background process to main process, one-way, once: it can take its request. No payload. */
+  ExportWindowReady: 'ExportWindowReady',
+  /** Main window to main process to background process, one-way: an `ExportRequest`. */
+  ExportRequest: 'ExportRequest',
+  /** Background process to main process to main window, one-way: an `ExportResponse`. */
+  ExportResponse: 'ExportResponse',
+} as const;
+
+/** The option paths whose saved per-form entries an export found out of date. */
+export type ExportSettingsPath = 'csvSubsets' | 'kmlExports' | 'kmlExports1' | 'excelExports';
+
+export interface ExportRequest {
+  /** Chosen by the main window; echoed in every response. */
+  requestID: number;
+  formDefinitionFile: FormDefinitionFile;
+  /** In listing order. */
+  submissionList: SubmissionListEntry[];
+  skippedSubmissionDirectories: string[];
+  stats?: { counts: SubmissionCounts } | null;
+  /** The run's workspace record with its export options, as plain data. */
+  options: unknown;
+}
+
+export type ExportResponse =
+  | { requestID: number; type: 'setStatus'; status: StatusMessage }
+  | { requestID: number; type: 'updateSettings'; path: ExportSettingsPath }
+  /** Exactly once per request, last: `err` is null on success, and `result` is then present. */
+  | { requestID: number; type: 'completed'; err: string | null; result?: FormExportResult | null };
