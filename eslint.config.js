@@ -2,16 +2,17 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import layers from './eslint/layers.js';
 
-// Each folder may import only from the layers below it, so a file's purpose follows from its path.
-const layer = (files, patterns) => ({
-  files,
-  rules: { 'no-restricted-imports': ['error', { patterns }] },
-});
-const noView = { group: ['**/src/view/**', '**/view/**'], message: 'Only the view build imports the view.' };
-const nodeOnly = {
-  group: ['node:*', 'fs', 'path', 'os', 'child_process', 'worker_threads', '**/shell/**', '**/renderer/**'],
-  message: 'Shared code runs in every process and the page: no Node-only or side-specific imports.',
+// Shared code runs in every process and in the page; which of our own folders a layer may import is
+// eslint/layers.js's business.
+const commonOnly = {
+  patterns: [
+    {
+      group: ['node:*', 'fs', 'path', 'os', 'child_process', 'worker_threads'],
+      message: 'Shared code runs in every process and the page: no Node-only imports.',
+    },
+  ],
 };
 
 export default tseslint.config(
@@ -36,15 +37,6 @@ export default tseslint.config(
     },
   },
   { files: ['src/view/**'], languageOptions: { globals: { ...globals.browser } } },
-  layer(['src/shared/**'], [noView, nodeOnly]),
-  layer(
-    ['src/view/**'],
-    [
-      {
-        group: ['**/renderer/**', '**/shell/**', '**/main/**', '**/background/**', '**/workers/**'],
-        message: 'The view talks to the Node side only through src/shared/api.',
-      },
-    ],
-  ),
-  layer(['main/**', 'shell/**', 'src/renderer/**', 'background/**', 'workers/**'], [noView]),
+  { plugins: { layers }, rules: { 'layers/allowed-imports': 'error' } },
+  { files: ['src/shared/**'], rules: { 'no-restricted-imports': ['error', commonOnly] } },
 );
