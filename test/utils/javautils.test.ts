@@ -51,12 +51,19 @@ describe('getJavaClassPath', () => {
     expect(APPLICATION_PATH).toBe(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..'));
   });
 
-  it('is the listing made when the module was loaded, not a new one', () => {
+  it('lists nothing when the module is loaded', async () => {
+    vi.resetModules();
     const list = vi.spyOn(fs, 'readdirSync');
+    await import('../../src/renderer/utils/javautils');
+    expect(list).not.toHaveBeenCalled();
+  });
+
+  it('is the listing made at the first call, not a new one', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const first = getJavaClassPath();
+    const list = vi.spyOn(fs, 'readdirSync');
     expect(getJavaClassPath()).toBe(first);
     expect(list).not.toHaveBeenCalled();
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(first).toBe(readJavaClassPath(APPLICATION_PATH));
   });
 });

@@ -29,9 +29,11 @@ export function readJavaClassPath(
   }
 }
 
-// Listed once, when this module is first loaded: jars added later are seen at the next start.
-const CLASS_PATH = readJavaClassPath(APPLICATION_PATH);
+let classPath: string | null = null;
 
+// Listed at the first call, not at import, so that a start without Java warns only when Java is wanted; jars
+// added later are seen at the next start.
 export function getJavaClassPath(): string {
-  return CLASS_PATH;
+  classPath ??= readJavaClassPath(APPLICATION_PATH);
+  return classPath;
 }
