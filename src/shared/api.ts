@@ -35,10 +35,10 @@ export interface Handle {
   handle: string;
 }
 
-/** A failure as it crosses: an error's name, message and code, or the plain text that was raised. */
+/** A failure as it crosses, one record whatever was raised: an error's name, message and code, or a text. */
 export interface BridgeError extends ErrorRecord {
-  /** The failure was raised as this text, not as an error record. */
-  plainText?: boolean;
+  /** The Node side raised the message itself as a text, not an error. */
+  plainText: boolean;
 }
 
 // Calls of the view. `handle.call` of a completion handle resolves once the function's completion is

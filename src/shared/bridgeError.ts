@@ -1,9 +1,15 @@
 import type { BridgeError } from './api';
 import { errorFromRecord } from './errorRecord';
 
-// Failures cross the bridge as plain records. The store raises some as plain texts, which callers show
-// unchanged after their prefix, and others as errors, shown as "Error: " and the message: the record keeps
-// which one it was, so the view receives the failure as the Node side raised it.
+// Failures cross the bridge as one record, whether the Node side raised an error or, as some store
+// refusals do, a plain text; the view rebuilds every one as an Error, so no view code tests for strings.
+
+/**
+ * A failure as the view receives it: an Error with the raised text as its message, the error's name and
+ * code, and `plainText` true when the Node side raised the text itself, which a screen then shows as it is
+ * rather than as "Error: " and the message.
+ */
+export type ViewFailure = Error & { code?: string | number; plainText?: boolean };
 
 export function toBridgeError(failure: unknown): BridgeError {
   if (failure instanceof Error) {
@@ -12,12 +18,12 @@ export function toBridgeError(failure: unknown): BridgeError {
       name: failure.name,
       message: failure.message,
       ...(typeof code === 'string' || typeof code === 'number' ? { code } : {}),
+      plainText: false,
     };
   }
   return { name: 'Error', message: String(failure), plainText: true };
 }
 
-export function fromBridgeError(error: BridgeError): unknown {
-  if (error.plainText) return error.message;
-  return errorFromRecord(error);
+export function fromBridgeError(error: BridgeError): ViewFailure {
+  return Object.assign(errorFromRecord(error), { plainText: error.plainText === true });
 }

@@ -102,11 +102,11 @@ describe('a view of the main window', () => {
 
       const outcome = store[operation](type, withHome(payload)).catch((failure: unknown) => failure);
       const failure = await outcome;
-      if (typeof refusal === 'string') expect(failure).toBe(withHome(refusal));
-      else {
-        expect(failure).toBeInstanceOf(Error);
-        expect((failure as Error).message).toBe(refusal.message);
-      }
+      // One shape for both: an Error whose flag says whether the store raised the text itself.
+      expect(failure).toBeInstanceOf(Error);
+      if (typeof refusal === 'string') {
+        expect(failure).toMatchObject({ message: withHome(refusal), plainText: true });
+      } else expect(failure).toMatchObject({ message: refusal.message, plainText: false });
       expect(fs.readFileSync(settingsFile(), 'utf8')).toBe(before);
       expect(store.state.AppData.desktops).toHaveLength(2);
     },
@@ -184,7 +184,9 @@ describe('a view of the main window', () => {
     await vi.waitFor(() => expect(modal().promptModal.visible).toBe(true));
     const handle = modal().promptModal.callback.handle;
 
-    await expect(view.call('handle.call', { handle, args: ['Ana'] })).rejects.toBe('That name is taken.');
+    const refusal = await view.call('handle.call', { handle, args: ['Ana'] }).catch((failure) => failure);
+    expect(refusal).toBeInstanceOf(Error);
+    expect(refusal).toMatchObject({ message: 'That name is taken.', plainText: true });
     refuse = false;
     await expect(view.call('handle.call', { handle, args: ['Bo'] })).resolves.toBeNull();
     expect(received).toEqual(['Ana', 'Bo']);

@@ -10,8 +10,9 @@ import type {
 import type { BridgeClient } from './client';
 
 // The store as the view's components use it: the mirrored module states, the shared getters over them,
-// and `commit` and `dispatch` forwarded to the Node side, settling with the real outcome (a refusal
-// rejects with the store's own text, so an editor can roll back).
+// and `commit` and `dispatch` forwarded to the Node side, settling with the real outcome, so an editor can
+// roll back. A refusal rejects with the `ViewFailure` of shared/bridgeError, the store's own text as its
+// message. The Node side takes only the writes that shared/viewWrites lists.
 
 /** What the view holds of the modules: functions as handles, and no password or token. */
 export interface MirroredModalState {
