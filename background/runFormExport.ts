@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { getFormStructureModel, type FormStructureModel } from '../src/node/form/formutils';
+import type { FormStructureModel } from '../src/node/form/formStructureModel';
+import { getFormStructureModel } from '../src/node/form/formutils';
 import type {
   FormDefinitionFile,
   SubmissionCounts,

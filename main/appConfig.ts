@@ -1,8 +1,6 @@
 import path from 'node:path';
 import { APPLICATION_FOLDER, STATIC_FOLDER } from '../shell/applicationFolder';
 
-export { APPLICATION_FOLDER, STATIC_FOLDER, withDoubledBackslashes } from '../shell/applicationFolder';
-
 // The application's fixed configuration and the folders beside the main process's script.
 
 export const APP_CONFIG = {

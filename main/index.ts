@@ -3,6 +3,7 @@ import path from 'node:path';
 import { getServiceDomain } from '../config/build';
 import { getChromiumSetting, getOpenerSetting, getSigningKeyFile, isHeadless } from '../config/shell';
 import { createAppDataFolder, getAppDataFolder } from '../shell/appDataFolder';
+import { STATIC_FOLDER, withDoubledBackslashes } from '../shell/applicationFolder';
 import { getLogsFolder, installLog } from '../shell/log/logger';
 import type { AppWindow } from '../shell/main/appWindow';
 import { findChromium } from '../shell/main/chromium';
@@ -21,8 +22,6 @@ import {
   BACKGROUND_FOLDER,
   BRIDGE_SCRIPT_FILE,
   DOCUMENTATION_FOLDER,
-  STATIC_FOLDER,
-  withDoubledBackslashes,
 } from './appConfig';
 import { MENU_SHORTCUTS } from './applicationMenu';
 import { BackgroundExportPool } from './backgroundExportPool';

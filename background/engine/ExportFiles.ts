@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { getSafeFileName } from '../../src/node/files/fileutils';
+import { getSafeFileName } from '../../src/node/files/fileNames';
 import { Awaitify } from '../../src/shared/utils/awaitutils';
 import type { ExportTables } from '../tables/columns';
 import type { ExportTable, TableCell } from '../tables/ExportTable';

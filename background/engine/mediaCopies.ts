@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { writeStreamToFile } from '../../src/node/files/fileutils';
+import { writeStreamToFile } from '../../src/node/files/atomicWrite';
 import { EXPORT_MEDIA_FOLDER_NAME } from '../../src/node/localstorage/localstorageutils';
 import { Awaitify } from '../../src/shared/utils/awaitutils';
 import type { SubmissionDataService } from '../export/SubmissionDataService';

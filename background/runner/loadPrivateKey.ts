@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { isRawPrivateKey, RAW_PRIVATE_KEY_MARKER } from '../../src/node/keys/keyutils';
+import { isRawPrivateKey } from '../../src/node/keys/keyutils';
+import { RAW_PRIVATE_KEY_MARKER } from '../../src/shared/privateKeyMarker';
 import { isBlank } from '../../src/shared/utils/stringutils';
 import type { SubmissionDataService } from '../export/SubmissionDataService';
 

@@ -1,4 +1,4 @@
-import { getSafeFileName } from '../../src/node/files/fileutils';
+import { getSafeFileName } from '../../src/node/files/fileNames';
 import { utf8PrefixText } from '../writers/utf8';
 import type { ExportTables } from './columns';
 import type { ExportFileFormat, RepeatGroupsFormat } from './tableOptions';

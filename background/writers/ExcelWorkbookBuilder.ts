@@ -1,5 +1,6 @@
 import { columnCellTypeOf, type ColumnCellType, type HeaderMetaEntry } from './columnCellTypes';
-import type { StreamingXlsxWriter, XlsxSheet, XlsxWorkbook } from './StreamingXlsxWriter';
+import type { StreamingXlsxWriter } from './StreamingXlsxWriter';
+import type { XlsxSheet, XlsxWorkbook } from './XlsxWorkbook';
 
 const MAX_SHEET_NAME_LENGTH = 31;
 const TRUNCATED_LENGTH = 28;

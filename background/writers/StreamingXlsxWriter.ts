@@ -3,8 +3,6 @@ import { columnLetters, dataRowXml, headerRowXml, type TimeCellDay } from './she
 import type { HeaderNote } from './xlsxPackageParts';
 import { XlsxWorkbook, type XlsxSheet } from './XlsxWorkbook';
 
-export type { XlsxSheet, XlsxWorkbook };
-
 /** Writes one workbook in the export folder, committing every row to the file as soon as it is appended. */
 export class StreamingXlsxWriter {
   /** Time cells are placed on the local calendar day on which the export started. */

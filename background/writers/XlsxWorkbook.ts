@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PassThrough, type Readable, type Writable } from 'node:stream';
 import { ZipFile } from 'yazl';
-import { writeStreamToFile } from '../../src/node/files/fileutils';
+import { writeStreamToFile } from '../../src/node/files/atomicWrite';
 import { destroyStream } from '../../src/node/streams/streamutils';
 import { Awaitify } from '../../src/shared/utils/awaitutils';
 import {

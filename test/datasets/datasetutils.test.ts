@@ -5,12 +5,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   getDatasetColumnList,
   getFullDatasetID,
-  isValidFullDatasetID,
   parseDatasetDefinition,
   parseDatasetDefinitionFile,
   parseDatasetDefinitionString,
   type DatasetColumn,
 } from '../../src/node/datasets/datasetutils';
+import { isValidFullDatasetID } from '../../src/shared/itemIds';
 import { type DatasetDefinition, type DatasetMeta } from '../../src/shared/types/dataset';
 import { Awaitify } from '../../src/shared/utils/awaitutils';
 import { xmlToObjectForm } from '../../src/shared/xml/objectForm';

@@ -13,7 +13,7 @@ import {
   requestDatasetExport,
   type DatasetExportClient,
 } from '../../src/renderer/services/datasetExport';
-import { getSafeFileName } from '../../src/node/files/fileutils';
+import { getSafeFileName } from '../../src/node/files/fileNames';
 import { parseDatasetDefinitionFile } from '../../src/node/datasets/datasetutils';
 import { type DatasetDefinition } from '../../src/shared/types/dataset';
 import { getDatasetDataFile, getDatasetDefinitionFile } from '../../src/node/localstorage/localstorageutils';

@@ -6,7 +6,8 @@ import type { FormExportResult } from '../../src/shared/protocols/formExportResu
 import type { ExportRunExportOptions } from '../../background/engine/ExportRunOptions';
 import { SubmissionDataService } from '../../background/export/SubmissionDataService';
 import type { ExportSettingsPath } from '../../src/shared/protocols/exportMessages';
-import { getFormStructureModel, type FormStructureModel } from '../../src/node/form/formutils';
+import type { FormStructureModel } from '../../src/node/form/formStructureModel';
+import { getFormStructureModel } from '../../src/node/form/formutils';
 import { getFormDefinitionFile } from '../../src/node/localstorage/localstorageutils';
 import type { StatusMessage } from '../../src/shared/types/statusMessage';
 import { Awaitify } from '../../src/shared/utils/awaitutils';

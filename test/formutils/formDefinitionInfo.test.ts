@@ -4,12 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Awaitify } from '../../src/shared/utils/awaitutils';
 import { xmlToObjectForm } from '../../src/shared/xml/objectForm';
-import {
-  parseFormDefinition,
-  parseFormDefinitionFile,
-  parseFormDefinitionString,
-  type FormDefinitionInfo,
-} from '../../src/node/form/formutils';
+import { parseFormDefinition, type FormDefinitionInfo } from '../../src/node/form/formDefinitionInfo';
+import { parseFormDefinitionFile, parseFormDefinitionString } from '../../src/node/form/formutils';
 import { FORM_FIXTURES } from '../support/forms';
 import { buildXForm } from './buildXForm';
 

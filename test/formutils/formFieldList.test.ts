@@ -4,16 +4,14 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Awaitify } from '../../src/shared/utils/awaitutils';
 import {
-  getFormElementList,
-  getFormStructureModel,
   getLongName,
   listFormFields,
-  parseFormStructureModel,
   type FormElementListOptions,
   type FormField,
   type FormFieldEntry,
-  type FormStructureModel,
-} from '../../src/node/form/formutils';
+} from '../../src/node/form/formFieldList';
+import { parseFormStructureModel, type FormStructureModel } from '../../src/node/form/formStructureModel';
+import { getFormElementList, getFormStructureModel } from '../../src/node/form/formutils';
 import { FORM_FIXTURES } from '../support/forms';
 import { buildXForm } from './buildXForm';
 

@@ -4,11 +4,11 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Awaitify } from '../../src/shared/utils/awaitutils';
 import {
-  getFormStructureModel,
   parseFormStructureModel,
   type FormElement,
   type FormStructureModel,
-} from '../../src/node/form/formutils';
+} from '../../src/node/form/formStructureModel';
+import { getFormStructureModel } from '../../src/node/form/formutils';
 import { FORM_FIXTURES } from '../support/forms';
 import { buildXForm, type XFormParts } from './buildXForm';
 

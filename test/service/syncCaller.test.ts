@@ -10,23 +10,23 @@ import {
   type FetchedXmlDocument,
   type HttpRequestOptions,
 } from '../../src/renderer/services/httpmanager';
+import { getServerBaseUrl } from '../../src/renderer/services/http/serviceUrls';
 import {
   buildItemTree,
   fetchFormList,
   formManifestUrl,
-  getServerBaseUrl,
   parseDatasetList,
   parseGroupList,
   parseManifest,
   parseSubmissionAnswer,
   reviewsUrl,
   submissionDownloadUrl,
-  uploadSubmission,
-  walkSubmissionIdBatches,
   type ServerFormItem,
   type ServerTreeItem,
+  uploadSubmission,
+  walkSubmissionIdBatches,
 } from '../../src/renderer/services/serviceapi';
-import { writeStreamToFile } from '../../src/node/files/fileutils';
+import { writeStreamToFile } from '../../src/node/files/atomicWrite';
 import { readFirstZipEntry } from '../../src/node/localstorage/firstZipEntry';
 import { Awaitify } from '../../src/shared/utils/awaitutils';
 import { md5Hex } from '../support/service/serviceData';

@@ -8,24 +8,23 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getJavaExecutable } from '../../shell/javaExecutable';
 import { Awaitify } from '../../src/shared/utils/awaitutils';
 import type { Callback } from '../../src/shared/utils/awaitutils';
+import { writeFile, writeFileAtomicSync, writeStreamToFile } from '../../src/node/files/atomicWrite';
+import { getFilesMd5 } from '../../src/node/files/digests';
 import {
-  copyDirectory,
-  copyPath,
   deleteFile,
-  deletePath,
-  getFilesMd5,
-  getSafeFileName,
-  isTemporaryFileName,
   makeDirectory,
   pathExists,
   readDirectory,
   readJsonFile,
   statPath,
-  writeFile,
-  writeFileAtomicSync,
-  writeStreamToFile,
-} from '../../src/node/files/fileutils';
-import type { CopyOptions, IsStopped, Md5Map } from '../../src/node/files/fileutils';
+} from '../../src/node/files/fileAccess';
+import { getSafeFileName } from '../../src/node/files/fileNames';
+import { copyDirectory, copyPath } from '../../src/node/files/mirrorCopy';
+import { deletePath } from '../../src/node/files/removal';
+import { isTemporaryFileName } from '../../src/node/files/temporaryFiles';
+import type { Md5Map } from '../../src/node/files/digests';
+import type { CopyOptions } from '../../src/node/files/mirrorCopy';
+import type { IsStopped } from '../../src/shared/utils/stopping';
 
 let base: string;
 beforeEach(() => {

@@ -1,12 +1,12 @@
 import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import {
-  RAW_PRIVATE_KEY_MARKER,
   getRawPrivateKeyString,
   isRawPrivateKey,
   isValidPrivateKey,
   parsePrivateKey,
 } from '../../src/node/keys/keyutils';
+import { RAW_PRIVATE_KEY_MARKER } from '../../src/shared/privateKeyMarker';
 
 const rsa = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
 const pkcs1 = rsa.privateKey.export({ type: 'pkcs1', format: 'pem' }) as string;

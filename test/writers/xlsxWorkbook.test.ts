@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ExcelWorkbookBuilder } from '../../background/writers/ExcelWorkbookBuilder';
 import { StreamingXlsxWriter } from '../../background/writers/StreamingXlsxWriter';
 import type { HeaderMetaEntry } from '../../background/writers/columnCellTypes';
-import { isTemporaryFileName } from '../../src/node/files/fileutils';
+import { isTemporaryFileName } from '../../src/node/files/temporaryFiles';
 import { requireProgram } from '../support/requireProgram';
 import { useTempFolder } from '../support/tempFolder';
 

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { DATASET_ID_PREFIX, DATASET_TYPE, isValidFullDatasetID } from '../../shared/itemIds';
+import { DATASET_ID_PREFIX, DATASET_TYPE } from '../../shared/itemIds';
 import type { Callback } from '../../shared/utils/awaitutils';
 import { isBlank } from '../../shared/utils/stringutils';
 import {
@@ -16,8 +16,6 @@ import {
   type DatasetMeta,
   type DatasetType,
 } from '../../shared/types/dataset';
-
-export { DATASET_TYPE, isValidFullDatasetID };
 
 /** The shape of a form field entry, so that the export-option editors treat fields and columns alike. */
 export interface DatasetColumn {

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
-import { getSafeFileName, writeFile } from '../files/fileutils';
+import { writeFile } from '../files/atomicWrite';
+import { getSafeFileName } from '../files/fileNames';
 import { Awaitify } from '../../shared/utils/awaitutils';
 import { equalsIgnoreCase, isBlank } from '../../shared/utils/stringutils';
 import {

@@ -1,4 +1,4 @@
-import { getSafeFileName } from '../files/fileutils';
+import { getSafeFileName } from '../files/fileNames';
 import { isBlank } from '../../shared/utils/stringutils';
 import type { HeaderMap, ListenerRow } from './ExportListener';
 

@@ -6,7 +6,8 @@ import {
   textContent,
   type XmlElement,
 } from '../../shared/xml/tree';
-import { firstDescendantNamed, type DocumentIndex } from './documentIndex';
+import { firstDescendantNamed } from '../../shared/xml/tree';
+import type { DocumentIndex } from './documentIndex';
 import { labelDisplayText, translatedText, translationReference, type Translations } from './translations';
 
 /** One choice of a select field. */

@@ -1,8 +1,5 @@
 import type { XmlDocument, XmlElement } from '../../shared/xml/tree';
 
-// Kept here too for the form readers that import it from this module.
-export { firstDescendantNamed } from '../../shared/xml/tree';
-
 /** A form's elements in document order, found by their names as written, with their parents. */
 export interface DocumentIndex {
   /** The elements of any of these names, in document order. */

@@ -10,32 +10,6 @@ import { parseXml } from '../xml/xmlutils';
 // through the XML worker, since sources and listings read many definitions; the tree of its fields
 // (FormStructureModel) is read on the calling thread, with element queries the object form cannot answer.
 
-export { DATASET_TYPE, FORM_TYPE, isValidFullFormID } from '../../shared/itemIds';
-export { getFullFormID, isTestForm, type FormMeta } from './formIdentity';
-export {
-  parseFormDefinition,
-  type BindElement,
-  type FormDefinitionInfo,
-  type SubmissionProfile,
-} from './formDefinitionInfo';
-export { parseFormStructureModel, type FormElement, type FormStructureModel } from './formStructureModel';
-export type { FormChoice } from './choices';
-export {
-  getLongName,
-  listFormFields,
-  type FormElementListOptions,
-  type FormField,
-  type FormFieldEntry,
-  type MetaFieldEntry,
-} from './formFieldList';
-export {
-  isEnumeratorFieldType,
-  isGeopoint,
-  isLeafElementType,
-  isMetaDataGroupType,
-  isRepeatType,
-} from './elementTypes';
-
 /** Calls back once with what `compute` gives or throws; a failure of the callback itself is not caught. */
 function completeWith<T>(callback: Callback<T>, compute: () => T): void {
   let result: T;

@@ -3,8 +3,6 @@ import { isBlank } from '../../shared/utils/stringutils';
 
 import { RAW_PRIVATE_KEY_MARKER } from '../../shared/privateKeyMarker';
 
-export { RAW_PRIVATE_KEY_MARKER };
-
 const PEM_PRIVATE_KEY = /-----BEGIN (RSA )?PRIVATE KEY-----/;
 const PEM_ANY_KEY = /-----BEGIN ([A-Z0-9 ]+)-----/;
 

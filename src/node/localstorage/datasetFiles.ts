@@ -1,7 +1,7 @@
 import type { Readable } from 'node:stream';
 import type { Callback } from '../../shared/utils/awaitutils';
 import { destroyStream } from '../streams/streamutils';
-import { writeStream, writeWhole } from '../files/asyncFiles';
+import { writeStream, writeWhole } from '../files/atomicWrite';
 import { readFirstZipEntry } from './firstZipEntry';
 import { getDatasetDataFile, getDatasetDefinitionFile } from './layout';
 import { callBack } from '../../shared/utils/tasks';

@@ -1,6 +1,8 @@
 import path from 'node:path';
 import type { Callback } from '../../shared/utils/awaitutils';
-import { lookUp, lookUpOrNull, readJsonIfPresent, readNames, writeWhole } from '../files/asyncFiles';
+import { writeWhole } from '../files/atomicWrite';
+import { lookUp, readJsonIfPresent, readNames } from '../files/fileAccess';
+import { lookUpOrNull } from '../files/missingFiles';
 import {
   getFormDatasetsInfoFile,
   getFormDefinitionFile,

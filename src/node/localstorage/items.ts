@@ -4,13 +4,10 @@ import { Awaitify } from '../../shared/utils/awaitutils';
 import { compare } from '../../shared/utils/stringutils';
 import { parseDatasetDefinitionFile } from '../datasets/datasetutils';
 import { type DatasetDefinition, type DatasetMeta } from '../../shared/types/dataset';
-import {
-  parseFormDefinitionFile,
-  type BindElement,
-  type FormDefinitionInfo,
-  type FormMeta,
-} from '../form/formutils';
-import { lookUp, readNames } from '../files/asyncFiles';
+import type { BindElement, FormDefinitionInfo } from '../form/formDefinitionInfo';
+import type { FormMeta } from '../form/formIdentity';
+import { parseFormDefinitionFile } from '../form/formutils';
+import { lookUp, readNames } from '../files/fileAccess';
 import {
   DATASET_FOLDER_PREFIX,
   FORM_FOLDER_PREFIX,

@@ -1,5 +1,6 @@
 import type { Callback } from '../../shared/utils/awaitutils';
-import { readJsonIfPresent, writeWhole } from '../files/asyncFiles';
+import { writeWhole } from '../files/atomicWrite';
+import { readJsonIfPresent } from '../files/fileAccess';
 import { getSubmissionInfoFile } from './layout';
 import { callBack } from '../../shared/utils/tasks';
 

@@ -1,7 +1,9 @@
 import path from 'node:path';
 import type { Callback } from '../../shared/utils/awaitutils';
 import { isBlank } from '../../shared/utils/stringutils';
-import { lookUp, lookUpOrNull, readNames, writeWhole } from '../files/asyncFiles';
+import { writeWhole } from '../files/atomicWrite';
+import { lookUp, readNames } from '../files/fileAccess';
+import { lookUpOrNull } from '../files/missingFiles';
 import {
   getInstancesFolder,
   getSubmissionFile,

@@ -9,7 +9,8 @@ import {
   type XmlObjectDocument,
 } from '../../shared/xml/objectForm';
 import { checkStopped, isStopMarker, type IsStopped } from '../../shared/utils/stopping';
-import { lookUp, readNames, readText, removeFile, removeFolder } from '../../node/files/asyncFiles';
+import { lookUp, readNames, readText, removeFile } from '../../node/files/fileAccess';
+import { removeFolder } from '../../node/files/removal';
 import {
   LOG_TYPE,
   getDatasetDataFile,

@@ -1,10 +1,8 @@
 import os from 'node:os';
-import { getLogsFolder, installLog, logInfo, type LogOptions } from '../../../shell/log/logger';
+import { installLog, logInfo, type LogOptions } from '../../../shell/log/logger';
 
 // The main window's log: installed first at start-up, before the store and the screens, into
 // "logs-renderer.txt"; the main process installs its own "logs-main.txt" in the same folder.
-
-export { getLogsFolder, logInfo };
 
 export const RENDERER_LOG_FILE = 'logs-renderer.txt';
 

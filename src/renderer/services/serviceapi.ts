@@ -1,7 +1,6 @@
 // The exchanges of the sync engine with a server of the service: what is asked, where, and how each answer
 // becomes records. Every request goes through an `HttpManager` with the caller's fetch options.
 
-export { getServerBaseUrl } from './http/serviceUrls';
 export * from './service/paths';
 export {
   fetchFormList,

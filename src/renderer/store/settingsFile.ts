@@ -3,7 +3,7 @@ import path from 'node:path';
 import { getAppDataFolder } from '../../../shell/appDataFolder';
 import type { AppDataState, SettingsFile } from '../../shared/types/store';
 import { getDeepCopy } from '../../shared/utils/objectutils';
-import { writeFileAtomicSync } from '../../node/files/fileutils';
+import { writeFileAtomicSync } from '../../node/files/atomicWrite';
 import { isRawPrivateKey } from '../../node/keys/keyutils';
 
 export const SETTINGS_FILE_NAME = '.settings.json';

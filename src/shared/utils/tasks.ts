@@ -1,10 +1,21 @@
 import type { Callback } from './awaitutils';
+import { isStopMarker, type IsStopped } from './stopping';
 
-/** Calls back once with the work's outcome. */
-export function callBack<T>(work: Promise<T | null>, callback: Callback<T>): void {
+const neverStopped: IsStopped = () => false;
+
+/** Calls back once with the work's outcome, unless it was stopped (at a step or just before the call). */
+export function callBack<T>(
+  work: Promise<T | null>,
+  callback: Callback<T>,
+  isStopped: IsStopped = neverStopped,
+): void {
   work.then(
-    (result) => callback(null, result),
-    (error: unknown) => callback(error as Error, null),
+    (result) => {
+      if (!isStopped()) callback(null, result);
+    },
+    (error: unknown) => {
+      if (!isStopMarker(error) && !isStopped()) callback(error as Error, null);
+    },
   );
 }
 

@@ -8,7 +8,7 @@ import {
   NO_PERMISSION_MESSAGE,
   NOT_LOGGED_IN_MESSAGE,
 } from './errors';
-import { AUTHENTICATION_TOKEN_HEADER } from './requestHooks';
+import { AUTHENTICATION_TOKEN_HEADER } from '../../../shared/loginToken';
 import { headerText } from './responseHeaders';
 import { refreshAuthenticationToken } from './tokenRefresh';
 

@@ -3,8 +3,6 @@ import { getServiceDomain } from '../../../../config/build';
 import { AUTHENTICATION_TOKEN_HEADER, LOGIN_OPTIONS_PATH, loginTokenOf } from '../../../shared/loginToken';
 import { isServiceHost } from '../../../shared/serviceHost';
 
-export { AUTHENTICATION_TOKEN_HEADER, LOGIN_OPTIONS_PATH };
-
 // The hooks that the main window's requests meet on their way out and their answers on their way in, as a
 // window's session hooks would be elsewhere. They run in the last stage of the shared client's adapter, on
 // every real send and on every redirect hop, and see the headers as they go on the wire.

@@ -1,7 +1,7 @@
 import type { AxiosInstance, AxiosResponse } from 'axios';
 import type { ConnectionAccess } from './connections';
 import { AuthenticationError, AuthenticationTokenRefreshedError, CONNECTION_LOST_MESSAGE } from './errors';
-import { AUTHENTICATION_TOKEN_HEADER, LOGIN_OPTIONS_PATH } from './requestHooks';
+import { AUTHENTICATION_TOKEN_HEADER, LOGIN_OPTIONS_PATH } from '../../../shared/loginToken';
 import { headerText } from './responseHeaders';
 import { getServerBaseUrl } from './serviceUrls';
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
-import { getSafeFileName } from '../../../node/files/fileutils';
+import { getSafeFileName } from '../../../node/files/fileNames';
 import { getFormMediaFolder } from '../../../node/localstorage/localstorageutils';
 import { answerDownload, answeringFailures } from './answers';
 import { formDefinitionFile } from './formDefinitionFile';

@@ -2,12 +2,10 @@ import path from 'node:path';
 import { Awaitify } from '../../../shared/utils/awaitutils';
 import { ownValue } from '../../../shared/utils/objectutils';
 import { isBlank } from '../../../shared/utils/stringutils';
-import { bareMd5, getFilesMd5, type Md5Map } from '../../../node/files/fileutils';
-import {
-  parseFormDefinitionFile,
-  type FormDefinitionInfo,
-  type FormMeta,
-} from '../../../node/form/formutils';
+import { bareMd5, getFilesMd5, type Md5Map } from '../../../node/files/digests';
+import type { FormDefinitionInfo } from '../../../node/form/formDefinitionInfo';
+import type { FormMeta } from '../../../node/form/formIdentity';
+import { parseFormDefinitionFile } from '../../../node/form/formutils';
 import {
   findFormDefinitionFile,
   readFormDatasetsInfo,

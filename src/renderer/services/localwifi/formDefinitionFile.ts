@@ -1,6 +1,7 @@
 import { Awaitify } from '../../../shared/utils/awaitutils';
 import { isBlank } from '../../../shared/utils/stringutils';
-import { parseFormDefinitionFile, type FormDefinitionInfo } from '../../../node/form/formutils';
+import type { FormDefinitionInfo } from '../../../node/form/formDefinitionInfo';
+import { parseFormDefinitionFile } from '../../../node/form/formutils';
 import { findFormDefinitionFile } from '../../../node/localstorage/localstorageutils';
 import { type FormDefinitionFile } from '../../../shared/types/localStorage';
 import { LocalWifiError, requireSafeName } from './LocalWifiError';

@@ -1,7 +1,7 @@
 import { Awaitify } from '../../../shared/utils/awaitutils';
 import { ownValue } from '../../../shared/utils/objectutils';
 import { createXmlDocument, renderXml } from '../../../shared/xml/builder';
-import { bareMd5, getFilesMd5, type Md5Map } from '../../../node/files/fileutils';
+import { bareMd5, getFilesMd5, type Md5Map } from '../../../node/files/digests';
 import {
   listFormMediaFiles,
   readFormDatasetsInfo,

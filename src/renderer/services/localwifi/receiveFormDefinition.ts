@@ -1,13 +1,14 @@
 import path from 'node:path';
 import { Awaitify } from '../../../shared/utils/awaitutils';
-import { parseFormDefinitionString, type FormDefinitionInfo } from '../../../node/form/formutils';
+import type { FormDefinitionInfo } from '../../../node/form/formDefinitionInfo';
+import { parseFormDefinitionString } from '../../../node/form/formutils';
 import {
   DATASETS_INFO_FILE_NAME,
   getFormDatasetsInfoFile,
   getFormMediaFolder,
   writeFormDefinition,
 } from '../../../node/localstorage/localstorageutils';
-import { writeWhole } from '../../../node/files/asyncFiles';
+import { writeWhole } from '../../../node/files/atomicWrite';
 import type { WifiFormInfo } from '../sync/prompts';
 import { versionText, type CachedForm } from './formCache';
 import { LocalWifiError, requireSafeName } from './LocalWifiError';

@@ -18,7 +18,7 @@ import {
   getInstanceFolder,
   writeSubmissionFile,
 } from '../../../node/localstorage/localstorageutils';
-import { writeWhole } from '../../../node/files/asyncFiles';
+import { writeWhole } from '../../../node/files/atomicWrite';
 import {
   MultipartLimitError,
   readMultipart,

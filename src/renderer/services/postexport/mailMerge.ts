@@ -3,7 +3,7 @@ import type { DesktopExportOptions } from '../../../shared/types/desktop';
 import type { StatusHandler } from '../../../shared/types/statusMessage';
 import type { Callback } from '../../../shared/utils/awaitutils';
 import { getJavaExecutable } from '../../../../shell/javaExecutable';
-import { getSafeFileName } from '../../../node/files/fileutils';
+import { getSafeFileName } from '../../../node/files/fileNames';
 import { getJavaClassPath } from '../../utils/javautils';
 import type { TransferResponse } from '../sync/transferItems';
 import { runProgram, unsuccessfulEnding } from './runProgram';

@@ -8,8 +8,6 @@ export const SUBMISSION_PATH = '/submission';
 export const SUBMISSION_DOWNLOAD_PATH = '/view/downloadSubmission';
 export const REVIEWS_PATH = '/forms/{FORMID}/submission/{UUID}/reviews';
 
-export { TRANSMISSION_ERROR_HEADER } from '../http/interceptors';
-
 const SUBMISSION_IDS_QUERY =
   'submissionsPattern=all&fieldsPattern=all&reviewStatus=approved,rejected,none&fetchInBatches=true';
 

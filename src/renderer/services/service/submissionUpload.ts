@@ -6,7 +6,8 @@ import { pluralize } from '../../../shared/utils/stringutils';
 import { forEachLimited } from '../../../shared/utils/tasks';
 import type { HttpManager, HttpRequestOptions } from '../httpmanager';
 import { headerText } from '../http/responseHeaders';
-import { submissionUploadUrl, TRANSMISSION_ERROR_HEADER } from './paths';
+import { TRANSMISSION_ERROR_HEADER } from '../http/interceptors';
+import { submissionUploadUrl } from './paths';
 
 // Uploading one submission with its attachments. Large submissions go in several requests: each holds at
 // most 100 attachments and 10,000,000 bytes of them (one larger file alone); every request but the last says

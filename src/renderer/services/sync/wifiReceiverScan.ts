@@ -2,7 +2,7 @@ import http from 'node:http';
 import os from 'node:os';
 import { LOCAL_WIFI_PORT, LOCAL_WIFI_SUBMISSION_PATH } from '../../../shared/localWifiProtocol';
 import type { Callback } from '../../../shared/utils/awaitutils';
-import type { IsStopped } from '../../../node/files/fileutils';
+import type { IsStopped } from '../../../shared/utils/stopping';
 
 // Finds another computer with Local WiFi turned on: every host of this computer's /24 network is asked, a few
 // at a time, whether it receives submissions; the first that says so is the one. The address source and the

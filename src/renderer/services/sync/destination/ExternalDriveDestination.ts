@@ -1,7 +1,8 @@
 import type { DestinationConfig } from '../../../../shared/types/desktop';
 import type { StatusHandler } from '../../../../shared/types/statusMessage';
 import { Awaitify } from '../../../../shared/utils/awaitutils';
-import { copyPath, type IsStopped } from '../../../../node/files/fileutils';
+import { copyPath } from '../../../../node/files/mirrorCopy';
+import type { IsStopped } from '../../../../shared/utils/stopping';
 import { getDatasetFolder, getFormFolder } from '../../../../node/localstorage/localstorageutils';
 import { getExternalDriveSyncFolder } from '../externalDriveSyncFolder';
 import { transferEachItem, runInBackground } from '../source/SyncSource';

@@ -5,7 +5,7 @@ import type { DestinationConfig } from '../../../../shared/types/desktop';
 import type { StatusHandler } from '../../../../shared/types/statusMessage';
 import { Awaitify } from '../../../../shared/utils/awaitutils';
 import { isBlank } from '../../../../shared/utils/stringutils';
-import type { IsStopped } from '../../../../node/files/fileutils';
+import type { IsStopped } from '../../../../shared/utils/stopping';
 import { compareFormVersions } from '../../../utils/formattachmentsutils';
 import {
   findFormDefinitionFile,

@@ -1,7 +1,7 @@
 import type { DestinationConfig } from '../../../../shared/types/desktop';
 import type { StatusHandler, StatusMessage } from '../../../../shared/types/statusMessage';
 import type { Callback } from '../../../../shared/utils/awaitutils';
-import type { IsStopped } from '../../../../node/files/fileutils';
+import type { IsStopped } from '../../../../shared/utils/stopping';
 import type { LocalStorageItem } from '../../../../node/localstorage/localstorageutils';
 import { listSourceItems } from '../source/localStorageListing';
 import type { SyncOptions } from '../syncOptions';

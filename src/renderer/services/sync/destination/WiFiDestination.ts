@@ -29,7 +29,7 @@ import {
   type SubmissionList,
 } from '../../../../node/localstorage/localstorageutils';
 import { type FormDefinitionFile, type SubmissionListEntry } from '../../../../shared/types/localStorage';
-import { exists } from '../../../../node/files/asyncFiles';
+import { exists } from '../../../../node/files/fileAccess';
 import {
   DEFAULT_NON_RETRIABLE_HTTP_ERRORS,
   HttpManager,

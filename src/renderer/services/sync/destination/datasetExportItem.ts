@@ -6,7 +6,7 @@ import type {
 import { Awaitify } from '../../../../shared/utils/awaitutils';
 import { parseDatasetDefinitionFile } from '../../../../node/datasets/datasetutils';
 import { type DatasetDefinition } from '../../../../shared/types/dataset';
-import { getSafeFileName } from '../../../../node/files/fileutils';
+import { getSafeFileName } from '../../../../node/files/fileNames';
 import {
   getDatasetDataFile,
   getDatasetDefinitionFile,

@@ -1,6 +1,6 @@
 import type { Worker } from 'node:worker_threads';
 import type { StatusHandler } from '../../../../shared/types/statusMessage';
-import type { IsStopped } from '../../../../node/files/fileutils';
+import type { IsStopped } from '../../../../shared/utils/stopping';
 import type { SyncOptions } from '../syncOptions';
 import type { ExportDestinationResponse } from './exportResponse';
 import type { ExportServices } from './exportServices';

@@ -5,7 +5,7 @@ import { ExportReport } from '../../../../shared/export/ExportReport';
 import { Awaitify } from '../../../../shared/utils/awaitutils';
 import { getDeepCopy } from '../../../../shared/utils/objectutils';
 import { compare, pluralize } from '../../../../shared/utils/stringutils';
-import { pathExists } from '../../../../node/files/fileutils';
+import { pathExists } from '../../../../node/files/fileAccess';
 import {
   EXPORT_MEDIA_FOLDER_NAME,
   findFormDefinitionFile,

@@ -1,7 +1,7 @@
 import { FORM_TYPE } from '../../../../shared/itemIds';
 import type { StatusHandler } from '../../../../shared/types/statusMessage';
 import { Awaitify } from '../../../../shared/utils/awaitutils';
-import type { IsStopped } from '../../../../node/files/fileutils';
+import type { IsStopped } from '../../../../shared/utils/stopping';
 import { LocalStorageCleaner, type PurgeOldSubmissionsResult } from '../../localstoragercleaner';
 import type { SyncOptions } from '../syncOptions';
 import type { TransferResponse } from '../transferItems';

@@ -1,7 +1,7 @@
 import type { StatusHandler } from '../../../../shared/types/statusMessage';
 import { Awaitify } from '../../../../shared/utils/awaitutils';
 import { pluralize } from '../../../../shared/utils/stringutils';
-import type { IsStopped } from '../../../../node/files/fileutils';
+import type { IsStopped } from '../../../../shared/utils/stopping';
 import { forEachLimited } from '../../../../shared/utils/tasks';
 import { readReviewBundle, type ReviewBundle } from '../../../../node/localstorage/localstorageutils';
 import { type SubmissionListEntry } from '../../../../shared/types/localStorage';

@@ -3,7 +3,8 @@ import type { Desktop, SourceConfig } from '../../../../shared/types/desktop';
 import type { StatusHandler } from '../../../../shared/types/statusMessage';
 import { Awaitify } from '../../../../shared/utils/awaitutils';
 import { parseDatasetDefinitionString } from '../../../../node/datasets/datasetutils';
-import { copyPath, type CopyOptions, type IsStopped } from '../../../../node/files/fileutils';
+import { copyPath, type CopyOptions } from '../../../../node/files/mirrorCopy';
+import type { IsStopped } from '../../../../shared/utils/stopping';
 import { parseFormDefinitionString } from '../../../../node/form/formutils';
 import {
   findFormDefinitionFile,

@@ -4,8 +4,8 @@ import type { Desktop, SourceConfig } from '../../../../shared/types/desktop';
 import type { StatusHandler } from '../../../../shared/types/statusMessage';
 import { Awaitify } from '../../../../shared/utils/awaitutils';
 import { parseDatasetDefinition } from '../../../../node/datasets/datasetutils';
-import type { IsStopped } from '../../../../node/files/fileutils';
-import { parseFormDefinition } from '../../../../node/form/formutils';
+import type { IsStopped } from '../../../../shared/utils/stopping';
+import { parseFormDefinition } from '../../../../node/form/formDefinitionInfo';
 import { writeDatasetDefinition, writeFormDefinition } from '../../../../node/localstorage/localstorageutils';
 import {
   buildItemTree,

@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { Awaitify } from '../../../../shared/utils/awaitutils';
-import { getFilesMd5, type IsStopped, type Md5Map } from '../../../../node/files/fileutils';
-import { writeStream } from '../../../../node/files/asyncFiles';
+import { getFilesMd5, type Md5Map } from '../../../../node/files/digests';
+import type { IsStopped } from '../../../../shared/utils/stopping';
+import { writeStream } from '../../../../node/files/atomicWrite';
 import { isSafeName } from '../../../../node/localstorage/localstorageutils';
 import type { MediaFileEntry } from '../../serviceapi';
 import type { ServerRequests } from './serverRequests';

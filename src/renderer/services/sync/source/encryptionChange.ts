@@ -1,7 +1,9 @@
 import path from 'node:path';
 import { Awaitify } from '../../../../shared/utils/awaitutils';
-import { copyDirectory, type IsStopped } from '../../../../node/files/fileutils';
-import { readNames, removeFolder } from '../../../../node/files/asyncFiles';
+import { copyDirectory } from '../../../../node/files/mirrorCopy';
+import type { IsStopped } from '../../../../shared/utils/stopping';
+import { readNames } from '../../../../node/files/fileAccess';
+import { removeFolder } from '../../../../node/files/removal';
 import {
   getBackupFormsFolder,
   getFormFolder,

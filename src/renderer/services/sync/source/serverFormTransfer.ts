@@ -1,10 +1,7 @@
 import { Awaitify } from '../../../../shared/utils/awaitutils';
 import { buildAttachmentsInfo, getEnumeratorsSupportInfo } from '../../../utils/formattachmentsutils';
-import {
-  parseFormDefinition,
-  parseFormDefinitionFile,
-  type FormDefinitionInfo,
-} from '../../../../node/form/formutils';
+import { parseFormDefinition, type FormDefinitionInfo } from '../../../../node/form/formDefinitionInfo';
+import { parseFormDefinitionFile } from '../../../../node/form/formutils';
 import {
   findFormDefinitionFile,
   getFormDatasetsInfoFile,
@@ -13,7 +10,7 @@ import {
   writeFormDefinition,
 } from '../../../../node/localstorage/localstorageutils';
 import { type FormDefinitionFile } from '../../../../shared/types/localStorage';
-import { writeWhole } from '../../../../node/files/asyncFiles';
+import { writeWhole } from '../../../../node/files/atomicWrite';
 import { formManifestUrl, parseManifest, type MediaFileEntry, type ServerFormItem } from '../../serviceapi';
 import type { TransferItem } from '../transferItems';
 import { downloadChangedFiles } from './changedFileDownloads';

@@ -1,14 +1,14 @@
 import type { AxiosInstance } from 'axios';
 import type { Readable } from 'node:stream';
 import { Awaitify } from '../../../../shared/utils/awaitutils';
-import type { IsStopped } from '../../../../node/files/fileutils';
+import type { IsStopped } from '../../../../shared/utils/stopping';
 import {
   AuthenticationError,
   HttpManager,
   type FetchedXmlDocument,
   type HttpRequestOptions,
 } from '../../httpmanager';
-import { getServerBaseUrl } from '../../serviceapi';
+import { getServerBaseUrl } from '../../http/serviceUrls';
 
 // The requests of one task of a server source or destination, as promises: all through one HttpManager that knows the
 // task's stop predicate (a stopped task's request never settles), each naming the task's connection so that

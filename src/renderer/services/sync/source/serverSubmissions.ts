@@ -14,7 +14,8 @@ import {
   type ReviewBundle,
 } from '../../../../node/localstorage/localstorageutils';
 import { type SubmissionManifest } from '../../../../shared/types/localStorage';
-import { readJsonIfPresent, writeWhole } from '../../../../node/files/asyncFiles';
+import { writeWhole } from '../../../../node/files/atomicWrite';
+import { readJsonIfPresent } from '../../../../node/files/fileAccess';
 import { forEachLimited } from '../../../../shared/utils/tasks';
 import {
   parseSubmissionAnswer,

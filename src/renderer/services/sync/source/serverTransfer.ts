@@ -1,5 +1,5 @@
 import type { StatusHandler } from '../../../../shared/types/statusMessage';
-import type { IsStopped } from '../../../../node/files/fileutils';
+import type { IsStopped } from '../../../../shared/utils/stopping';
 import type { SyncOptions } from '../syncOptions';
 import type { TransferItem, TransferResponse } from '../transferItems';
 import type { ServerRequests } from './serverRequests';
