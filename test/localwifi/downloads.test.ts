@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { readFirstZipEntry } from '../../src/node/localstorage/firstZipEntry';
+import { readFirstZipEntry } from '../../src/node/zip/firstZipEntry';
 import { childElements, parseXmlDocument, textContent } from '../../src/shared/xml/tree';
 import { buildLocalStorage, minimalFormXml, type FormFixture } from '../support/localStorageFixture';
 import { formFolder, send, transmissionError, useReceiver, type Answer } from './receiver';

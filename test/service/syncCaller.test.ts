@@ -27,7 +27,7 @@ import {
   walkSubmissionIdBatches,
 } from '../../src/renderer/services/serviceapi';
 import { writeStreamToFile } from '../../src/node/files/atomicWrite';
-import { readFirstZipEntry } from '../../src/node/localstorage/firstZipEntry';
+import { readFirstZipEntry } from '../../src/node/zip/firstZipEntry';
 import { Awaitify } from '../../src/shared/utils/awaitutils';
 import { md5Hex } from '../support/service/serviceData';
 import { createTestClient, logIn, type TestClient } from '../support/service/testClient';

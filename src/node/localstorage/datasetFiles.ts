@@ -2,7 +2,7 @@ import type { Readable } from 'node:stream';
 import type { Callback } from '../../shared/utils/awaitutils';
 import { destroyStream } from '../streams/streamutils';
 import { writeStream, writeWhole } from '../files/atomicWrite';
-import { readFirstZipEntry } from './firstZipEntry';
+import { readFirstZipEntry } from '../zip/firstZipEntry';
 import { getDatasetDataFile, getDatasetDefinitionFile } from './layout';
 import { callBack } from '../../shared/utils/tasks';
 
