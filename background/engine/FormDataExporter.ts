@@ -1,5 +1,6 @@
 import { isRepeatType } from '../../src/node/form/elementTypes';
-import { listFormFields, type FormStructureModel } from '../../src/node/form/formutils';
+import { listFormFields } from '../../src/node/form/formFieldList';
+import type { FormStructureModel } from '../../src/node/form/formStructureModel';
 import type { SubmissionCounts } from '../../src/shared/types/localStorage';
 import { ExportReport } from '../../src/shared/export/ExportReport';
 import type { StatusHandler } from '../../src/shared/types/statusMessage';

@@ -5,7 +5,7 @@ import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FormExportResult } from '../../src/shared/protocols/formExportResult';
-import { RAW_PRIVATE_KEY_MARKER } from '../../src/node/keys/keyutils';
+import { RAW_PRIVATE_KEY_MARKER } from '../../src/shared/privateKeyMarker';
 import { readCsv, readRowCount, readstat } from '../sav/readstat';
 import { deviceKeyPair } from '../support/deviceEncryption';
 import { routeExportRequest, type RoutedExport } from '../support/exportRouter';

@@ -9,7 +9,7 @@ import { preflightLocalStorage } from '../../background/runner/preflightLocalSto
 import { createFileReaderWithRetry, readFileWithRetry } from '../../background/runner/readFileWithRetry';
 import { requestDataServices } from '../../background/runner/requestDataServices';
 import { safeAsync } from '../../background/runner/safeAsync';
-import { RAW_PRIVATE_KEY_MARKER } from '../../src/node/keys/keyutils';
+import { RAW_PRIVATE_KEY_MARKER } from '../../src/shared/privateKeyMarker';
 import type { ReviewBundle } from '../../src/node/localstorage/localstorageutils';
 import type { SubmissionListEntry } from '../../src/shared/types/localStorage';
 import { Awaitify } from '../../src/shared/utils/awaitutils';

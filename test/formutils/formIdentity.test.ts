@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { getFullFormID, isTestForm, isValidFullFormID } from '../../src/node/form/formutils';
+import { getFullFormID, isTestForm } from '../../src/node/form/formIdentity';
+import { isValidFullFormID } from '../../src/shared/itemIds';
 
 describe('isTestForm', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseFormStructureModel, type FormStructureModel } from '../../src/node/form/formutils';
+import { parseFormStructureModel, type FormStructureModel } from '../../src/node/form/formStructureModel';
 import { buildXForm } from './buildXForm';
 
 const translation = (attributes: string, texts = '') => `<translation ${attributes}>${texts}</translation>`;

@@ -1,7 +1,7 @@
 import { Awaitify } from '../../../shared/utils/awaitutils';
 import { isBlank } from '../../../shared/utils/stringutils';
 import { createXmlDocument, renderXml } from '../../../shared/xml/builder';
-import { isTestForm } from '../../../node/form/formutils';
+import { isTestForm } from '../../../node/form/formIdentity';
 import { getFormList, type LocalFormItem } from '../../../node/localstorage/localstorageutils';
 import { answeringFailures, answerXml } from './answers';
 import {
