@@ -1,6 +1,6 @@
-import crypto from 'node:crypto';
 import type { Browser, CDPSession } from 'playwright-core';
 import type { ChromiumWindows } from '../shell/main/chromiumWindows';
+import { md5Hex } from '../src/node/digests/md5Hex';
 import {
   isSignedUrl,
   MISSING_SIGNING_KEY_MESSAGE,
@@ -31,8 +31,6 @@ interface PausedRequest {
   requestId: string;
   request: { url: string; method: string; headers: Record<string, string> };
 }
-
-const md5Hex = (text: string) => crypto.createHash('md5').update(text, 'utf8').digest('hex');
 
 /** The headers with the signature's in place of any of those names, whatever their case. */
 function withSignature(headers: Record<string, string>, signature: RequestSignature): Record<string, string> {

@@ -7,6 +7,7 @@ import {
 } from '../../src/node/localstorage/localstorageutils';
 import { forEachLimited } from '../../src/shared/utils/tasks';
 import type { Callback } from '../../src/shared/utils/awaitutils';
+import { isMissing } from '../../src/node/files/missingFiles';
 
 const PARALLEL_SIZE_READS = 5;
 
@@ -16,7 +17,7 @@ async function submissionSize(localStorage: string, formId: string, uuid: string
   try {
     return (await fs.promises.stat(path.join(folder, ENCRYPTED_SUBMISSION_FILE_NAME))).size;
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    if (!isMissing(error)) throw error;
   }
   return (await fs.promises.stat(path.join(folder, SUBMISSION_FILE_NAME))).size;
 }

@@ -1,4 +1,8 @@
-import type { Review, ReviewBundle } from '../../src/node/localstorage/localstorageutils';
+import {
+  byCreationThenId,
+  type Review,
+  type ReviewBundle,
+} from '../../src/node/localstorage/localstorageutils';
 import { Awaitify } from '../../src/shared/utils/awaitutils';
 import { getAttribute, parseXmlDocument, type XmlElement } from '../../src/shared/xml/tree';
 import { applyCorrections, type OriginalValues } from './corrections';
@@ -51,9 +55,6 @@ export interface SubmissionAggregatedData {
 }
 
 const CORRECTION_COMMENT_TYPE = 'CORRECTION';
-
-const byCreationThenId = (a: Review, b: Review): number =>
-  Number(a.creationDate) - Number(b.creationDate) || Number(a.id) - Number(b.id);
 
 function isEncryptedManifest(root: XmlElement): boolean {
   return root.name === 'data' && getAttribute(root, 'encrypted') === 'yes';

@@ -1,8 +1,8 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
+import { md5Hex } from '../../src/node/digests/md5Hex';
 import { readFirstZipEntry } from '../../src/node/zip/firstZipEntry';
 import { childElements, parseXmlDocument, textContent } from '../../src/shared/xml/tree';
 import { buildLocalStorage, minimalFormXml, type FormFixture } from '../support/localStorageFixture';
@@ -12,8 +12,6 @@ import { formFolder, send, transmissionError, useReceiver, type Answer } from '.
 
 const receiver = useReceiver();
 const HOST = 'receiver:7968';
-
-const md5 = (content: string | Buffer) => crypto.createHash('md5').update(content).digest('hex');
 
 /** Each child element of the document's root, as a record of its children's texts. */
 function entries(answer: Answer): Array<Record<string, string>> {
@@ -85,7 +83,7 @@ describe('the form list', () => {
       majorMinorVersion: '3',
       version: '3',
       datasets: JSON.stringify(datasetsInfo),
-      hash: md5(minimalFormXml('census', 'Census', 3)),
+      hash: md5Hex(minimalFormXml('census', 'Census', 3)),
       downloadUrl: `http://${HOST}/formXml?formId=census`,
       manifestUrl: `http://${HOST}/xformsManifest?formId=census`,
       enumeratorsSupport: 'members',
@@ -188,12 +186,12 @@ describe('the manifest and the media download', () => {
     expect(files).toEqual([
       {
         filename: 'logo.png',
-        hash: md5(logo),
+        hash: md5Hex(logo),
         downloadUrl: `http://${HOST}/xformsDownload?formId=census&filename=logo.png`,
       },
       {
         filename: 'members.zip',
-        hash: md5(membersCsv),
+        hash: md5Hex(membersCsv),
         downloadUrl: `http://${HOST}/xformsDownload?formId=census&filename=members.csv&zip=true`,
         mediaFileType: 'DATASET',
         idFormatOptions: JSON.stringify(idFormatOptions),
@@ -217,7 +215,7 @@ describe('the manifest and the media download', () => {
     const [members] = entries(await get('/xformsManifest?formId=census'));
     expect(members).toEqual({
       filename: 'members.zip',
-      hash: md5('x'),
+      hash: md5Hex('x'),
       downloadUrl: `http://${HOST}/xformsDownload?formId=census&filename=members.csv&zip=true`,
     });
   });

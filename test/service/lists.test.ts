@@ -8,7 +8,7 @@ import {
   parseManifest,
   type ServerFormItem,
 } from '../../src/renderer/services/serviceapi';
-import { md5Hex } from '../support/service/serviceData';
+import { md5Hex } from '../../src/node/digests/md5Hex';
 import { createTestClient, logIn, type TestClient } from '../support/service/testClient';
 import { startTestService, type TestService } from '../support/service/testService';
 

@@ -29,7 +29,7 @@ import {
 import { writeStreamToFile } from '../../src/node/files/atomicWrite';
 import { readFirstZipEntry } from '../../src/node/zip/firstZipEntry';
 import { Awaitify } from '../../src/shared/utils/awaitutils';
-import { md5Hex } from '../support/service/serviceData';
+import { md5Hex } from '../../src/node/digests/md5Hex';
 import { createTestClient, logIn, type TestClient } from '../support/service/testClient';
 import { startTestService, type TestService } from '../support/service/testService';
 

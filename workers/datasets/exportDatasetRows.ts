@@ -14,6 +14,7 @@ import type {
   DatasetExportOptions,
   DatasetExportResult,
 } from '../../src/shared/protocols/datasetExportMessages';
+import { isMissing } from '../../src/node/files/missingFiles';
 
 const DELIMITER = ',';
 const QUOTE = '"';
@@ -61,7 +62,7 @@ async function openSource(sourcePath: string): Promise<fs.ReadStream> {
  * export, so it must not carry the code that reads as a dataset without data.
  */
 function failExport(error: Error): never {
-  if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  if (!isMissing(error)) throw error;
   throw new Error(error.message);
 }
 

@@ -1,4 +1,4 @@
-import crypto from 'node:crypto';
+import { md5Hex } from '../../../src/node/digests/md5Hex';
 import { logCodedError, SubmissionErrorCode } from '../SubmissionError';
 
 // The element digest is what the device signed: the MD5 of a few lines naming the form, the wrapped key, the
@@ -26,8 +26,6 @@ export interface ElementDigestResult {
   /** Absent when the digest could not be computed: there is no verdict then. */
   elementDigestValid: boolean | undefined;
 }
-
-const md5Hex = (data: Uint8Array | string): string => crypto.createHash('md5').update(data).digest('hex');
 
 export function calculateElementDigest(input: ElementDigestInput): string | null {
   const lines = [input.formId];

@@ -20,6 +20,7 @@ import {
   type SelectedColumns,
 } from './ExportListener';
 import { type ListenerFileStats } from '../../shared/protocols/listenerStats';
+import { isMissing } from '../files/missingFiles';
 
 export interface ExcelExportsConfig {
   keyColumn: string;
@@ -63,7 +64,7 @@ async function readWorkbookIfPresent(file: string): Promise<ExcelJS.Workbook | n
   try {
     content = await fs.promises.readFile(file);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    if (isMissing(error)) return null;
     throw error;
   }
   const workbook = new ExcelJS.Workbook();

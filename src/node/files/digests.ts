@@ -16,10 +16,6 @@ export function bareMd5(digest: string | null | undefined): string {
   return text.startsWith(MD5_PREFIX) ? text.substring(MD5_PREFIX.length) : text;
 }
 
-/** The MD5 of the bytes (a text as UTF-8), in lower-case hex. */
-export const md5Hex = (data: string | Uint8Array): string =>
-  crypto.createHash('md5').update(data).digest('hex');
-
 function md5OfFile(file: string): Promise<string | null> {
   return new Promise((resolve, reject) => {
     const hash = crypto.createHash('md5');

@@ -5,6 +5,7 @@ import type { AppDataState, SettingsFile } from '../../shared/types/store';
 import { getDeepCopy } from '../../shared/utils/objectutils';
 import { writeFileAtomicSync } from '../../node/files/atomicWrite';
 import { isRawPrivateKey } from '../../node/keys/keyutils';
+import { isMissing } from '../../node/files/missingFiles';
 
 export const SETTINGS_FILE_NAME = '.settings.json';
 
@@ -38,7 +39,7 @@ export async function readSettingsText(): Promise<string> {
   try {
     return await fs.promises.readFile(getSettingsFilePath(), 'utf8');
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return '{}';
+    if (isMissing(error)) return '{}';
     throw error;
   }
 }

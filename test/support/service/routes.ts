@@ -4,7 +4,8 @@ import { Readable } from 'node:stream';
 import yazl from 'yazl';
 import { readMultipart } from '../../../src/renderer/services/multipartReader';
 import { isSafeName } from '../../../src/node/localstorage/localstorageutils';
-import { md5Hex, type TestServer, type TestSubmission } from './serviceData';
+import { md5Hex } from '../../../src/node/digests/md5Hex';
+import type { TestServer, TestSubmission } from './serviceData';
 
 // The service's protocol as one server of the test service speaks it: the login options and the password
 // login, the three lists, definitions, manifests, media, submission id batches, submissions, reviews,

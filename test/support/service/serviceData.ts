@@ -1,5 +1,3 @@
-import crypto from 'node:crypto';
-
 // What one server of the test service holds, in memory: users, forms with their media, groups, datasets and
 // submissions with their reviews. Tests fill it directly and read back what uploads put into it.
 
@@ -86,9 +84,6 @@ export interface ReceivedUploadChunk {
   /** The attachment parts, in the order they came. */
   parts: { fieldName: string; fileName: string; contentType: string; size: number; md5: string }[];
 }
-
-export const md5Hex = (bytes: Buffer | string): string =>
-  crypto.createHash('md5').update(bytes).digest('hex');
 
 export class TestServer {
   readonly users = new Map<string, TestUser>();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildLocalStorage, minimalFormXml, submissionXml } from '../../support/localStorageFixture';
-import { md5Hex } from '../../support/service/serviceData';
+import { md5Hex } from '../../../src/node/digests/md5Hex';
 import { OUTSIDE_HOST, useTestService, type TestService } from '../../support/service/testService';
 import { useTempFolder } from '../../support/tempFolder';
 import {

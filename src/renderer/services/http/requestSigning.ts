@@ -1,7 +1,7 @@
 import type { AxiosHeaders } from 'axios';
-import crypto from 'node:crypto';
 import { getServiceDomain } from '../../../../config/build';
 import type { ProcessChannel } from '../../../../shell/processChannel';
+import { md5Hex } from '../../../node/digests/md5Hex';
 import { ProcessMessage } from '../../../shared/processMessages';
 import {
   isSignedUrl,
@@ -14,8 +14,6 @@ import type { RequestSigner } from './requestHooks';
 // The main window's signing of its requests to the service. The key comes from the main process over this
 // process's IPC channel, never through the environment or the arguments, which every program this process
 // starts would inherit. Without a key, requests to the service fail rather than go out unsigned.
-
-const md5Hex = (text: string) => crypto.createHash('md5').update(text, 'utf8').digest('hex');
 
 /** Adds the signing headers to a request to the service, replacing any of those names; others are left alone. */
 export function signServiceRequest(

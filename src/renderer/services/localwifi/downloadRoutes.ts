@@ -9,6 +9,7 @@ import { LocalWifiError, requireSafeName } from './LocalWifiError';
 import { queryValue, type Query } from './query';
 import { countStat } from './state';
 import { zipArchiveName, zipOneEntry } from './zipping';
+import { isMissing } from '../../../node/files/missingFiles';
 
 async function answerFile(
   response: ServerResponse,
@@ -49,7 +50,7 @@ export const serveFormAttachment = answeringFailures(
     try {
       content = await fs.promises.readFile(path.join(getFormMediaFolder(run.localStorage, formId), fileName));
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      if (!isMissing(error)) throw error;
       throw new LocalWifiError(404, 'The file is not found');
     }
     await answerFile(response, query, fileName, content, 'application/octet-stream');

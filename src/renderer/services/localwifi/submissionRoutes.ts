@@ -33,6 +33,7 @@ import { LocalWifiError, requireSafeName } from './LocalWifiError';
 import { isDefinitionPart, receiveFormDefinition } from './receiveFormDefinition';
 import { countStat, type LocalWifiRun } from './state';
 import { parseReceivedSubmission } from './submissionDocument';
+import { isMissing } from '../../../node/files/missingFiles';
 
 const OPEN_ROSA_RESPONSE_NAMESPACE = 'http://openrosa.org/http/response';
 
@@ -41,7 +42,7 @@ async function readLocalDatasetsInfo(run: LocalWifiRun, formId: string): Promise
     return await fs.promises.readFile(getFormDatasetsInfoFile(run.localStorage, formId), 'utf8');
   } catch (error) {
     // A form pushed without attachments info has no file: no attachments info.
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    if (isMissing(error)) return null;
     throw error;
   }
 }

@@ -15,6 +15,7 @@ import { checkStopped } from '../../../../shared/utils/stopping';
 import type { ExportRun } from './exportRun';
 import { addDatasetStats } from './exportResponse';
 import type { LocalTransferItem } from './SyncDestination';
+import { isMissing } from '../../../../node/files/missingFiles';
 
 // One dataset of an export run: a worker thread of its own writes its CSV file (and its secondary files) into
 // the export folder. A dataset without a data file has no data: nothing is written or reported for it.
@@ -56,7 +57,7 @@ export async function exportDataset(run: ExportRun, item: LocalTransferItem): Pr
   checkStopped(isStopped);
 
   const { error, result } = await requestDatasetExport(run, definition, dataPath, destinationPath);
-  if ((error as NodeJS.ErrnoException | null)?.code === 'ENOENT') return;
+  if (isMissing(error)) return;
   checkStopped(isStopped);
   if (error) throw error;
   if (!result) return;

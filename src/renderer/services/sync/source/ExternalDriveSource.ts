@@ -29,6 +29,7 @@ import {
   runInBackground,
 } from './SyncSource';
 import { checkStopped } from '../../../../shared/utils/stopping';
+import { isMissing } from '../../../../node/files/missingFiles';
 
 // A copy of local storage on an external drive, written there by another workspace or computer, as a sync
 // source: its forms are merged into local storage (local files the drive lacks stay), its datasets mirrored.
@@ -67,8 +68,6 @@ interface Merge {
   setStatus: StatusHandler;
   response: TransferResponse;
 }
-
-const isMissing = (error: unknown): boolean => (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
 
 export class ExternalDriveSource extends SyncSource {
   constructor(
