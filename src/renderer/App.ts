@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { AppStartState } from '../shared/api';
+import type { AppStartState } from '../shared/screens/appStart';
 import { stopLocalWifi } from './services/localwifi';
 import { start as startSsoListener, stopSsoListener } from './services/ssolistener';
 import type { LoginController } from './screens/LoginController';

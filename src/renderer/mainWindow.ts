@@ -1,27 +1,30 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { reactive } from 'vue';
 import { getMainProcessChannel } from '../../shell/child/mainProcess';
-import { PublishedState, type AppStartState } from '../shared/api';
+import type { AppStartState } from '../shared/screens/appStart';
+import type { AppDataState } from '../shared/types/store';
 import { ProcessMessage, type MainWindowPageReady } from '../shared/processMessages';
 import { startApp, unloadApp } from './App';
 import { Bridge } from './bridge/bridge';
 import { HandleRegistry } from './bridge/handleRegistry';
-import { Publication } from './bridge/publication';
 import { publishStore } from './bridge/storeProjections';
 import { viewCalls } from './bridge/viewCalls';
 import { startPageServer, type PageServer } from './pageServer';
+import { AppStartController } from './screens/AppStartController';
+import { ControllerRegistry } from './screens/ControllerRegistry';
 import { LoginController } from './screens/LoginController';
 import { installRendererLog, logStartupBanner } from './services/logger';
 import { createAppStore, type AppStore } from './store';
 import { addUnloadStep, runUnloadSteps } from './unload';
 import { APPLICATION_PATH } from './utils/javautils';
 
-// The main window's Node side: its store, the states it publishes, the bridge to its view and the page
-// server that carries both; then the start-up, while the view shows the loading screen.
+// The main window's Node side: its store, the states it publishes with its screens' controllers, the bridge
+// to its view and the page server that carries both; then the start-up, while the view shows the loading
+// screen.
 
 export interface MainWindowNodeSide {
   store: AppStore;
+  screens: ControllerRegistry;
   login: LoginController;
   startup: AppStartState;
   bridge: Bridge;
@@ -38,23 +41,27 @@ export async function startMainWindow(): Promise<MainWindowNodeSide> {
   logStartupBanner(applicationVersion());
   addUnloadStep(unloadApp);
 
-  const startup = reactive<AppStartState>({ appLoading: true, loadingError: null });
-  const login = new LoginController();
   const handles = new HandleRegistry();
+  const appData = () => (store.state as { AppData: AppDataState }).AppData;
+  const screens = new ControllerRegistry(handles, () => appData().desktops.map((desktop) => desktop.id));
+  for (const publication of publishStore(store, handles)) screens.publish(publication);
+  const appStart = new AppStartController();
+  const startup = appStart.state;
+  const login = new LoginController();
+  screens.add(appStart);
+  screens.add(login);
+  addUnloadStep(() => screens.dispose());
+
   const bridge = new Bridge({
-    publications: [
-      ...publishStore(store, handles),
-      new Publication(PublishedState.App, () => startup, {}, handles),
-      new Publication(PublishedState.Login, () => login.state, {}, handles),
-    ],
     calls: viewCalls(store, handles, () => !startup.appLoading),
+    content: screens,
   });
   const pageServer = await startPageServer();
   pageServer.onSocket((socket) => bridge.connect(socket));
   addUnloadStep(() => pageServer.close());
 
   const started = startApp(store, login, startup);
-  return { store, login, startup, bridge, pageServer, started };
+  return { store, screens, login, startup, bridge, pageServer, started };
 }
 
 /**

@@ -4,6 +4,8 @@
 // intents back.
 
 import type { ErrorRecord } from './errorRecord';
+import { APP_START_SCREEN } from './screens/appStart';
+import { LOGIN_SCREEN } from './screens/login';
 
 /** Where the view opens its socket, on the page server's own origin. */
 export const BRIDGE_PATH = '/bridge';
@@ -18,17 +20,10 @@ export const PublishedState = {
   ServerConnections: 'store/ServerConnections',
   Updates: 'store/Updates',
   /** The main window's start-up: `appLoading`, `loadingError`. */
-  App: 'app',
+  App: APP_START_SCREEN.name,
   /** The login dialog's outcome of a failed sign-on. */
-  Login: 'login',
+  Login: LOGIN_SCREEN.name,
 } as const;
-
-/** The main window's start-up, published as `app`. */
-export interface AppStartState {
-  appLoading: boolean;
-  /** The text the loading screen shows for the rest of the run when start-up failed. */
-  loadingError: string | null;
-}
 
 /** In a published state, a function the Node side keeps: the view calls it by its id. */
 export interface Handle {
@@ -105,16 +100,26 @@ export type StateChange =
   /** The text at the path grew by these characters at its end. */
   | { op: 'append'; path: (string | number)[]; text: string };
 
-/** View to Node side. */
+/**
+ * View to Node side. A call names its screen unless it is one of `ViewCalls`; every task is a screen's. A
+ * view subscribes to the screens it shows whose state is sent on demand.
+ */
 export type ViewMessage =
-  | { type: 'call'; id: number; name: string; args: unknown }
+  | { type: 'call'; id: number; screen?: string; name: string; args: unknown }
   | { type: 'answer'; id: number; answer: unknown }
-  | { type: 'startTask'; id: number; name: string; args: unknown }
-  | { type: 'stopTask'; id: number };
+  | { type: 'startTask'; id: number; screen: string; name: string; args: unknown }
+  | { type: 'stopTask'; id: number }
+  | { type: 'subscribe'; state: string }
+  | { type: 'unsubscribe'; state: string };
 
-/** Node side to view. Tasks are named by the id of the view's `startTask`. */
+/**
+ * Node side to view. Tasks are named by the id of the view's `startTask`. A state the view receives from
+ * now on comes whole as `published`; one it no longer receives (taken back, or unsubscribed) as `unpublished`.
+ */
 export type NodeMessage =
   | { type: 'snapshot'; states: Record<string, unknown> }
+  | { type: 'published'; state: string; value: unknown }
+  | { type: 'unpublished'; state: string }
   | { type: 'changes'; state: string; changes: StateChange[] }
   | { type: 'result'; id: number; value: unknown }
   | { type: 'failure'; id: number; error: BridgeError }

@@ -1,19 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Bridge } from '../../src/renderer/bridge/bridge';
-import { startPageServer, type PageServer } from '../../src/renderer/pageServer';
+import type { RemoteTaskControl } from '../../src/renderer/bridge/remoteTasks';
 import { DISMISSED, PublishedState } from '../../src/shared/api';
+import { screenAddress } from '../../src/shared/screens/screenContract';
 import type { AppDataState, ModalState } from '../../src/shared/types/store';
 import { createStoreFacade } from '../../src/view/bridge/storeFacade';
-import {
-  connectView,
-  plain,
-  startNodeSide,
-  viewOf,
-  workspace,
-  writeSettings,
-} from '../support/mainWindowSide';
+import { plain, startNodeSide, viewOf, workspace, writeSettings } from '../support/mainWindowSide';
+import { screenController, startScreenBridge } from '../support/screenBridge';
 import { useTempHome } from '../support/tempHome';
 
 const home = useTempHome();
@@ -235,8 +229,16 @@ describe("the Node side's questions", () => {
 });
 
 describe('remote tasks', () => {
-  let server: PageServer;
-  afterEach(() => server.close());
+  interface SteppingStatus {
+    step: number;
+    of?: string;
+  }
+  interface SteppingScreen {
+    state: Record<string, never>;
+    calls: { ping: { args: null; result: string } };
+    tasks: { stepping: { args: string; status: SteppingStatus; result: string } };
+  }
+  const STEPPING_SCREEN = screenAddress<SteppingScreen>('stepping', 'onConnect');
 
   /** A task that reports, waits to be released, then reports again and finishes, whether stopped or not. */
   function steppingTask() {
@@ -244,33 +246,35 @@ describe('remote tasks', () => {
     const released = new Promise<void>((resolve) => (release = resolve));
     let finished: (stopped: boolean) => void = () => {};
     const ended = new Promise<boolean>((resolve) => (finished = resolve));
-    const runner = async (args: unknown, task: { isStopped(): boolean; status(status: unknown): void }) => {
+    const runner = async (args: string, task: RemoteTaskControl<SteppingStatus>) => {
       task.status({ step: 1, of: args });
       await released;
       task.status({ step: 2 });
-      finished(task.isStopped());
+      finished(task.signal.aborted);
       return 'finished';
     };
     return { runner, release, ended };
   }
 
   async function bridgeWith(runner: ReturnType<typeof steppingTask>['runner']) {
-    server = await startPageServer();
-    const bridge = new Bridge({
-      publications: [],
-      calls: { ping: () => 'pong' },
-      tasks: { stepping: runner },
-    });
-    server.onSocket((socket) => bridge.connect(socket));
-    return { bridge, view: await connectView(new URL(server.url).origin, server.token) };
+    const side = await startScreenBridge();
+    side.screens.add(
+      screenController(STEPPING_SCREEN, {
+        state: {},
+        calls: { ping: () => 'pong' },
+        tasks: { stepping: runner },
+      }),
+    );
+    const view = await side.connectView();
+    return { bridge: side.bridge, view, screen: view.screen(STEPPING_SCREEN) };
   }
 
   it('stream their status and end with their result', async () => {
     const task = steppingTask();
-    const { view } = await bridgeWith(task.runner);
+    const { screen } = await bridgeWith(task.runner);
     const statuses: unknown[] = [];
     const done = new Promise<unknown[]>((resolve) =>
-      view.startTask('stepping', 'all', {
+      screen.startTask('stepping', 'all', {
         onStatus: (status) => {
           statuses.push(status);
           task.release();
@@ -286,13 +290,13 @@ describe('remote tasks', () => {
   it.each([
     ['stopped by its view', 'stop'],
     ['whose view went away', 'close'],
-  ] as const)('%s see isStopped and never call back', async (_case, how) => {
+  ] as const)('%s see their signal aborted and never call back', async (_case, how) => {
     const task = steppingTask();
-    const { bridge, view } = await bridgeWith(task.runner);
+    const { bridge, view, screen } = await bridgeWith(task.runner);
     const calls: unknown[] = [];
     let started: () => void = () => {};
     const firstStatus = new Promise<void>((resolve) => (started = resolve));
-    const running = view.startTask('stepping', 'all', {
+    const running = screen.startTask('stepping', 'all', {
       onStatus: (status) => {
         calls.push(['status', status]);
         started();
@@ -300,7 +304,7 @@ describe('remote tasks', () => {
       onDone: (error, value) => calls.push(['done', error, value]),
     });
     await firstStatus;
-    const ping = () => view.call('ping' as never, {} as never);
+    const ping = () => screen.call('ping', null);
     if (how === 'stop') {
       running.stop();
       // One socket keeps the order: once the ping is answered, the stop has been taken.

@@ -1,9 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { Bridge } from '../../src/renderer/bridge/bridge';
-import { startPageServer, type PageServer } from '../../src/renderer/pageServer';
+import { describe, expect, it } from 'vitest';
 import type { BridgeError } from '../../src/shared/api';
 import { fromBridgeError, toBridgeError } from '../../src/shared/bridgeError';
-import { connectView } from '../support/mainWindowSide';
+import { screenAddress, type NoCalls } from '../../src/shared/screens/screenContract';
+import { screenController, startScreenBridge } from '../support/screenBridge';
 
 const withCode = (error: Error, code: string | number) => Object.assign(error, { code });
 const named = (error: Error, name: string) => Object.assign(error, { name });
@@ -39,25 +38,30 @@ describe('a failure of the Node side', () => {
   });
 
   describe('of a remote task', () => {
-    let server: PageServer;
-    afterEach(() => server.close());
+    interface FailingScreen {
+      state: Record<string, never>;
+      calls: NoCalls;
+      tasks: { failing: { args: null; status: never; result: never } };
+    }
+    const FAILING_SCREEN = screenAddress<FailingScreen>('failing', 'onConnect');
 
     it.each(RAISED)('ends the task from %s with the same shape', async (_case, raised, fields) => {
-      server = await startPageServer();
-      const bridge = new Bridge({
-        publications: [],
-        calls: {},
-        tasks: {
-          failing: async () => {
-            throw raised;
+      const side = await startScreenBridge();
+      side.screens.add(
+        screenController(FAILING_SCREEN, {
+          state: {},
+          calls: {},
+          tasks: {
+            failing: async () => {
+              throw raised;
+            },
           },
-        },
-      });
-      server.onSocket((socket) => bridge.connect(socket));
-      const view = await connectView(new URL(server.url).origin, server.token);
+        }),
+      );
+      const view = await side.connectView();
 
       const failure = await new Promise((resolve) =>
-        view.startTask('failing', null, { onDone: (error) => resolve(error) }),
+        view.screen(FAILING_SCREEN).startTask('failing', null, { onDone: (error) => resolve(error) }),
       );
 
       expect(failure).toBeInstanceOf(Error);

@@ -11,25 +11,43 @@ import { HandleRegistry } from './handleRegistry';
 import { compileProjection, project } from './projection';
 import type { Publication } from './publication';
 import { readAnswer } from './questions';
-import { runRemoteTask, type RemoteTaskRunner, type RunningTask } from './remoteTasks';
+import { runRemoteTask, type RemoteTaskRunner } from './remoteTasks';
 
-// The Node side of the bridge: every connected view gets each published state whole when it connects and
-// its changes after, and may make the declared calls and start the declared tasks. Questions go to the view
-// that connected last; with none connected they answer "dismissed" at once.
+// The Node side of the bridge: every connected view gets each published state whole when it connects (or,
+// for a state sent on demand, once it subscribes) and its changes after, is told when one is taken back, and
+// may make the declared calls and start the declared tasks. Questions go to the view that connected last;
+// with none connected they answer "dismissed" at once.
 
 export type CallHandler = (args: unknown) => unknown;
 
+/** Hears the states published from now on, and those taken back. */
+export interface PublicationsListener {
+  published(publication: Publication): void;
+  unpublished(publication: Publication): void;
+}
+
+/** What the bridge serves besides its own calls: the published states, and each screen's calls and tasks. */
+export interface PublishedContent {
+  publications(): Iterable<Publication>;
+  publication(name: string): Publication | undefined;
+  call(screen: string, name: string): CallHandler | undefined;
+  task(screen: string, name: string): RemoteTaskRunner | undefined;
+  listen(listener: PublicationsListener): void;
+}
+
 export interface BridgeOptions {
-  publications: Publication[];
+  /** The bridge's own calls, those of `ViewCalls`. */
   calls: Record<string, CallHandler>;
-  tasks?: Record<string, RemoteTaskRunner>;
+  content: PublishedContent;
 }
 
 const NO_RULES = compileProjection({});
 
 class ViewConnection {
   readonly questions = new Map<number, (answer: unknown) => void>();
-  readonly tasks = new Map<number, RunningTask>();
+  readonly tasks = new Map<number, AbortController>();
+  /** The states sent on demand that this view receives, and those it waits for. */
+  readonly subscriptions = new Set<string>();
 
   constructor(private readonly socket: WebSocket) {}
 
@@ -42,7 +60,7 @@ class ViewConnection {
   }
 
   closed(): void {
-    for (const task of this.tasks.values()) task.stopped = true;
+    for (const task of this.tasks.values()) task.abort();
     this.tasks.clear();
     for (const answer of this.questions.values()) answer(DISMISSED);
     this.questions.clear();
@@ -56,7 +74,9 @@ const plainResult = (value: unknown) =>
 function readMessage(data: unknown): ViewMessage | null {
   try {
     const message = JSON.parse(String(data)) as ViewMessage;
-    return typeof message === 'object' && message !== null && Number.isInteger(message.id) ? message : null;
+    if (typeof message !== 'object' || message === null) return null;
+    const addressed = 'id' in message ? Number.isInteger(message.id) : typeof message.state === 'string';
+    return addressed ? message : null;
   } catch {
     return null;
   }
@@ -67,18 +87,26 @@ export class Bridge {
   private lastQuestionId = 0;
 
   constructor(private readonly options: BridgeOptions) {
-    for (const publication of options.publications) {
-      publication.onChanges((changes) => {
-        for (const view of this.views) view.send({ type: 'changes', state: publication.name, changes });
-      });
-    }
+    for (const publication of options.content.publications()) this.forward(publication);
+    options.content.listen({
+      published: (publication) => {
+        this.forward(publication);
+        this.sendWhole(publication, this.receivers(publication));
+      },
+      unpublished: (publication) => {
+        for (const view of this.receivers(publication))
+          view.send({ type: 'unpublished', state: publication.name });
+      },
+    });
   }
 
   /** Takes a view's socket: its snapshot first, then its messages. */
   connect(socket: WebSocket): void {
     const view = new ViewConnection(socket);
     const states: Record<string, unknown> = {};
-    for (const publication of this.options.publications) states[publication.name] = publication.snapshot();
+    for (const publication of this.options.content.publications()) {
+      if (!publication.onDemand) states[publication.name] = publication.snapshot();
+    }
     view.send({ type: 'snapshot', states });
     this.views.push(view);
     socket.on('message', (data) => this.receive(view, data));
@@ -87,6 +115,7 @@ export class Bridge {
     socket.on('close', () => {
       this.views.splice(this.views.indexOf(view), 1);
       view.closed();
+      for (const name of view.subscriptions) this.restIfUnseen(name);
     });
   }
 
@@ -106,7 +135,52 @@ export class Bridge {
 
   /** Sends every change not yet sent, so that a call's outcome reaches the view after the state it made. */
   private flush(): void {
-    for (const publication of this.options.publications) publication.flush();
+    for (const publication of this.options.content.publications()) publication.flush();
+  }
+
+  private receivers(publication: Publication): ViewConnection[] {
+    if (!publication.onDemand) return this.views;
+    return this.views.filter((view) => view.subscriptions.has(publication.name));
+  }
+
+  private forward(publication: Publication): void {
+    publication.onChanges((changes) => {
+      for (const view of this.receivers(publication)) {
+        view.send({ type: 'changes', state: publication.name, changes });
+      }
+    });
+  }
+
+  private sendWhole(publication: Publication, views: ViewConnection[]): void {
+    if (views.length === 0) return;
+    let value: unknown;
+    try {
+      value = publication.snapshot();
+    } catch (error) {
+      console.error(`Could not publish the state ${publication.name}: `, error);
+      return;
+    }
+    for (const view of views) view.send({ type: 'published', state: publication.name, value });
+  }
+
+  private subscribe(view: ViewConnection, name: string): void {
+    if (view.subscriptions.has(name)) return;
+    view.subscriptions.add(name);
+    const publication = this.options.content.publication(name);
+    if (publication?.onDemand) this.sendWhole(publication, [view]);
+  }
+
+  private unsubscribe(view: ViewConnection, name: string): void {
+    if (!view.subscriptions.delete(name)) return;
+    if (this.options.content.publication(name)?.onDemand) view.send({ type: 'unpublished', state: name });
+    this.restIfUnseen(name);
+  }
+
+  /** A state sent on demand that no view receives any more is not followed. */
+  private restIfUnseen(name: string): void {
+    const publication = this.options.content.publication(name);
+    if (!publication?.onDemand) return;
+    if (!this.views.some((view) => view.subscriptions.has(name))) publication.rest();
   }
 
   private receive(view: ViewConnection, data: unknown): void {
@@ -115,22 +189,28 @@ export class Bridge {
       console.warn('Ignored an unreadable message from the main window view.');
       return;
     }
-    if (message.type === 'call') void this.call(view, message.id, message.name, message.args);
+    if (message.type === 'call') void this.call(view, message);
     else if (message.type === 'answer') {
       const answer = view.questions.get(message.id);
       view.questions.delete(message.id);
       answer?.(message.answer);
-    } else if (message.type === 'startTask') this.startTask(view, message.id, message.name, message.args);
+    } else if (message.type === 'startTask') this.startTask(view, message);
     else if (message.type === 'stopTask') {
-      const task = view.tasks.get(message.id);
-      if (task) task.stopped = true;
+      view.tasks.get(message.id)?.abort();
       view.tasks.delete(message.id);
-    }
+    } else if (message.type === 'subscribe') this.subscribe(view, message.state);
+    else if (message.type === 'unsubscribe') this.unsubscribe(view, message.state);
   }
 
-  private async call(view: ViewConnection, id: number, name: string, args: unknown): Promise<void> {
+  private handlerOf({ screen, name }: Extract<ViewMessage, { type: 'call' }>): CallHandler | undefined {
+    if (typeof screen === 'string') return this.options.content.call(screen, name);
+    return Object.hasOwn(this.options.calls, name) ? this.options.calls[name] : undefined;
+  }
+
+  private async call(view: ViewConnection, message: Extract<ViewMessage, { type: 'call' }>): Promise<void> {
+    const { id, name, args } = message;
     try {
-      const handler = Object.hasOwn(this.options.calls, name) ? this.options.calls[name] : undefined;
+      const handler = this.handlerOf(message);
       if (!handler) throw new Error(`Unknown call: ${name}`);
       const value = plainResult(await handler(args));
       this.flush();
@@ -141,9 +221,9 @@ export class Bridge {
     }
   }
 
-  private startTask(view: ViewConnection, id: number, name: string, args: unknown): void {
-    const runner =
-      this.options.tasks && Object.hasOwn(this.options.tasks, name) ? this.options.tasks[name] : null;
+  private startTask(view: ViewConnection, message: Extract<ViewMessage, { type: 'startTask' }>): void {
+    const { id, screen, name, args } = message;
+    const runner = typeof screen === 'string' ? this.options.content.task(screen, name) : undefined;
     if (!runner) {
       view.send({ type: 'taskDone', id, error: toBridgeError(new Error(`Unknown task: ${name}`)) });
       return;

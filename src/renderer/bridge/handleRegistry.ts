@@ -36,6 +36,12 @@ export class HandleRegistry {
     for (const id of this.entries.keys()) if (!held.has(id)) this.entries.delete(id);
   }
 
+  /** `owner` holds no handle any more: its state is no longer published. */
+  release(owner: string): void {
+    this.hold(owner, new Set());
+    this.heldBy.delete(owner);
+  }
+
   /**
    * Calls the handle's function. A completion function settles with what the function's completion is
    * given; a direct one with what it returns.

@@ -6,35 +6,40 @@ import { diffStates } from './stateChanges';
 
 // One named reactive state as its views see it: its projection, made again once after a burst of changes
 // (the projection's own reads are what is watched) and sent on as the differences from the last copy.
+// A state sent on demand is followed only while some view receives it: projecting a big tree again on
+// every change costs tens of milliseconds, which a state nobody shows should not.
 
 type ChangesListener = (changes: StateChange[]) => void;
 
+export interface PublicationOptions {
+  /** Views receive it once they subscribe, and it rests while none does. */
+  onDemand?: boolean;
+}
+
 export class Publication {
-  private readonly effect: ReactiveEffect<unknown>;
+  readonly onDemand: boolean;
+  private readonly rules: ReturnType<typeof compileProjection>;
   private readonly listeners = new Set<ChangesListener>();
+  private effect: ReactiveEffect<unknown> | null = null;
   private current: unknown;
   private dirty = false;
 
   constructor(
     readonly name: string,
-    source: () => unknown,
+    private readonly source: () => unknown,
     table: ProjectionTable,
-    handles: HandleRegistry,
+    private readonly handles: HandleRegistry,
+    options: PublicationOptions = {},
   ) {
-    const rules = compileProjection(table);
-    this.effect = new ReactiveEffect(() => {
-      const context = { handles, usedHandles: new Set<string>() };
-      const copy = project(name, source(), rules, context, toRaw);
-      handles.hold(name, context.usedHandles);
-      return copy;
-    });
-    this.effect.scheduler = () => this.schedule();
-    this.current = this.effect.run();
+    this.onDemand = options.onDemand ?? false;
+    this.rules = compileProjection(table);
+    if (!this.onDemand) this.follow();
   }
 
-  /** The copy a newly connected view starts from; changes not yet sent are sent first. */
+  /** The copy a newly receiving view starts from; changes not yet sent are sent first. */
   snapshot(): unknown {
-    this.flush();
+    if (this.effect) this.flush();
+    else this.follow();
     return this.current;
   }
 
@@ -44,12 +49,44 @@ export class Publication {
 
   /** Sends what changed since the last copy, now rather than after the burst; throws what the projection refuses. */
   flush(): void {
-    if (!this.dirty) return;
+    if (!this.dirty || !this.effect) return;
     this.dirty = false;
     const next = this.effect.run();
     const changes = diffStates(this.current, next);
     this.current = next;
     if (changes.length > 0) for (const listener of this.listeners) listener(changes);
+  }
+
+  /** Stops following the state until the next snapshot, and lets go of the handles it held. */
+  rest(): void {
+    this.effect?.stop();
+    this.effect = null;
+    this.current = undefined;
+    this.dirty = false;
+    this.handles.release(this.name);
+  }
+
+  /** The state is no longer published: nothing of it is sent again. */
+  dispose(): void {
+    this.rest();
+    this.listeners.clear();
+  }
+
+  private follow(): void {
+    const effect = new ReactiveEffect(() => {
+      const context = { handles: this.handles, usedHandles: new Set<string>() };
+      const copy = project(this.name, this.source(), this.rules, context, toRaw);
+      this.handles.hold(this.name, context.usedHandles);
+      return copy;
+    });
+    effect.scheduler = () => this.schedule();
+    try {
+      this.current = effect.run();
+    } catch (error) {
+      effect.stop();
+      throw error;
+    }
+    this.effect = effect;
   }
 
   private schedule(): void {

@@ -1,17 +1,14 @@
 // Long calls of the view (a sync run, a clean-up) run as remote tasks: started by the view, streaming their
-// status to it, stoppable by it. Once stopped, or once its view has gone, a task's `isStopped` answers true
-// and nothing more of it reaches the view, whatever it still reports.
+// status to it, stoppable by it. Once stopped, or once its view has gone, a task's signal is aborted and
+// nothing more of it reaches the view, whatever it still reports.
 
-export interface RemoteTaskControl {
-  isStopped(): boolean;
-  status(status: unknown): void;
+export interface RemoteTaskControl<Status = unknown> {
+  /** Aborted when the view stops the task or goes away. */
+  readonly signal: AbortSignal;
+  status(status: Status): void;
 }
 
 export type RemoteTaskRunner = (args: unknown, task: RemoteTaskControl) => Promise<unknown>;
-
-export interface RunningTask {
-  stopped: boolean;
-}
 
 export function runRemoteTask(
   runner: RemoteTaskRunner,
@@ -20,12 +17,13 @@ export function runRemoteTask(
     status(status: unknown): void;
     done(outcome: { value: unknown } | { error: unknown }): void;
   },
-): RunningTask {
-  const task: RunningTask = { stopped: false };
+): AbortController {
+  const stopping = new AbortController();
+  const { signal } = stopping;
   const control: RemoteTaskControl = {
-    isStopped: () => task.stopped,
+    signal,
     status: (status) => {
-      if (!task.stopped) report.status(status);
+      if (!signal.aborted) report.status(status);
     },
   };
   void (async () => {
@@ -35,7 +33,7 @@ export function runRemoteTask(
     } catch (error) {
       outcome = { error };
     }
-    if (!task.stopped) report.done(outcome);
+    if (!signal.aborted) report.done(outcome);
   })();
-  return task;
+  return stopping;
 }

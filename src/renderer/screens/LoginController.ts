@@ -1,16 +1,12 @@
 import { reactive } from 'vue';
+import { LOGIN_SCREEN, type LoginScreen, type LoginState } from '../../shared/screens/login';
 import { isBlank } from '../../shared/utils/stringutils';
 import { createSsoRequestID, type SsoResponse } from '../services/ssolistener';
+import type { ScreenController } from './ScreenController';
 
 // The login dialog's Node side, as far as the sign-on listener needs it: one pending sign-on at a time,
 // known by an unguessable request number that only the callback address carries, so a response for any
 // other number (an old sign-on, or a page that guesses) is ignored.
-
-export interface LoginState {
-  ssoLoginError: string | null;
-  ssoProviderName: string | null;
-  ssoIsAdmin: boolean;
-}
 
 interface PendingSignOn {
   requestID: number;
@@ -18,8 +14,12 @@ interface PendingSignOn {
   settle(sessionIDCookie: string | null): void;
 }
 
-export class LoginController {
+export class LoginController implements ScreenController<LoginScreen> {
+  readonly screen = LOGIN_SCREEN;
   readonly state = reactive<LoginState>({ ssoLoginError: null, ssoProviderName: null, ssoIsAdmin: false });
+  readonly projection = {};
+  readonly calls = {};
+  readonly tasks = {};
   private pending: PendingSignOn | null = null;
 
   /**
@@ -38,6 +38,10 @@ export class LoginController {
   /** The superseded sign-on never settles. */
   cancelSignOn(): void {
     this.pending = null;
+  }
+
+  dispose(): void {
+    this.cancelSignOn();
   }
 
   handleSSOResponse(response: SsoResponse): void {

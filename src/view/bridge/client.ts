@@ -12,11 +12,18 @@ import {
   type ViewMessage,
 } from '../../shared/api';
 import { fromBridgeError } from '../../shared/bridgeError';
+import type {
+  CallName,
+  ScreenAddress,
+  ScreenContract,
+  TaskName,
+  TaskSignature,
+} from '../../shared/screens/screenContract';
 import { applyChanges, createMirror, type Mirror } from './mirror';
 
 // The view's end of the bridge: one socket to the Node side, opened with the launch's token, read-only
-// mirrors of the published states, calls that settle with the Node side's outcome, remote tasks and the
-// answers to the Node side's questions.
+// mirrors of the published states, calls that settle with the Node side's outcome, the screens' calls and
+// remote tasks as their contracts type them, and the answers to the Node side's questions.
 
 /** What the view needs of a WebSocket; the page passes the browser's, tests that of a Node library. */
 export interface BridgeSocket {
@@ -34,9 +41,9 @@ export type QuestionAnswerer = <N extends QuestionName>(
   ask: Questions[N]['ask'],
 ) => Promise<Questions[N]['answer']>;
 
-export interface TaskCallbacks {
-  onStatus?(status: unknown): void;
-  onDone(error: unknown, value?: unknown): void;
+export interface TaskCallbacks<T extends TaskSignature = TaskSignature> {
+  onStatus?(status: T['status']): void;
+  onDone(error: unknown, value?: T['result']): void;
 }
 
 export interface RemoteTask {
@@ -44,18 +51,43 @@ export interface RemoteTask {
   stop(): void;
 }
 
+/** One screen as a view that shows it holds it. */
+export interface ScreenView<C extends ScreenContract> {
+  /** The read-only mirror of its state; empty while the view does not hold it. */
+  readonly state: Readonly<C['state']>;
+  /** Its state came with the snapshot or the subscription, and has not been taken back. */
+  readonly published: boolean;
+  call<N extends CallName<C>>(name: N, args: C['calls'][N]['args']): Promise<C['calls'][N]['result']>;
+  startTask<N extends TaskName<C>>(
+    name: N,
+    args: C['tasks'][N]['args'],
+    callbacks: TaskCallbacks<C['tasks'][N]>,
+  ): RemoteTask;
+  /** The view no longer shows the screen: a state sent on demand stops coming. */
+  release(): void;
+}
+
+type CallMessage = Extract<ViewMessage, { type: 'call' }>;
+
 const OPEN = 1;
 
 export class BridgeClient {
   /** `connected` once the first snapshot is in; `closed` once the socket has gone. */
   readonly connection = reactive({ connected: false, closed: false });
   private readonly mirrors = new Map<string, Mirror>();
+  /** The states the view holds now. */
+  private readonly held = reactive<Record<string, true>>(Object.create(null));
+  /** How many of the view's parts show each screen sent on demand. */
+  private readonly subscriptions = new Map<string, number>();
   private readonly calls = new Map<number, { resolve(value: unknown): void; reject(error: unknown): void }>();
   private readonly tasks = new Map<number, TaskCallbacks>();
   private answerer: QuestionAnswerer | null = null;
   private lastId = 0;
 
   private constructor(private readonly socket: BridgeSocket) {
+    socket.addEventListener('open', () => {
+      for (const state of this.subscriptions.keys()) this.send({ type: 'subscribe', state });
+    });
     socket.addEventListener('message', (event) => this.receive(event.data));
     socket.addEventListener('close', () => this.closed());
   }
@@ -72,22 +104,25 @@ export class BridgeClient {
   }
 
   call<N extends ViewCallName>(name: N, args: ViewCalls[N]['args']): Promise<ViewCalls[N]['result']> {
-    if (this.connection.closed) return Promise.reject(new Error('Tallyvane Desktop is no longer connected.'));
-    const id = ++this.lastId;
-    return new Promise((resolve, reject) => {
-      this.calls.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.send({ type: 'call', id, name, args });
-    });
+    return this.request({ name, args }) as Promise<ViewCalls[N]['result']>;
   }
 
-  startTask(name: string, args: unknown, callbacks: TaskCallbacks): RemoteTask {
-    const id = ++this.lastId;
-    this.tasks.set(id, callbacks);
-    this.send({ type: 'startTask', id, name, args });
+  /** A screen the view shows, from its contract; one sent on demand is subscribed to until released. */
+  screen<C extends ScreenContract>(address: ScreenAddress<C>): ScreenView<C> {
+    const { name: screen, delivery } = address;
+    let subscribed = delivery === 'onDemand';
+    if (subscribed) this.subscribe(screen);
+    const held = this.held;
     return {
-      stop: () => {
-        if (!this.tasks.delete(id)) return;
-        this.send({ type: 'stopTask', id });
+      state: this.state<C['state']>(screen),
+      get published() {
+        return held[screen] === true;
+      },
+      call: (name, args) => this.request({ screen, name, args }) as never,
+      startTask: (name, args, callbacks) => this.startTask(screen, name, args, callbacks as TaskCallbacks),
+      release: () => {
+        if (subscribed) this.unsubscribe(screen);
+        subscribed = false;
       },
     };
   }
@@ -99,6 +134,49 @@ export class BridgeClient {
 
   close(): void {
     this.socket.close();
+  }
+
+  private request(call: Omit<CallMessage, 'type' | 'id'>): Promise<unknown> {
+    if (this.connection.closed) return Promise.reject(new Error('Tallyvane Desktop is no longer connected.'));
+    const id = ++this.lastId;
+    return new Promise((resolve, reject) => {
+      this.calls.set(id, { resolve, reject });
+      this.send({ type: 'call', id, ...call });
+    });
+  }
+
+  private startTask(screen: string, name: string, args: unknown, callbacks: TaskCallbacks): RemoteTask {
+    const id = ++this.lastId;
+    this.tasks.set(id, callbacks);
+    this.send({ type: 'startTask', id, screen, name, args });
+    return {
+      stop: () => {
+        if (!this.tasks.delete(id)) return;
+        this.send({ type: 'stopTask', id });
+      },
+    };
+  }
+
+  private subscribe(state: string): void {
+    const count = this.subscriptions.get(state) ?? 0;
+    this.subscriptions.set(state, count + 1);
+    // Before the socket opens, the open sends every subscription.
+    if (count === 0) this.send({ type: 'subscribe', state });
+  }
+
+  /** The Node side answers with `unpublished`, after the changes it sent before. */
+  private unsubscribe(state: string): void {
+    const count = this.subscriptions.get(state) ?? 0;
+    if (count > 1) this.subscriptions.set(state, count - 1);
+    else {
+      this.subscriptions.delete(state);
+      this.send({ type: 'unsubscribe', state });
+    }
+  }
+
+  private hold(state: string, value: unknown): void {
+    applyChanges(this.mirror(state), [{ op: 'set', path: [], value }]);
+    this.held[state] = true;
   }
 
   private mirror(name: string): Mirror {
@@ -118,13 +196,18 @@ export class BridgeClient {
     const message = JSON.parse(String(data)) as NodeMessage;
     switch (message.type) {
       case 'snapshot':
-        for (const [name, value] of Object.entries(message.states)) {
-          applyChanges(this.mirror(name), [{ op: 'set', path: [], value }]);
-        }
+        for (const [name, value] of Object.entries(message.states)) this.hold(name, value);
         this.connection.connected = true;
         break;
+      case 'published':
+        this.hold(message.state, message.value);
+        break;
+      case 'unpublished':
+        applyChanges(this.mirror(message.state), [{ op: 'set', path: [], value: null }]);
+        delete this.held[message.state];
+        break;
       case 'changes':
-        applyChanges(this.mirror(message.state), message.changes);
+        if (this.held[message.state]) applyChanges(this.mirror(message.state), message.changes);
         break;
       case 'result':
       case 'failure': {
