@@ -1,11 +1,13 @@
 import type { FormExportCompletion } from './engine/FormDataExporter';
 import type { ExportRunOptions } from './engine/ExportRunOptions';
 import type { FormExportResult } from '../src/shared/protocols/formExportResult';
+import type { ProcessChannel } from '../shell/processChannel';
 import {
   ExportMessage,
-  type ExportRequest,
+  type BackgroundExportMessages,
   type ExportResponse,
 } from '../src/shared/protocols/exportMessages';
+import { ownValue } from '../src/shared/utils/objectutils';
 import type { ExportSubmissionList, runFormExport } from './runFormExport';
 import { errorToText } from './runner/errorToText';
 
@@ -13,10 +15,7 @@ import { errorToText } from './runner/errorToText';
 // answers it with exactly one completion, whatever fails on the way. The request and its options are never
 // logged: the options can hold a pasted private key.
 
-export interface EndpointChannel {
-  notify(name: string, payload?: unknown): boolean;
-  handleNotice(name: string, handler: (payload: unknown) => void): void;
-}
+export type EndpointChannel = Pick<ProcessChannel<BackgroundExportMessages>, 'notify' | 'handleNotice'>;
 
 /** Where uncaught errors are heard: the process itself. */
 export interface UncaughtErrorSource {
@@ -55,9 +54,12 @@ export function registerExportEndpoint(
     }
   };
 
-  channel.handleNotice(ExportMessage.ExportRequest, (payload) => {
-    const request = payload as ExportRequest;
-    const { requestID } = request;
+  channel.handleNotice(ExportMessage.ExportRequest, (request) => {
+    const requestID = ownValue(request, 'requestID');
+    if (typeof requestID !== 'number') {
+      console.error('Received an export request without a request number: it cannot be answered.');
+      return;
+    }
     if (requestTaken) {
       send({ requestID, type: 'completed', err: 'This background export has already served its request.' });
       return;

@@ -1,4 +1,5 @@
 import { getMainProcessChannel } from '../shell/child/mainProcess';
+import type { BackgroundExportMessages } from '../src/shared/protocols/exportMessages';
 import { registerExportEndpoint } from './exportEndpoint';
 import { runFormExport } from './runFormExport';
 
@@ -10,4 +11,4 @@ process.on('disconnect', () => {
   process.exit(0);
 });
 
-registerExportEndpoint(getMainProcessChannel(), process, runFormExport);
+registerExportEndpoint(getMainProcessChannel<BackgroundExportMessages>(), process, runFormExport);

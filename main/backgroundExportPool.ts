@@ -1,12 +1,14 @@
 import { fileURLToPath } from 'node:url';
 import {
   ExportMessage,
+  type BackgroundExportMessages,
   type ExportRequest,
   type ExportResponse,
 } from '../src/shared/protocols/exportMessages';
 import { forkProcess, type ForkedProcess, type ProcessExit } from '../shell/main/forkProcess';
 import type { ProcessChannel } from '../shell/processChannel';
-import { ProcessMessage, type StopExports } from '../src/shared/processMessages';
+import { ownValue } from '../src/shared/utils/objectutils';
+import { ProcessMessage, type MainWindowMessages } from '../src/shared/processMessages';
 
 // The pool of background export processes, one per export request, and the routing of their messages: the
 // main window's requests wait in a queue; a request that finds no process ready starts one; the oldest
@@ -27,7 +29,7 @@ export interface BackgroundExportPoolOptions {
 }
 
 interface BackgroundWindow {
-  readonly forked: ForkedProcess;
+  readonly forked: ForkedProcess<BackgroundExportMessages>;
   /** The request it was given; null while it loads or waits in `readyWindows`. */
   requestID: number | null;
   /** Its completion was forwarded, or it ended or was ended: nothing more of it counts. */
@@ -35,7 +37,7 @@ interface BackgroundWindow {
 }
 
 export class BackgroundExportPool {
-  private mainWindow: ProcessChannel | null = null;
+  private mainWindow: ProcessChannel<MainWindowMessages> | null = null;
   private readonly pendingMessages: ExportRequest[] = [];
   private readonly readyWindows: BackgroundWindow[] = [];
   /** Every background process that has not ended, in creation order. */
@@ -47,14 +49,19 @@ export class BackgroundExportPool {
   }
 
   /** Takes the export messages of a new main window, which replaces the earlier one. */
-  attachMainWindow(channel: ProcessChannel): void {
+  attachMainWindow(channel: ProcessChannel<MainWindowMessages>): void {
     this.mainWindow = channel;
-    channel.handleNotice(ExportMessage.ExportRequest, (payload) => {
-      this.pendingMessages.push(payload as ExportRequest);
+    channel.handleNotice(ExportMessage.ExportRequest, (request) => {
+      // Without its number a request could be neither answered nor stopped, and would stall the queue.
+      if (typeof ownValue(request, 'requestID') !== 'number') {
+        console.warn('Received an export request without a request number from the main window.');
+        return;
+      }
+      this.pendingMessages.push(request);
       this.dispatchBackgroundQueue();
     });
-    channel.handleNotice(ProcessMessage.StopExports, (payload) => {
-      const requestIDs = (payload as StopExports | null)?.requestIDs;
+    channel.handleNotice(ProcessMessage.StopExports, (stop) => {
+      const requestIDs = ownValue(stop, 'requestIDs');
       if (Array.isArray(requestIDs)) this.stopExports(requestIDs);
       else this.closeBackgroundWindows();
     });
@@ -111,7 +118,7 @@ export class BackgroundExportPool {
   }
 
   private openBackgroundWindow(): void {
-    const forked = forkProcess(this.entry, {
+    const forked = forkProcess<BackgroundExportMessages>(this.entry, {
       crashReportFolder: this.options.crashReportFolder,
       onUnhandled: (kind, name) =>
         console.warn(`Received unsupported ${kind} from a background export: ${name}`),
@@ -123,10 +130,10 @@ export class BackgroundExportPool {
       this.readyWindows.push(window);
       this.dispatchBackgroundQueue();
     });
-    forked.channel.handleNotice(ExportMessage.ExportResponse, (payload) => {
+    forked.channel.handleNotice(ExportMessage.ExportResponse, (response) => {
       if (window.done) return;
-      this.mainWindow?.notify(ExportMessage.ExportResponse, payload);
-      if ((payload as ExportResponse | null)?.type !== 'completed') return;
+      this.mainWindow?.notify(ExportMessage.ExportResponse, response);
+      if (ownValue(response, 'type') !== 'completed') return;
       this.retire(window);
       // Told to end, it leaves by itself once its log is written.
       if (forked.child.connected) forked.child.disconnect();

@@ -4,7 +4,12 @@ import { forkProcess, type ForkedProcess } from '../shell/main/forkProcess';
 import type { SystemOpener } from '../shell/systemOpener';
 import type { ProcessChannel } from '../shell/processChannel';
 import { PAGE_TOKEN_EVENT, PAGE_TOKEN_GLOBAL } from '../src/shared/pageToken';
-import { ProcessMessage, type MainWindowPageReady } from '../src/shared/processMessages';
+import {
+  ProcessMessage,
+  type MainWindowMessages,
+  type MainWindowPageReady,
+} from '../src/shared/processMessages';
+import { ownValue } from '../src/shared/utils/objectutils';
 import { openKindWindow } from './windowOpening';
 
 // The main window in two halves: a Node process forked from src/renderer/ that holds the application's
@@ -16,14 +21,15 @@ const MAIN_WINDOW_ENTRY = new URL('../src/renderer/index.ts', import.meta.url);
 const PAGE_READY_TIMEOUT_MS = 60_000;
 const UNLOAD_GRACE_MS = 10_000;
 
-export interface MainWindowOptions {
+/** `M`: the main window's messages, and those of a test's entry. */
+export interface MainWindowOptions<M extends MainWindowMessages> {
   /** null: no Chromium on this computer. */
   windows: ChromiumWindows | null;
   opener: SystemOpener;
   appDataFolder: string;
   crashReportFolder: string;
   /** Registers the main process's handlers on the new process's channel, before it can send anything. */
-  registerHandlers(channel: ProcessChannel): void;
+  registerHandlers(channel: ProcessChannel<M>): void;
   /** The Node side's entry module; tests start one that drives the real one. */
   entry?: URL;
 }
@@ -37,16 +43,20 @@ function pageTokenScript(origin: string, token: string): string {
 })();`;
 }
 
-function waitForPage(channel: ProcessChannel, exited: Promise<unknown>): Promise<MainWindowPageReady> {
+function waitForPage(
+  channel: ProcessChannel<MainWindowMessages>,
+  exited: Promise<unknown>,
+): Promise<MainWindowPageReady> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(
       () => reject(new Error('The main window did not start in time.')),
       PAGE_READY_TIMEOUT_MS,
     );
-    channel.handleNotice(ProcessMessage.MainWindowPageReady, (payload) => {
+    channel.handleNotice(ProcessMessage.MainWindowPageReady, (ready) => {
       clearTimeout(timer);
-      const ready = payload as MainWindowPageReady;
-      if (typeof ready?.url === 'string' && typeof ready?.token === 'string') resolve(ready);
+      const readable =
+        typeof ownValue(ready, 'url') === 'string' && typeof ownValue(ready, 'token') === 'string';
+      if (readable) resolve(ready);
       else reject(new Error('The main window sent an unreadable ready message.'));
     });
     void exited.then(() => {
@@ -56,6 +66,18 @@ function waitForPage(channel: ProcessChannel, exited: Promise<unknown>): Promise
   });
 }
 
+/** The Node side, with the main process's handlers on its channel before it can send anything. */
+function forkMainWindow<M extends MainWindowMessages>(
+  options: MainWindowOptions<M>,
+): ForkedProcess<MainWindowMessages> {
+  const forked = forkProcess<M>(options.entry ?? MAIN_WINDOW_ENTRY, {
+    crashReportFolder: options.crashReportFolder,
+    onUnhandled: (kind, name) => console.warn(`Received unsupported ${kind} from the main window: ${name}`),
+  });
+  options.registerHandlers(forked.channel);
+  return forked;
+}
+
 export class MainWindow {
   /** Settles once both halves have ended. */
   readonly closed: Promise<void>;
@@ -63,7 +85,7 @@ export class MainWindow {
   private resolveClosed!: () => void;
 
   private constructor(
-    private readonly process: ForkedProcess,
+    private readonly process: ForkedProcess<MainWindowMessages>,
     readonly pageUrl: string,
     private readonly opener: SystemOpener,
     readonly window: AppWindow | null,
@@ -75,12 +97,10 @@ export class MainWindow {
     void process.exited.then(() => void this.close());
   }
 
-  static async open(options: MainWindowOptions): Promise<MainWindow> {
-    const forked = forkProcess(options.entry ?? MAIN_WINDOW_ENTRY, {
-      crashReportFolder: options.crashReportFolder,
-      onUnhandled: (kind, name) => console.warn(`Received unsupported ${kind} from the main window: ${name}`),
-    });
-    options.registerHandlers(forked.channel);
+  static async open<M extends MainWindowMessages = MainWindowMessages>(
+    options: MainWindowOptions<M>,
+  ): Promise<MainWindow> {
+    const forked = forkMainWindow(options);
     let window: AppWindow | null = null;
     try {
       const { url, token } = await waitForPage(forked.channel, forked.exited);

@@ -1,7 +1,7 @@
 import type { ChromiumWindows } from '../shell/main/chromiumWindows';
 import type { PublishedValues } from '../shell/main/publishedValues';
 import type { ProcessChannel } from '../shell/processChannel';
-import { ProcessMessage } from '../src/shared/processMessages';
+import { ProcessMessage, type MainWindowMessages } from '../src/shared/processMessages';
 import type { BackgroundExportPool } from './backgroundExportPool';
 import { handleShellRequest, type ShellRequestActions } from './shellRequests';
 import { openConsoleWindow } from './windowOpening';
@@ -21,7 +21,9 @@ export interface MainWindowHandlerOptions {
   exportPool: BackgroundExportPool;
 }
 
-export function mainWindowHandlers(options: MainWindowHandlerOptions): (channel: ProcessChannel) => void {
+export function mainWindowHandlers(
+  options: MainWindowHandlerOptions,
+): (channel: ProcessChannel<MainWindowMessages>) => void {
   return (channel) => {
     channel.handleRequest(ProcessMessage.ShellRequest, (value) =>
       handleShellRequest(value, options.shellRequestActions),

@@ -21,6 +21,29 @@ type Envelope =
   | { channel: typeof CHANNEL; kind: 'request'; id: number; name: string; payload: unknown }
   | { channel: typeof CHANNEL; kind: 'response'; id: number; value?: unknown; error?: CrossingError };
 
+/**
+ * The messages a channel carries, declared by the processes that use it: `notices` maps the name of a one-way
+ * message to its payload, `requests` the name of an awaited one to `{ payload; result }`. What the other
+ * process sends is still outside input: the map says what it means to send, a handler checks what it relies on.
+ */
+export interface MessageMap {
+  notices: object;
+  requests: object;
+}
+
+type NoticeName<M extends MessageMap> = keyof M['notices'] & string;
+type RequestName<M extends MessageMap> = keyof M['requests'] & string;
+type NoticePayload<M extends MessageMap, N extends NoticeName<M>> = M['notices'][N];
+type RequestEntry<M extends MessageMap, N extends RequestName<M>> = Extract<
+  M['requests'][N],
+  { payload: unknown; result: unknown }
+>;
+type RequestPayload<M extends MessageMap, N extends RequestName<M>> = RequestEntry<M, N>['payload'];
+type RequestResult<M extends MessageMap, N extends RequestName<M>> = RequestEntry<M, N>['result'];
+
+/** A payload that may be null can be left out; null is sent then. */
+type PayloadArgument<P> = null extends P ? [payload?: P] : [payload: P];
+
 type NoticeHandler = (payload: unknown) => void;
 type RequestHandler = (payload: unknown) => unknown;
 
@@ -40,7 +63,10 @@ function toCrossingError(error: unknown): CrossingError {
   return { name: 'Error', message: String(error) };
 }
 
-export class ProcessChannel {
+export class ProcessChannel<M extends MessageMap> {
+  /** Never set: it lets a channel of more messages stand in for one of fewer, never for one of others. */
+  declare private readonly carries?: M;
+  // The handlers are kept as they are called, on whatever payload arrives.
   private readonly noticeHandlers = new Map<string, NoticeHandler>();
   private readonly requestHandlers = new Map<string, RequestHandler>();
   private readonly pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
@@ -56,13 +82,16 @@ export class ProcessChannel {
     endpoint.on('disconnect', this.disconnected);
   }
 
-  handleNotice(name: string, handler: NoticeHandler): void {
-    this.noticeHandlers.set(name, handler);
+  handleNotice<N extends NoticeName<M>>(name: N, handler: (payload: NoticePayload<M, N>) => void): void {
+    this.noticeHandlers.set(name, handler as NoticeHandler);
   }
 
   /** The handler's value (or the value its promise settles to) is the response; a throw is its error. */
-  handleRequest(name: string, handler: RequestHandler): void {
-    this.requestHandlers.set(name, handler);
+  handleRequest<N extends RequestName<M>>(
+    name: N,
+    handler: (payload: RequestPayload<M, N>) => RequestResult<M, N> | PromiseLike<RequestResult<M, N>>,
+  ): void {
+    this.requestHandlers.set(name, handler as RequestHandler);
   }
 
   get isOpen(): boolean {
@@ -70,15 +99,19 @@ export class ProcessChannel {
   }
 
   /** Sends a one-way message; false when the channel is gone and nothing was sent. */
-  notify(name: string, payload: unknown = null): boolean {
-    return this.post({ channel: CHANNEL, kind: 'notice', name, payload });
+  notify<N extends NoticeName<M>>(name: N, ...[payload]: PayloadArgument<NoticePayload<M, N>>): boolean {
+    return this.post({ channel: CHANNEL, kind: 'notice', name, payload: payload ?? null });
   }
 
-  request<T = unknown>(name: string, payload: unknown = null): Promise<T> {
+  /** Resolves with the other process's answer, which is as unchecked as any payload it sends. */
+  request<N extends RequestName<M>>(
+    name: N,
+    ...[payload]: PayloadArgument<RequestPayload<M, N>>
+  ): Promise<RequestResult<M, N>> {
     const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
+    return new Promise<RequestResult<M, N>>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      if (!this.post({ channel: CHANNEL, kind: 'request', id, name, payload })) {
+      if (!this.post({ channel: CHANNEL, kind: 'request', id, name, payload: payload ?? null })) {
         this.pending.delete(id);
         reject(new Error(`The process is gone; "${name}" was not sent.`));
       }

@@ -1,7 +1,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { ProcessChannel } from '../processChannel';
+import { ProcessChannel, type MessageMap } from '../processChannel';
 import { crashReportArguments } from './crashReports';
 
 // Forked processes of the main process: the main window's Node side and the background exports. Each talks
@@ -21,9 +21,10 @@ export interface ProcessExit {
   signal: NodeJS.Signals | null;
 }
 
-export interface ForkedProcess {
+/** `M`: the messages the process and the main process exchange. */
+export interface ForkedProcess<M extends MessageMap> {
   readonly child: ChildProcess;
-  readonly channel: ProcessChannel;
+  readonly channel: ProcessChannel<M>;
   /** Settles once the process has ended. */
   readonly exited: Promise<ProcessExit>;
   /** Waits up to `graceMs` for the process to end by itself, then kills it. */
@@ -37,7 +38,10 @@ function entryPath(entry: string | URL): string {
 }
 
 /** Forks a module of ours, whether it is TypeScript source (run through tsx) or built JavaScript. */
-export function forkProcess(entry: string | URL, options: ForkOptions = {}): ForkedProcess {
+export function forkProcess<M extends MessageMap>(
+  entry: string | URL,
+  options: ForkOptions = {},
+): ForkedProcess<M> {
   const file = entryPath(entry);
   const execArgv = [
     ...(file.endsWith('.ts') ? ['--import', tsxLoader] : []),
@@ -48,7 +52,7 @@ export function forkProcess(entry: string | URL, options: ForkOptions = {}): For
     serialization: 'advanced',
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  const channel = new ProcessChannel(child, options.onUnhandled);
+  const channel = new ProcessChannel<M>(child, options.onUnhandled);
   const exited = new Promise<ProcessExit>((resolve) => {
     child.once('exit', (code, signal) => {
       channel.close();

@@ -1,4 +1,6 @@
-// Names of the messages between the main process and the processes of its windows.
+import type { ExportNotices } from './protocols/exportMessages';
+
+// The messages between the main process and the main window's process: their names, and what each carries.
 
 export const ProcessMessage = {
   /** Main window to main process, awaited; always answered with 1. */
@@ -39,4 +41,20 @@ export interface MainWindowPageReady {
  */
 export interface StopExports {
   requestIDs?: number[];
+}
+
+/** What the main window's process and the main process exchange, its exports' messages included. */
+export interface MainWindowMessages {
+  notices: ExportNotices & {
+    [ProcessMessage.OpenWindowRequest]: string;
+    [ProcessMessage.MainWindowPageReady]: MainWindowPageReady;
+    [ProcessMessage.UnloadMainWindow]: null;
+    [ProcessMessage.StopExports]: StopExports;
+  };
+  requests: {
+    [ProcessMessage.ShellRequest]: { payload: ShellRequestValue; result: 1 };
+    /** A published value by its name: whatever it is, but never a function. */
+    [ProcessMessage.GetPublishedValue]: { payload: string; result: unknown };
+    [ProcessMessage.GetSigningKey]: { payload: null; result: string | null };
+  };
 }

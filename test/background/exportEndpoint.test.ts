@@ -17,11 +17,12 @@ function endpointWith(run: FormExportRunner) {
   const uncaught = new EventEmitter();
   registerExportEndpoint(
     {
-      notify: (name, payload) => {
+      notify: (name: string, payload?: unknown) => {
         sent.push({ name, payload });
         return true;
       },
-      handleNotice: (name, handler) => handlers.set(name, handler),
+      // As the channel does, the stand-in hands a handler whatever arrives.
+      handleNotice: (name, handler) => handlers.set(name, handler as (payload: unknown) => void),
     },
     uncaught,
     run,
@@ -38,8 +39,9 @@ function endpointWith(run: FormExportRunner) {
       stats: null,
       options,
     } satisfies ExportRequest);
+  const receive = (payload: unknown) => handlers.get('ExportRequest')!(payload);
   const responses = () => sent.filter((message) => message.name === 'ExportResponse').map((m) => m.payload);
-  return { sent, request, responses, uncaught };
+  return { sent, request, receive, responses, uncaught };
 }
 
 const RESULT = { hasErrors: false, submissionsExported: 0 } as FormExportResult;
@@ -96,6 +98,20 @@ describe('the background export endpoint', () => {
     endpoint.request(5, null);
     expect(endpoint.responses()).toEqual([
       { requestID: 5, type: 'completed', err: expect.stringContaining('null'), result: null },
+    ]);
+  });
+
+  it.each([
+    ['nothing', null],
+    ['a record without a number', { options: {} }],
+    ['a number as text', { requestID: '1' }],
+  ])('ignores a request of %s, which it could not answer, and serves the next one', (_case, malformed) => {
+    const endpoint = endpointWith((...args) => (args[5] as FormExportCompletion)(null, RESULT));
+    endpoint.receive(malformed);
+    endpoint.request(1);
+    expect(endpoint.responses()).toEqual([{ requestID: 1, type: 'completed', err: null, result: RESULT }]);
+    expect(log.lines).toEqual([
+      expect.stringMatching(/^\[error\] Received an export request without a request number/),
     ]);
   });
 

@@ -3,7 +3,13 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MainWindow } from '../../main/mainWindow';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
-import { PAGE_SECRETS, PASTED_KEY, PROMPT_ANSWERED } from '../support/pageSecrets';
+import type { MainWindowMessages } from '../../src/shared/processMessages';
+import {
+  PAGE_SECRETS,
+  PASTED_KEY,
+  PROMPT_ANSWERED,
+  type PromptAnsweredMessages,
+} from '../support/pageSecrets';
 import { waitUntil } from '../support/standInProgram';
 
 // The main window as the main process opens it, on a temp home with a settings file, in headless Chromium:
@@ -39,7 +45,7 @@ describe.skipIf(!chromium.available)('the main window in headless Chromium', () 
       }),
     );
     const answers: unknown[] = [];
-    const mainWindow = await MainWindow.open({
+    const mainWindow = await MainWindow.open<MainWindowMessages & PromptAnsweredMessages>({
       windows: shell.windows,
       opener: shell.opener,
       appDataFolder: shell.appData,

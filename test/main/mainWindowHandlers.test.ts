@@ -3,16 +3,17 @@ import { BackgroundExportPool } from '../../main/backgroundExportPool';
 import { mainWindowHandlers } from '../../main/mainWindowHandlers';
 import { forkProcess, type ForkedProcess } from '../../shell/main/forkProcess';
 import { PublishedValues } from '../../shell/main/publishedValues';
-import { ProcessMessage, ShellRequestValue } from '../../src/shared/processMessages';
+import { ProcessMessage, ShellRequestValue, type MainWindowMessages } from '../../src/shared/processMessages';
+import type { IpcChildMessages } from '../support/ipcChild';
 import { waitUntil } from '../support/standInProgram';
 
 const CHILD = new URL('../support/ipcChild.ts', import.meta.url);
 const KEY = 'signing-key-7f3a91';
-let forked: ForkedProcess | null = null;
+let forked: ForkedProcess<IpcChildMessages & MainWindowMessages> | null = null;
 
 function startMainWindowProcess(published = new PublishedValues(), signingKey: string | null = KEY) {
   const loaded: string[] = [];
-  forked = forkProcess(CHILD);
+  forked = forkProcess<IpcChildMessages & MainWindowMessages>(CHILD);
   mainWindowHandlers({
     published,
     signingKey,

@@ -2,7 +2,10 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackgroundExportPool, STOPPED_MESSAGE } from '../../main/backgroundExportPool';
 import { forkProcess, type ForkedProcess } from '../../shell/main/forkProcess';
-import type { BridgeEvent } from '../support/exportBridgeChild';
+import type { MainWindowMessages } from '../../src/shared/processMessages';
+import { ExportMessage, type ExportRequest } from '../../src/shared/protocols/exportMessages';
+import type { BridgeChildMessages, BridgeEvent } from '../support/exportBridgeChild';
+import type { IpcChildMessages } from '../support/ipcChild';
 import { startStandInControl, type StandInControl } from '../support/exportStandInControl';
 import { waitUntil } from '../support/standInProgram';
 
@@ -13,10 +16,12 @@ import { waitUntil } from '../support/standInProgram';
 
 const STAND_IN = fileURLToPath(new URL('../support/exportStandIn.ts', import.meta.url));
 const BRIDGE_CHILD = new URL('../support/exportBridgeChild.ts', import.meta.url);
+/** A main window that sends whatever its test names. */
+const RELAYING_CHILD = new URL('../support/ipcChild.ts', import.meta.url);
 
 let control: StandInControl;
 let pool: BackgroundExportPool;
-let mainWindow: ForkedProcess;
+let mainWindow: ForkedProcess<BridgeChildMessages & MainWindowMessages>;
 let events: BridgeEvent[];
 
 beforeEach(async () => {
@@ -24,9 +29,9 @@ beforeEach(async () => {
   vi.stubEnv('TALLYVANE_TEST_EXPORT_CONTROL', control.address);
   pool = new BackgroundExportPool({ entry: STAND_IN });
   events = [];
-  mainWindow = forkProcess(BRIDGE_CHILD);
+  mainWindow = forkProcess<BridgeChildMessages & MainWindowMessages>(BRIDGE_CHILD);
   pool.attachMainWindow(mainWindow.channel);
-  mainWindow.channel.handleNotice('bridgeEvent', (event) => events.push(event as BridgeEvent));
+  mainWindow.channel.handleNotice('bridgeEvent', (event) => events.push(event));
   await new Promise<void>((resolve) => mainWindow.channel.handleNotice('bridgeReady', () => resolve()));
 });
 afterEach(async () => {
@@ -37,7 +42,7 @@ afterEach(async () => {
   await control.close();
 });
 
-const exportForm = (formID: string) => mainWindow.channel.request<number>('export', formID);
+const exportForm = (formID: string) => mainWindow.channel.request('export', formID);
 const stopExports = (requestIDs?: number[]) => mainWindow.channel.request('stop', requestIDs ?? null);
 const completionOf = async (requestID: number) => {
   await waitUntil(() => events.some((event) => event.requestID === requestID && event.kind === 'completed'));
@@ -98,6 +103,34 @@ describe('the background export pool', () => {
     await completionOf(next);
     await standIn.waitForEnd();
     expect(control.standIns).toHaveLength(1);
+  });
+});
+
+describe('a main window that sends export requests without their number', () => {
+  it('has them ignored: they neither start a process nor hold up the requests after them', async () => {
+    const misbehaving = forkProcess<IpcChildMessages & MainWindowMessages>(RELAYING_CHILD);
+    try {
+      pool.attachMainWindow(misbehaving.channel);
+      const send = (value: unknown) =>
+        misbehaving.channel.request('notifyMain', { name: ExportMessage.ExportRequest, value });
+      for (const malformed of [null, {}, { requestID: '1' }]) await send(malformed);
+      const request: ExportRequest = {
+        requestID: 7,
+        formDefinitionFile: { formID: 'F1', filePath: '/forms/F1.xml', length: 1 },
+        submissionList: [],
+        skippedSubmissionDirectories: [],
+        stats: null,
+        options: {},
+      };
+      await send(request);
+      const [standIn] = await control.waitForStandIns(1);
+      standIn.tell({ command: 'ready' });
+      expect((await standIn.waitForRequest()).requestID).toBe(7);
+      expect(control.standIns).toHaveLength(1);
+    } finally {
+      if (misbehaving.child.connected) misbehaving.child.disconnect();
+      await misbehaving.end(2_000);
+    }
   });
 });
 

@@ -1,11 +1,20 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { forkProcess, type ForkedProcess } from '../../shell/main/forkProcess';
+import type { IpcChildMessages } from '../support/ipcChild';
+
+/** The child's messages, the one it is asked to ask back, and one it has no handler for. */
+interface Messages extends IpcChildMessages {
+  requests: IpcChildMessages['requests'] & {
+    double: { payload: unknown; result: number };
+    nobody: { payload: null; result: unknown };
+  };
+}
 
 const CHILD = new URL('../support/ipcChild.ts', import.meta.url);
-const started: ForkedProcess[] = [];
+const started: ForkedProcess<Messages>[] = [];
 
-function start(): ForkedProcess {
-  const forked = forkProcess(CHILD);
+function start(): ForkedProcess<Messages> {
+  const forked = forkProcess<Messages>(CHILD);
   started.push(forked);
   return forked;
 }

@@ -1,14 +1,16 @@
 import crypto from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { forkProcess, type ForkedProcess } from '../../shell/main/forkProcess';
-import { ProcessMessage } from '../../src/shared/processMessages';
+import { ProcessMessage, type MainWindowMessages } from '../../src/shared/processMessages';
 import { MISSING_SIGNING_KEY_MESSAGE } from '../../src/shared/serviceRequestSignature';
+import type { SigningChildMessages } from '../support/signingChild';
 
 // The main window's process gets the signing key from the main process over its channel and signs with it.
 
 const CHILD = new URL('../support/signingChild.ts', import.meta.url);
 const KEY = 'k3y-over-ipc';
-let forked: ForkedProcess | null = null;
+type Messages = SigningChildMessages & MainWindowMessages;
+let forked: ForkedProcess<Messages> | null = null;
 
 afterEach(async () => {
   vi.unstubAllEnvs();
@@ -17,9 +19,9 @@ afterEach(async () => {
   forked = null;
 });
 
-async function startSigningProcess(key: string | null | Error): Promise<ForkedProcess> {
+async function startSigningProcess(key: string | null | Error): Promise<ForkedProcess<Messages>> {
   vi.stubEnv('TALLYVANE_SERVICE_DOMAIN', 'tallyvane.test');
-  forked = forkProcess(CHILD);
+  forked = forkProcess<Messages>(CHILD);
   const ready = new Promise<void>((resolve) => forked!.channel.handleNotice('signerReady', () => resolve()));
   forked.channel.handleRequest(ProcessMessage.GetSigningKey, () => {
     if (key instanceof Error) throw key;
@@ -32,10 +34,7 @@ async function startSigningProcess(key: string | null | Error): Promise<ForkedPr
 describe("the main window's signer", () => {
   it('signs with the key the main process handed over', async () => {
     const child = await startSigningProcess(KEY);
-    const headers = await child.channel.request<Record<string, string>>(
-      'sign',
-      'https://acme.tallyvane.test/formList?b=1',
-    );
+    const headers = await child.channel.request('sign', 'https://acme.tallyvane.test/formList?b=1');
     const text = `xs=acme&b=1&xt=${headers['X-T-T']}&xtk=${KEY}`;
     expect(headers).toEqual({
       'X-T-H': crypto.createHash('md5').update(text).digest('hex'),

@@ -1,5 +1,6 @@
 import { getMainProcessChannel } from '../../shell/child/mainProcess';
 import { ExportBridge } from '../../src/renderer/services/exportBridge';
+import type { MainWindowMessages } from '../../src/shared/processMessages';
 
 // The main window's process as far as exports go: its export bridge sends the requests the test names and
 // reports every answer back to the test as a "bridgeEvent".
@@ -9,7 +10,17 @@ export type BridgeEvent =
   | { requestID: number; kind: 'updateSettings'; path: string }
   | { requestID: number; kind: 'completed'; err: string | null };
 
-const channel = getMainProcessChannel();
+export interface BridgeChildMessages {
+  notices: { bridgeEvent: BridgeEvent; bridgeReady: null };
+  requests: {
+    /** Exports the form of this ID; answers its request number. */
+    export: { payload: string; result: number };
+    /** Stops the exports of these request numbers; null: every one. */
+    stop: { payload: number[] | null; result: boolean };
+  };
+}
+
+const channel = getMainProcessChannel<BridgeChildMessages & MainWindowMessages>();
 const bridge = new ExportBridge(channel);
 const report = (event: BridgeEvent) => channel.notify('bridgeEvent', event);
 
@@ -32,7 +43,7 @@ channel.handleRequest('export', (formID) => {
   return requestID;
 });
 channel.handleRequest('stop', (requestIDs) => {
-  bridge.stopBackgroundExports((requestIDs as number[] | null) ?? undefined);
+  bridge.stopBackgroundExports(requestIDs ?? undefined);
   return true;
 });
 channel.notify('bridgeReady');

@@ -1,6 +1,10 @@
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { ExportRequest, ExportResponse } from '../../src/shared/protocols/exportMessages';
+import type {
+  BackgroundExportMessages,
+  ExportRequest,
+  ExportResponse,
+} from '../../src/shared/protocols/exportMessages';
 import { ProcessChannel } from '../../shell/processChannel';
 
 // Plays the main process for one form export: forks the real background export process, hands it the request
@@ -34,7 +38,7 @@ export async function routeExportRequest(request: ExportRequest): Promise<Routed
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-  const channel = new ProcessChannel(child);
+  const channel = new ProcessChannel<BackgroundExportMessages>(child);
   const responses: ExportResponse[] = [];
   let readyCount = 0;
   try {
@@ -43,8 +47,7 @@ export async function routeExportRequest(request: ExportRequest): Promise<Routed
         readyCount += 1;
         if (readyCount === 1) channel.notify('ExportRequest', request);
       });
-      channel.handleNotice('ExportResponse', (payload) => {
-        const response = payload as ExportResponse;
+      channel.handleNotice('ExportResponse', (response) => {
         responses.push(response);
         if (response.type === 'completed') resolve(response);
       });

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import {
   ExportMessage,
+  type BackgroundExportMessages,
   type ExportRequest,
   type ExportResponse,
 } from '../../src/shared/protocols/exportMessages';
@@ -19,14 +20,13 @@ export type StandInCommand =
 
 export type StandInEvent = { event: 'request'; request: ExportRequest };
 
-const channel = getMainProcessChannel();
+const channel = getMainProcessChannel<BackgroundExportMessages>();
 const control = net.connect(process.env.TALLYVANE_TEST_EXPORT_CONTROL!);
 let requestID = -1;
 
 const answer = (response: ExportResponse) => channel.notify(ExportMessage.ExportResponse, response);
 
-channel.handleNotice(ExportMessage.ExportRequest, (payload) => {
-  const request = payload as ExportRequest;
+channel.handleNotice(ExportMessage.ExportRequest, (request) => {
   requestID = request.requestID;
   control.write(`${JSON.stringify({ event: 'request', request } satisfies StandInEvent)}\n`);
 });

@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import { BackgroundExportPool } from '../../main/backgroundExportPool';
 import { ProcessChannel, type IpcEndpoint } from '../../shell/processChannel';
 import { ExportBridge } from '../../src/renderer/services/exportBridge';
+import type { MainWindowMessages } from '../../src/shared/processMessages';
 
 // The main process as far as a main window's exports go, inside the test's process: the real background
 // export pool, which forks the real background export processes, wired to a main window's export bridge by
@@ -33,9 +34,9 @@ function endpointPair(): [IpcEndpoint, IpcEndpoint] {
 export function startMainProcessExports(): MainProcessExports {
   const [mainProcessEnd, mainWindowEnd] = endpointPair();
   const pool = new BackgroundExportPool();
-  const poolChannel = new ProcessChannel(mainProcessEnd);
+  const poolChannel = new ProcessChannel<MainWindowMessages>(mainProcessEnd);
   pool.attachMainWindow(poolChannel);
-  const bridgeChannel = new ProcessChannel(mainWindowEnd);
+  const bridgeChannel = new ProcessChannel<MainWindowMessages>(mainWindowEnd);
   return {
     bridge: new ExportBridge(bridgeChannel),
     async close() {

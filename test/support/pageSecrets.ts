@@ -10,3 +10,8 @@ export const PASTED_KEY = `###RAW_PRIVATE_KEY###-----BEGIN PRIVATE KEY-----\n${P
 
 /** The notice by which the prompting Node side tells the test what the view answered. */
 export const PROMPT_ANSWERED = 'TestPromptAnswered';
+
+export interface PromptAnsweredMessages {
+  notices: { [PROMPT_ANSWERED]: string };
+  requests: Record<never, never>;
+}

@@ -1,6 +1,6 @@
 import { getMainProcessChannel } from '../../shell/child/mainProcess';
 import { runMainWindowProcess } from '../../src/renderer/mainWindow';
-import { PAGE_SECRETS, PROMPT_ANSWERED } from './pageSecrets';
+import { PAGE_SECRETS, PROMPT_ANSWERED, type PromptAnsweredMessages } from './pageSecrets';
 
 // The main window's Node side as the main process forks it, which once started holds a logged-in
 // connection and opens a prompt, and tells the main process what its view answered.
@@ -20,7 +20,7 @@ mainWindow.store.commit('Modal/showPromptModal', {
   messages: ['A name for the export folder'],
   inputField: { type: 'text', placeholder: 'Folder name' },
   callback: (text: string, done: (error?: unknown) => void) => {
-    getMainProcessChannel().notify(PROMPT_ANSWERED, text);
+    getMainProcessChannel<PromptAnsweredMessages>().notify(PROMPT_ANSWERED, text);
     done();
   },
 });

@@ -6,7 +6,8 @@ import {
   type ExportSettingsPath,
 } from '../../shared/protocols/exportMessages';
 import type { ProcessChannel } from '../../../shell/processChannel';
-import { ProcessMessage, type StopExports } from '../../shared/processMessages';
+import { ProcessMessage, type MainWindowMessages, type StopExports } from '../../shared/processMessages';
+import { isContainer } from '../../shared/utils/objectutils';
 import type { StatusMessage } from '../../shared/types/statusMessage';
 
 // The main window's end of the background exports: each form export request gets the next request number
@@ -30,10 +31,8 @@ export class ExportBridge {
   private nextRequestID = 0;
   private readonly pendingExportRequests = new Map<number, ExportRequestHandlers>();
 
-  constructor(private readonly channel: Pick<ProcessChannel, 'notify' | 'handleNotice'>) {
-    channel.handleNotice(ExportMessage.ExportResponse, (payload) =>
-      this.handleExportResponse(payload as ExportResponse),
-    );
+  constructor(private readonly channel: Pick<ProcessChannel<MainWindowMessages>, 'notify' | 'handleNotice'>) {
+    channel.handleNotice(ExportMessage.ExportResponse, (response) => this.handleExportResponse(response));
   }
 
   /** Sends one form export request; gives its request number. */
@@ -55,6 +54,8 @@ export class ExportBridge {
   }
 
   private handleExportResponse(response: ExportResponse): void {
+    // Answers come from another process: one that is not even a record answers no request.
+    if (!isContainer(response)) return;
     const handlers = this.pendingExportRequests.get(response.requestID);
     if (!handlers) return;
     if (response.type === 'setStatus') handlers.setStatus(response.status);

@@ -34,3 +34,15 @@ export type ExportResponse =
   | { requestID: number; type: 'updateSettings'; path: ExportSettingsPath }
   /** Exactly once per request, last: `err` is null on success, and `result` is then present. */
   | { requestID: number; type: 'completed'; err: string | null; result?: FormExportResult | null };
+
+/** The notices of one export that the main window and the main process exchange, as the background process does. */
+export interface ExportNotices {
+  [ExportMessage.ExportRequest]: ExportRequest;
+  [ExportMessage.ExportResponse]: ExportResponse;
+}
+
+/** The messages between the main process and a background export process. */
+export interface BackgroundExportMessages {
+  notices: ExportNotices & { [ExportMessage.ExportWindowReady]: null };
+  requests: Record<never, never>;
+}

@@ -2,7 +2,7 @@ import type { AxiosHeaders } from 'axios';
 import { getServiceDomain } from '../../../../config/build';
 import type { ProcessChannel } from '../../../../shell/processChannel';
 import { md5Hex } from '../../../node/digests/md5Hex';
-import { ProcessMessage } from '../../../shared/processMessages';
+import { ProcessMessage, type MainWindowMessages } from '../../../shared/processMessages';
 import {
   isSignedUrl,
   MISSING_SIGNING_KEY_MESSAGE,
@@ -46,7 +46,9 @@ export function createRequestSigner(
 }
 
 /** Asks the main process for the signing key and builds the signer from its answer. */
-export async function loadRequestSigner(channel: Pick<ProcessChannel, 'request'>): Promise<RequestSigner> {
+export async function loadRequestSigner(
+  channel: Pick<ProcessChannel<MainWindowMessages>, 'request'>,
+): Promise<RequestSigner> {
   let signingKey: string | null = null;
   try {
     const answer = await channel.request(ProcessMessage.GetSigningKey);

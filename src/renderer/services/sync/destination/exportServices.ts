@@ -1,5 +1,6 @@
 import { STATIC_FOLDER } from '../../../../../shell/applicationFolder';
 import { getMainProcessChannel } from '../../../../../shell/child/mainProcess';
+import type { MainWindowMessages } from '../../../../shared/processMessages';
 import { requestDatasetExport, type DatasetExportClient } from '../../datasetExport';
 import { ExportBridge } from '../../exportBridge';
 import type { JavaTool } from '../../postexport/mailMerge';
@@ -25,7 +26,7 @@ let mainWindowServices: ExportServices | null = null;
 /** Made on first use: the bridge listens on the channel to the main process from then on. */
 export function getMainWindowExportServices(): ExportServices {
   mainWindowServices ??= {
-    bridge: new ExportBridge(getMainProcessChannel()),
+    bridge: new ExportBridge(getMainProcessChannel<MainWindowMessages>()),
     requestDatasetExport,
     staticFolder: STATIC_FOLDER,
   };
