@@ -3,7 +3,7 @@ import path from 'node:path';
 import { getMainProcessChannel } from '../../shell/child/mainProcess';
 import type { AppStartState } from '../shared/screens/appStart';
 import type { AppDataState } from '../shared/types/store';
-import { ProcessMessage, type MainWindowPageReady } from '../shared/processMessages';
+import { ProcessMessage, type MainWindowMessages, type MainWindowPageReady } from '../shared/processMessages';
 import { startApp, unloadApp } from './App';
 import { Bridge } from './bridge/bridge';
 import { HandleRegistry } from './bridge/handleRegistry';
@@ -71,7 +71,7 @@ export async function startMainWindow(): Promise<MainWindowNodeSide> {
  */
 export async function runMainWindowProcess(): Promise<MainWindowNodeSide> {
   installRendererLog();
-  const channel = getMainProcessChannel();
+  const channel = getMainProcessChannel<MainWindowMessages>();
   const unloadAndEnd = async () => {
     await runUnloadSteps();
     process.exit(0);
