@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import type { FormStructureModel } from '../src/node/form/formStructureModel';
-import { getFormStructureModel } from '../src/node/form/formutils';
+import { getFormStructureModelAsync } from '../src/node/form/formutils';
 import type {
   FormDefinitionFile,
   SubmissionCounts,
@@ -75,9 +74,7 @@ export function runFormExport(
       throw preflightError;
     }
     await loadPrivateKey(dataService, options.exportOptions.privateKeyPath);
-    const model = await Awaitify<FormStructureModel>((done) =>
-      getFormStructureModel(formDefinitionFile.filePath, done),
-    );
+    const model = await getFormStructureModelAsync(formDefinitionFile.filePath);
     await fs.promises.mkdir(options.exportOptions.exportDestinationPath, { recursive: true });
     const sampleBytes = await Awaitify<number>((done) =>
       estimateSubmissionsSize(localStorage, model.formID ?? formDefinitionFile.formID, sample, done),

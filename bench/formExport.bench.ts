@@ -12,8 +12,8 @@ import { runFormExport, type ExportSubmissionList } from '../background/runFormE
 import { readFileWithRetry } from '../background/runner/readFileWithRetry';
 import { forEachLimited } from '../src/shared/utils/tasks';
 import {
-  findFormDefinitionFile,
-  listSubmissions,
+  findFormDefinitionFileAsync,
+  listSubmissionsAsync,
   type SubmissionList,
 } from '../src/node/localstorage/localstorageutils';
 import { type FormDefinitionFile } from '../src/shared/types/localStorage';
@@ -132,8 +132,8 @@ const keyFile = () => path.join(fixtureRoot(), 'bench_sealed.pem');
 /** What the export destination hands the background export: the definition file and the listing. */
 async function listing(formId: string): Promise<{ definition: FormDefinitionFile; list: SubmissionList }> {
   const root = fixtureRoot();
-  const definition = await Awaitify<FormDefinitionFile>((done) => findFormDefinitionFile(root, formId, done));
-  const list = await Awaitify<SubmissionList>((done) => listSubmissions(root, formId, {}, done));
+  const definition = (await findFormDefinitionFileAsync(root, formId))!;
+  const list = await listSubmissionsAsync(root, formId, {});
   list.sort((a, b) => a.uuid.localeCompare(b.uuid));
   return { definition, list };
 }

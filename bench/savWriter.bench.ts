@@ -6,9 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { patchSavCaseCount, SavWriter, savVariableFromPreset } from '../background/writers/SavWriter';
+import { patchSavCaseCountAsync, savVariableFromPreset, SavWriter } from '../background/writers/SavWriter';
 import type { SavCell, SavVariableSpec } from '../background/writers/SavWriter';
-import { Awaitify } from '../src/shared/utils/awaitutils';
 
 const ROW_COUNTS = [100_000, 300_000];
 const TEXT_COLUMNS = 25;
@@ -76,7 +75,7 @@ async function measure(rowCount: number): Promise<Figures> {
     for (let i = 0; i < rowCount; i++) buffer(writer.writeDataMatrix([rows[i % DISTINCT_ROWS]]));
     buffer(writer.writeEOF(), true);
     fs.closeSync(descriptor);
-    await Awaitify((done) => patchSavCaseCount(file, writer.caseCountPatches(), done));
+    await patchSavCaseCountAsync(file, writer.caseCountPatches());
     const seconds = Number(process.hrtime.bigint() - started) / 1e9;
     return {
       rows: rowCount,

@@ -1,6 +1,5 @@
 import path from 'node:path';
 import { getSafeFileName } from '../../src/node/files/fileNames';
-import { Awaitify } from '../../src/shared/utils/awaitutils';
 import type { ExportTables } from '../tables/columns';
 import type { ExportTable, TableCell } from '../tables/ExportTable';
 import { MAIN_SHEET_NAME, type LongTable } from '../tables/LongTable';
@@ -16,7 +15,7 @@ import {
   type DirectWrite,
   type ExportFile,
 } from '../writers/MultiFileWriter';
-import { patchSavCaseCount, SavWriter, type SavCell } from '../writers/SavWriter';
+import { patchSavCaseCountAsync, SavWriter, type SavCell } from '../writers/SavWriter';
 import { StreamingXlsxWriter } from '../writers/StreamingXlsxWriter';
 import { CORRECTION_LOG_HEADERS, type CorrectionLogRow } from './correctionLog';
 
@@ -250,7 +249,7 @@ export class ExportFiles {
     if (!complete) return;
     for (const [table, writer] of this.savWriters) {
       const file = path.join(this.input.exportFolder, table.fileName!);
-      await Awaitify((done) => patchSavCaseCount(file, writer.caseCountPatches(), done));
+      await patchSavCaseCountAsync(file, writer.caseCountPatches());
     }
   }
 

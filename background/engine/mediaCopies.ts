@@ -1,8 +1,7 @@
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { writeStreamToFile } from '../../src/node/files/atomicWrite';
+import { writeStream } from '../../src/node/files/atomicWrite';
 import { EXPORT_MEDIA_FOLDER_NAME } from '../../src/node/localstorage/localstorageutils';
-import { Awaitify } from '../../src/shared/utils/awaitutils';
 import type { SubmissionDataService } from '../export/SubmissionDataService';
 import type { SubmissionFile } from '../submissions/SubmissionFile';
 import type { MediaCell } from '../tables/SubmissionRows';
@@ -38,7 +37,7 @@ async function copyFile(input: MediaCopiesInput, copy: PlannedCopy): Promise<voi
   const bytes = (await input.dataService.getAttachment(input.uuid, copy.name)).get(input.uuid);
   if (bytes === undefined) throw new Error(`No content was delivered for '${copy.name}'.`);
   const target = path.join(input.exportFolder, copy.mediaPath);
-  await Awaitify((done) => writeStreamToFile(target, Readable.from([bytes], { objectMode: false }), done));
+  await writeStream(target, Readable.from([bytes], { objectMode: false }));
 }
 
 /**

@@ -10,7 +10,7 @@ export { isSavNumericPreset, savVariableFromPreset } from './sav/variablePresets
 export type { SavPresetOptions, SavVariablePreset } from './sav/variablePresets';
 export { SAV_MAX_TEXT_WIDTH, SavNumericTyping, SavWidthGauge } from './sav/columnSizing';
 export { makeSavVariableNames } from './sav/variableNames';
-export { patchSavCaseCount } from './sav/patchSavCaseCount';
+export { patchSavCaseCount, patchSavCaseCountAsync } from './sav/patchSavCaseCount';
 
 const INITIAL_BUFFER_BYTES = 4_194_304;
 

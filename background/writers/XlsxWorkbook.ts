@@ -2,9 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PassThrough, type Readable, type Writable } from 'node:stream';
 import { ZipFile } from 'yazl';
-import { writeStreamToFile } from '../../src/node/files/atomicWrite';
+import { writeStream } from '../../src/node/files/atomicWrite';
 import { destroyStream } from '../../src/node/streams/streamutils';
-import { Awaitify } from '../../src/shared/utils/awaitutils';
 import {
   commentsPartName,
   commentsXml,
@@ -125,9 +124,7 @@ export class XlsxWorkbook {
     const output = this.zip.outputStream as Readable;
     this.zip.on('error', (error: Error) => this.fail(error));
     output.on('error', (error: Error) => this.fail(error));
-    this.written = Awaitify((done) =>
-      writeStreamToFile(path.join(exportFolder, fileName), output, done),
-    ).then(
+    this.written = writeStream(path.join(exportFolder, fileName), output).then(
       () => undefined,
       (error: unknown) => this.fail(error),
     );

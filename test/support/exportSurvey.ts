@@ -1,14 +1,11 @@
 import crypto from 'node:crypto';
 import type { ExportRequest } from '../../src/shared/protocols/exportMessages';
 import {
-  findFormDefinitionFile,
-  listSubmissions,
+  findFormDefinitionFileAsync,
+  listSubmissionsAsync,
   type ReviewBundle,
-  type SubmissionList,
 } from '../../src/node/localstorage/localstorageutils';
-import { type FormDefinitionFile } from '../../src/shared/types/localStorage';
 import type { DesktopExportOptions } from '../../src/shared/types/desktop';
-import { Awaitify } from '../../src/shared/utils/awaitutils';
 import { deviceKeyPair, deviceSubmissionEncryptor, encryptValue } from './deviceEncryption';
 import { buildLocalStorage } from './localStorageFixture';
 
@@ -321,12 +318,8 @@ export async function exportRequestFor(
   exportOptions: object,
   privateKeyPath: string | null = null,
 ): Promise<ExportRequest> {
-  const formDefinitionFile = await Awaitify<FormDefinitionFile>((done) =>
-    findFormDefinitionFile(root, formId, done),
-  );
-  const list = await Awaitify<SubmissionList>((done) =>
-    listSubmissions(root, formId, { statusFilter: ['APPROVED', 'NONE'] }, done),
-  );
+  const formDefinitionFile = (await findFormDefinitionFileAsync(root, formId))!;
+  const list = await listSubmissionsAsync(root, formId, { statusFilter: ['APPROVED', 'NONE'] });
   list.sort((a, b) => a.uuid.localeCompare(b.uuid));
   return {
     requestID: crypto.randomInt(1000),

@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import type { DataServices } from '../../background/submissions/SubmissionServiceConfig';
-import { listSubmissions, readReviewBundle } from '../../src/node/localstorage/localstorageutils';
+import { listSubmissionsAsync, readReviewBundle } from '../../src/node/localstorage/localstorageutils';
 import { type SubmissionAttachment, type SubmissionListEntry } from '../../src/shared/types/localStorage';
-import { Awaitify } from '../../src/shared/utils/awaitutils';
 
 // The four data services of the submission data service over a form's local storage, as an export installs
 // them, for tests: real files, read as they are asked for, with a record of the attachment reads.
@@ -27,19 +26,12 @@ export async function localDataServices(
   formId: string,
   options: LocalDataServicesOptions = {},
 ): Promise<LocalDataServices> {
-  const list = await Awaitify<SubmissionListEntry[]>((done) =>
-    listSubmissions(
-      root,
-      formId,
-      {
-        submissionAttachmentProcessor: (attachment, callback) => {
-          if (options.skipExport?.(attachment)) attachment.skipExport = true;
-          callback();
-        },
-      },
-      done,
-    ),
-  );
+  const list = await listSubmissionsAsync(root, formId, {
+    submissionAttachmentProcessor: (attachment, callback) => {
+      if (options.skipExport?.(attachment)) attachment.skipExport = true;
+      callback();
+    },
+  });
   list.sort((a, b) => a.uuid.localeCompare(b.uuid));
   const entries = new Map(list.map((entry) => [entry.uuid, entry]));
   const attachmentReads: string[] = [];

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { pipeline, Transform, type TransformCallback } from 'node:stream';
 import { parse } from 'csv-parse';
 import type { DatasetDefinition } from '../../src/shared/types/dataset';
-import { writeStreamToFile } from '../../src/node/files/atomicWrite';
-import { makeDirectory } from '../../src/node/files/fileAccess';
+import { writeStream } from '../../src/node/files/atomicWrite';
+import { makeFolder } from '../../src/node/files/fileAccess';
 import type { IsStopped } from '../../src/shared/utils/stopping';
 import { closeStream, destroyStream } from '../../src/node/streams/streamutils';
 import { Awaitify, type Callback } from '../../src/shared/utils/awaitutils';
@@ -87,12 +87,12 @@ export function exportDatasetRows(
   let source: fs.ReadStream | null = null;
 
   const work = async (): Promise<DatasetExportResult> => {
-    await Awaitify((done) => makeDirectory(path.dirname(destinationPath), done)).catch(failExport);
+    await makeFolder(path.dirname(destinationPath)).catch(failExport);
     source = await openSource(sourcePath);
     const feeder = new RowFeeder(dispatcher);
     // A failure of the source or the parser reaches the copy through the feeder, which it destroys.
     pipeline(source, parser(), feeder, () => undefined);
-    await Awaitify((done) => writeStreamToFile(destinationPath, feeder, done)).catch(failExport);
+    await writeStream(destinationPath, feeder).catch(failExport);
     await Awaitify<null>((done) => dispatcher.finalize((error) => done(error, null))).catch(failExport);
     return { hasErrors, stats: dispatcher.getStats() };
   };

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { DATASET_ID_PREFIX, DATASET_TYPE } from '../../shared/itemIds';
-import type { Callback } from '../../shared/utils/awaitutils';
+import { Awaitify, type Callback } from '../../shared/utils/awaitutils';
 import { isBlank } from '../../shared/utils/stringutils';
 import {
   firstObjectChild,
@@ -110,6 +110,9 @@ export function parseDatasetDefinitionString(xmlText: string, callback: Callback
   });
 }
 
+export const parseDatasetDefinitionStringAsync = (xmlText: string): Promise<DatasetDefinition> =>
+  Awaitify((done) => parseDatasetDefinitionString(xmlText, done));
+
 export function parseDatasetDefinitionFile(
   definitionPath: string,
   callback: Callback<DatasetDefinition>,
@@ -119,6 +122,9 @@ export function parseDatasetDefinitionFile(
     else parseDatasetDefinitionString(text, callback);
   });
 }
+
+export const parseDatasetDefinitionFileAsync = (definitionPath: string): Promise<DatasetDefinition> =>
+  Awaitify((done) => parseDatasetDefinitionFile(definitionPath, done));
 
 /** The dataset's columns, in definition order, as entries of the export-option editors. */
 export function getDatasetColumnList(

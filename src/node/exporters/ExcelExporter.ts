@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
-import { writeFile } from '../files/atomicWrite';
+import { writeWhole } from '../files/atomicWrite';
 import { getSafeFileName } from '../files/fileNames';
-import { Awaitify } from '../../shared/utils/awaitutils';
 import { equalsIgnoreCase, isBlank } from '../../shared/utils/stringutils';
 import {
   REVIEW_COMMENTS_COLUMN,
@@ -257,6 +256,6 @@ export class ExcelExporter implements ExportListener {
     this.sheet = null;
     if (!workbook || this.currentRowIndex <= 1) return;
     const content = Buffer.from(await workbook.xlsx.writeBuffer());
-    await Awaitify((done) => writeFile(this.destinationFilePath, content, done));
+    await writeWhole(this.destinationFilePath, content);
   }
 }

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { Callback } from '../../shared/utils/awaitutils';
+import { Awaitify, type Callback } from '../../shared/utils/awaitutils';
 import type { XmlObjectDocument } from '../../shared/xml/objectForm';
 import { parseFormDefinition, type FormDefinitionInfo } from './formDefinitionInfo';
 import { listFormFields, type FormElementListOptions, type FormFieldEntry } from './formFieldList';
@@ -30,6 +30,9 @@ export function parseFormDefinitionString(xmlText: string, callback: Callback<Fo
   });
 }
 
+export const parseFormDefinitionStringAsync = (xmlText: string): Promise<FormDefinitionInfo> =>
+  Awaitify((done) => parseFormDefinitionString(xmlText, done));
+
 export function parseFormDefinitionFile(filePath: string, callback: Callback<FormDefinitionInfo>): void {
   fs.readFile(filePath, 'utf8', (readError, xmlText) => {
     if (readError) callback(readError, null);
@@ -37,12 +40,18 @@ export function parseFormDefinitionFile(filePath: string, callback: Callback<For
   });
 }
 
+export const parseFormDefinitionFileAsync = (filePath: string): Promise<FormDefinitionInfo> =>
+  Awaitify((done) => parseFormDefinitionFile(filePath, done));
+
 export function getFormStructureModel(filePath: string, callback: Callback<FormStructureModel>): void {
   fs.readFile(filePath, 'utf8', (readError, xmlText) => {
     if (readError) callback(readError, null);
     else completeWith(callback, () => parseFormStructureModel(xmlText));
   });
 }
+
+export const getFormStructureModelAsync = (filePath: string): Promise<FormStructureModel> =>
+  Awaitify((done) => getFormStructureModel(filePath, done));
 
 /** Builds the structure model from the file on every call and flattens it. */
 export function getFormElementList(

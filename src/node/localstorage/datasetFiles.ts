@@ -9,17 +9,19 @@ import { callBack } from '../../shared/utils/tasks';
 // The files of a dataset folder: its definition and its rows.
 
 /** Replaces the dataset's `definition.xml` atomically, its folders made as needed. */
+export const writeDatasetDefinitionAsync = (
+  root: string,
+  datasetId: string,
+  xmlText: string,
+): Promise<null> => writeWhole(getDatasetDefinitionFile(root, datasetId), xmlText);
+
 export function writeDatasetDefinition(
   root: string,
   datasetId: string,
   xmlText: string,
   callback: Callback,
 ): void {
-  const work = async () => {
-    await writeWhole(getDatasetDefinitionFile(root, datasetId), xmlText);
-    return null;
-  };
-  callBack(work(), callback);
+  callBack(writeDatasetDefinitionAsync(root, datasetId, xmlText), callback);
 }
 
 /**
@@ -27,22 +29,26 @@ export function writeDatasetDefinition(
  * on any failure the temporary file is removed, both streams are ended and an existing `data.csv` stays as it
  * was.
  */
+export async function saveDatasetDataAsync(
+  root: string,
+  datasetId: string,
+  zipArchive: Readable,
+): Promise<null> {
+  let dataFile: string;
+  try {
+    dataFile = getDatasetDataFile(root, datasetId);
+  } catch (error) {
+    destroyStream(zipArchive);
+    throw error;
+  }
+  return writeStream(dataFile, readFirstZipEntry(zipArchive));
+}
+
 export function saveDatasetData(
   root: string,
   datasetId: string,
   zipArchive: Readable,
   callback: Callback,
 ): void {
-  const work = async () => {
-    let dataFile: string;
-    try {
-      dataFile = getDatasetDataFile(root, datasetId);
-    } catch (error) {
-      destroyStream(zipArchive);
-      throw error;
-    }
-    await writeStream(dataFile, readFirstZipEntry(zipArchive));
-    return null;
-  };
-  callBack(work(), callback);
+  callBack(saveDatasetDataAsync(root, datasetId, zipArchive), callback);
 }

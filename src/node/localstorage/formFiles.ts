@@ -24,7 +24,10 @@ export interface LocalMediaFile {
   size: number;
 }
 
-async function findFormDefinitionFileAsync(root: string, formId: string): Promise<FormDefinitionFile | null> {
+export async function findFormDefinitionFileAsync(
+  root: string,
+  formId: string,
+): Promise<FormDefinitionFile | null> {
   const filePath = getFormDefinitionFile(root, formId);
   const stats = await lookUpOrNull(filePath);
   return stats === null || stats.size === 0 ? null : { formID: formId, filePath, length: stats.size };
@@ -40,27 +43,32 @@ export function findFormDefinitionFile(
 }
 
 /** The parsed `datasets.json` of the form as stored, or null when the file is missing. */
+export async function readFormDatasetsInfoAsync(root: string, formId: string): Promise<unknown> {
+  return (await readJsonIfPresent(getFormDatasetsInfoFile(root, formId)))?.value ?? null;
+}
+
 export function readFormDatasetsInfo(root: string, formId: string, callback: Callback<unknown>): void {
-  const work = async () => (await readJsonIfPresent(getFormDatasetsInfoFile(root, formId)))?.value ?? null;
-  callBack(work(), callback);
+  callBack(readFormDatasetsInfoAsync(root, formId), callback);
 }
 
 /** The parsed `settings.json` of the form as stored, or null when the file is missing. */
+export async function readFormSettingsAsync(root: string, formId: string): Promise<unknown> {
+  return (await readJsonIfPresent(getFormSettingsFile(root, formId)))?.value ?? null;
+}
+
 export function readFormSettings(root: string, formId: string, callback: Callback<unknown>): void {
-  const work = async () => (await readJsonIfPresent(getFormSettingsFile(root, formId)))?.value ?? null;
-  callBack(work(), callback);
+  callBack(readFormSettingsAsync(root, formId), callback);
 }
 
 /** Replaces the form's definition file atomically, its folders made as needed. */
+export const writeFormDefinitionAsync = (root: string, formId: string, xmlText: string): Promise<null> =>
+  writeWhole(getFormDefinitionFile(root, formId), xmlText);
+
 export function writeFormDefinition(root: string, formId: string, xmlText: string, callback: Callback): void {
-  const work = async () => {
-    await writeWhole(getFormDefinitionFile(root, formId), xmlText);
-    return null;
-  };
-  callBack(work(), callback);
+  callBack(writeFormDefinitionAsync(root, formId, xmlText), callback);
 }
 
-async function listFormMediaFilesAsync(root: string, formId: string): Promise<LocalMediaFile[]> {
+export async function listFormMediaFilesAsync(root: string, formId: string): Promise<LocalMediaFile[]> {
   const folder = getFormMediaFolder(root, formId);
   const names = (await readNames(folder)).filter((name) => !isHiddenName(name));
   const files: LocalMediaFile[] = [];

@@ -1,12 +1,11 @@
 import path from 'node:path';
 import type { Callback } from '../../shared/utils/awaitutils';
-import { Awaitify } from '../../shared/utils/awaitutils';
 import { compare } from '../../shared/utils/stringutils';
-import { parseDatasetDefinitionFile } from '../datasets/datasetutils';
+import { parseDatasetDefinitionFileAsync } from '../datasets/datasetutils';
 import { type DatasetDefinition, type DatasetMeta } from '../../shared/types/dataset';
 import type { BindElement, FormDefinitionInfo } from '../form/formDefinitionInfo';
 import type { FormMeta } from '../form/formIdentity';
-import { parseFormDefinitionFile } from '../form/formutils';
+import { parseFormDefinitionFileAsync } from '../form/formutils';
 import { lookUp, readNames } from '../files/fileAccess';
 import {
   DATASET_FOLDER_PREFIX,
@@ -80,7 +79,7 @@ async function listItemFolderIds(parent: string, prefix: string): Promise<string
 async function readDefinitions<D, I>(
   ids: string[],
   definitionPath: (id: string) => string,
-  parse: (file: string, callback: Callback<D>) => void,
+  parse: (file: string) => Promise<D>,
   toItem: (definition: D, file: string) => I,
 ): Promise<I[]> {
   const items: I[] = [];
@@ -88,7 +87,7 @@ async function readDefinitions<D, I>(
     let file = id;
     try {
       file = definitionPath(id);
-      const definition = await Awaitify<D>((done) => parse(file, done));
+      const definition = await parse(file);
       items.push(toItem(definition, file));
     } catch (error) {
       console.error(`Failure processing ${file}.`, error);
@@ -97,12 +96,12 @@ async function readDefinitions<D, I>(
   return items;
 }
 
-async function getFormListAsync(root: string): Promise<LocalFormItem[]> {
+export async function getFormListAsync(root: string): Promise<LocalFormItem[]> {
   const ids = await listItemFolderIds(getDataFolder(root), FORM_FOLDER_PREFIX);
   const forms = await readDefinitions(
     ids,
     (id) => getFormDefinitionFile(root, id),
-    parseFormDefinitionFile,
+    parseFormDefinitionFileAsync,
     (info: FormDefinitionInfo, file): LocalFormItem => ({
       ...info.formMeta,
       definitionFilePath: file,
@@ -117,7 +116,7 @@ async function getDatasetListAsync(root: string): Promise<LocalDatasetItem[]> {
   const datasets = await readDefinitions(
     ids,
     (id) => getDatasetDefinitionFile(root, id),
-    parseDatasetDefinitionFile,
+    parseDatasetDefinitionFileAsync,
     (definition: DatasetDefinition, file): LocalDatasetItem => ({
       ...definition.datasetMeta,
       definitionFilePath: file,
@@ -148,7 +147,7 @@ export function getFormList(root: string, _options: unknown, callback: Callback<
   callBack(getFormListAsync(root), callback);
 }
 
-async function getLocalStorageItemsAsync(
+export async function getLocalStorageItemsAsync(
   root: string,
   options: LocalStorageItemsOptions | null | undefined,
 ): Promise<LocalStorageItem[]> {

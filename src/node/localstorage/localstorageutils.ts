@@ -42,7 +42,9 @@ export {
 export {
   LOG_TYPE,
   getFormList,
+  getFormListAsync,
   getLocalStorageItems,
+  getLocalStorageItemsAsync,
   type LocalDatasetItem,
   type LocalFormItem,
   type LocalStorageItem,
@@ -51,16 +53,24 @@ export {
 } from './items';
 export {
   findFormDefinitionFile,
+  findFormDefinitionFileAsync,
   listFormMediaFiles,
+  listFormMediaFilesAsync,
   readFormDatasetsInfo,
+  readFormDatasetsInfoAsync,
   readFormSettings,
+  readFormSettingsAsync,
   writeFormDefinition,
+  writeFormDefinitionAsync,
   type LocalMediaFile,
 } from './formFiles';
 export {
   findSubmissionFile,
+  findSubmissionFileAsync,
   listSubmissions,
+  listSubmissionsAsync,
   writeSubmissionFile,
+  writeSubmissionFileAsync,
   type ListSubmissionsOptions,
   type SubmissionAttachmentProcessor,
   type SubmissionList,
@@ -72,11 +82,18 @@ export {
   ReviewStatus,
   getDefaultReviewBundle,
   readReviewBundle,
+  readReviewBundleAsync,
   writeReviewBundle,
+  writeReviewBundleAsync,
   type FieldUpdate,
   type Review,
   type ReviewBundle,
   type ReviewComment,
 } from './reviewBundle';
-export { saveDatasetData, writeDatasetDefinition } from './datasetFiles';
+export {
+  saveDatasetData,
+  saveDatasetDataAsync,
+  writeDatasetDefinition,
+  writeDatasetDefinitionAsync,
+} from './datasetFiles';
 export { parseSubmissionDate } from './submissionDate';

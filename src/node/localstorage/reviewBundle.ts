@@ -97,6 +97,13 @@ export function readReviewBundle(
 }
 
 /** Replaces the submission's review file atomically, as compact JSON. */
+export const writeReviewBundleAsync = (
+  root: string,
+  formId: string,
+  instanceId: string,
+  bundle: ReviewBundle,
+): Promise<null> => writeWhole(getSubmissionInfoFile(root, formId, instanceId), JSON.stringify(bundle));
+
 export function writeReviewBundle(
   root: string,
   formId: string,
@@ -104,9 +111,5 @@ export function writeReviewBundle(
   bundle: ReviewBundle,
   callback: Callback,
 ): void {
-  const work = async () => {
-    await writeWhole(getSubmissionInfoFile(root, formId, instanceId), JSON.stringify(bundle));
-    return null;
-  };
-  callBack(work(), callback);
+  callBack(writeReviewBundleAsync(root, formId, instanceId, bundle), callback);
 }

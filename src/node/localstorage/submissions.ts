@@ -61,7 +61,7 @@ function instanceIdOfFolderName(name: string): string | null {
   return isBlank(rest) ? null : `${INSTANCE_FOLDER_PREFIX}:${rest}`;
 }
 
-async function findSubmissionFileAsync(
+export async function findSubmissionFileAsync(
   root: string,
   formId: string,
   instanceId: string,
@@ -82,6 +82,13 @@ export function findSubmissionFile(
 }
 
 /** Replaces the submission's `submission.xml` atomically; write it after the submission's other files. */
+export const writeSubmissionFileAsync = (
+  root: string,
+  formId: string,
+  instanceId: string,
+  xmlText: string,
+): Promise<null> => writeWhole(getSubmissionFile(root, formId, instanceId), xmlText);
+
 export function writeSubmissionFile(
   root: string,
   formId: string,
@@ -89,11 +96,7 @@ export function writeSubmissionFile(
   xmlText: string,
   callback: Callback,
 ): void {
-  const work = async () => {
-    await writeWhole(getSubmissionFile(root, formId, instanceId), xmlText);
-    return null;
-  };
-  callBack(work(), callback);
+  callBack(writeSubmissionFileAsync(root, formId, instanceId, xmlText), callback);
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -183,7 +186,7 @@ async function listAttachments(
   return attachments;
 }
 
-async function listSubmissionsAsync(
+export async function listSubmissionsAsync(
   root: string,
   formId: string,
   options: ListSubmissionsOptions | null | undefined,

@@ -1,4 +1,5 @@
 import { startWorker } from '../../../shell/child/startWorker';
+import { Awaitify } from '../../shared/utils/awaitutils';
 import { reviveObjectForm, type XmlObjectDocument } from '../../shared/xml/objectForm';
 import {
   XML_PARSE_FAILURE,
@@ -101,3 +102,6 @@ const client = createXmlParseClient(() => startWorker(workerEntry) as unknown as
 export function parseXml(xmlText: string, callback: XmlParseCallback): void {
   client.parseXml(xmlText, callback);
 }
+
+export const parseXmlAsync = (xmlText: string): Promise<XmlObjectDocument> =>
+  Awaitify<XmlObjectDocument>((done) => parseXml(xmlText, done));

@@ -1,10 +1,10 @@
 import { AxiosError, type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
 import { Readable } from 'node:stream';
 import type { StatusHandler } from '../../shared/types/statusMessage';
-import type { Callback } from '../../shared/utils/awaitutils';
+import { Awaitify, type Callback } from '../../shared/utils/awaitutils';
 import { isBlank } from '../../shared/utils/stringutils';
 import type { XmlObjectDocument } from '../../shared/xml/objectForm';
-import { parseXml } from '../../node/xml/xmlutils';
+import { parseXmlAsync } from '../../node/xml/xmlutils';
 import {
   AuthenticationError,
   AuthenticationTokenRefreshedError,
@@ -165,6 +165,11 @@ export class HttpManager {
     this.fetch(request, options, {}, callback, (response) => response);
   }
 
+  /** fetchGeneric as a promise, which a stopped manager never settles. */
+  fetchGenericAsync(request: HttpRequest, options: HttpRequestOptions): Promise<AxiosResponse> {
+    return Awaitify((done) => this.fetchGeneric(request, options, done));
+  }
+
   private fetch<T>(
     request: HttpRequest,
     options: HttpRequestOptions,
@@ -233,13 +238,8 @@ export class HttpManager {
   }
 }
 
-function parseFetchedXml(text: string): Promise<FetchedXmlDocument> {
-  return new Promise((resolve, reject) => {
-    parseXml(text, (error, document) => {
-      if (error) return reject(error);
-      const fetched = document as FetchedXmlDocument;
-      fetched.asString = text;
-      resolve(fetched);
-    });
-  });
+async function parseFetchedXml(text: string): Promise<FetchedXmlDocument> {
+  const fetched = (await parseXmlAsync(text)) as FetchedXmlDocument;
+  fetched.asString = text;
+  return fetched;
 }

@@ -1,6 +1,5 @@
 import path from 'node:path';
 import { DATASET_TYPE, FORM_TYPE } from '../../shared/itemIds';
-import { Awaitify } from '../../shared/utils/awaitutils';
 import type { Callback } from '../../shared/utils/awaitutils';
 import { pluralize } from '../../shared/utils/stringutils';
 import {
@@ -12,19 +11,19 @@ import { checkStopped, isStopMarker, type IsStopped } from '../../shared/utils/s
 import { lookUp, readNames, readText, removeFile } from '../../node/files/fileAccess';
 import { removeFolder } from '../../node/files/removal';
 import {
-  LOG_TYPE,
   getDatasetDataFile,
   getDatasetFolder,
   getFormFolder,
   getInstanceFolder,
   getInstancesFolder,
   getSyncLogFile,
-  listSubmissions,
+  listSubmissionsAsync,
+  LOG_TYPE,
   parseSubmissionDate,
   type SubmissionList,
 } from '../../node/localstorage/localstorageutils';
 import { type SubmissionListEntry } from '../../shared/types/localStorage';
-import { parseXml } from '../../node/xml/xmlutils';
+import { parseXmlAsync } from '../../node/xml/xmlutils';
 
 // Deletes from one workspace's local storage: chosen forms, datasets and sync logs, whole or only their data,
 // and the submissions received before a cut-off day. Folders go through deletePath, so that a half-deleted
@@ -157,9 +156,7 @@ export class LocalStorageCleaner {
         checkStopped(isStopped);
         let submissions: SubmissionList;
         try {
-          submissions = await Awaitify<SubmissionList>((done) =>
-            listSubmissions(this.localStoragePath, form.id, null, done),
-          );
+          submissions = await listSubmissionsAsync(this.localStoragePath, form.id, null);
         } catch (error) {
           const failure = `${form.title}: Could not retrieve submission list for form '${form.id}'. Skipping it. Error: `;
           console.error(failure, error);
@@ -200,7 +197,7 @@ export class LocalStorageCleaner {
   /** Deletes the submission when its date is valid and before the cut-off; true when it did. */
   private async purgeIfOld(formId: string, submission: SubmissionListEntry, cutoff: Date): Promise<boolean> {
     const xmlText = await readText(submission.submissionManifest.filePath);
-    const document = await Awaitify<XmlObjectDocument>((done) => parseXml(xmlText, done));
+    const document = await parseXmlAsync(xmlText);
     const date = parseSubmissionDate(rootSubmissionDate(document));
     if (date === null || !date.isValid() || !date.isBefore(cutoff)) return false;
     await removeFolder(getInstanceFolder(this.localStoragePath, formId, submission.uuid));

@@ -4,6 +4,7 @@
 export * from './service/paths';
 export {
   fetchFormList,
+  fetchFormListAsync,
   parseDatasetList,
   parseFormList,
   parseGroupList,
@@ -19,6 +20,7 @@ export { buildItemTree } from './service/itemTree';
 export {
   fetchSubmissionIdBatch,
   walkSubmissionIdBatches,
+  walkSubmissionIdBatchesAsync,
   type SubmissionIdBatch,
   type SubmissionIdEntry,
 } from './service/submissionIds';
@@ -32,7 +34,9 @@ export {
   MAX_ATTACHMENT_BYTES_PER_REQUEST,
   MAX_ATTACHMENTS_PER_REQUEST,
   mimeTypeOf,
+  postUploadForm,
   readFileForUpload,
+  readFileForUploadAsync,
   readFilesForUpload,
   splitIntoChunks,
   toTransmissionError,

@@ -1,17 +1,15 @@
 import path from 'node:path';
-import { Awaitify } from '../../../shared/utils/awaitutils';
 import { ownValue } from '../../../shared/utils/objectutils';
 import { isBlank } from '../../../shared/utils/stringutils';
-import { bareMd5, getFilesMd5, type Md5Map } from '../../../node/files/digests';
+import { bareMd5, getFilesMd5Async } from '../../../node/files/digests';
 import type { FormDefinitionInfo } from '../../../node/form/formDefinitionInfo';
 import type { FormMeta } from '../../../node/form/formIdentity';
-import { parseFormDefinitionFile } from '../../../node/form/formutils';
+import { parseFormDefinitionFileAsync } from '../../../node/form/formutils';
 import {
-  findFormDefinitionFile,
-  readFormDatasetsInfo,
-  readFormSettings,
+  findFormDefinitionFileAsync,
+  readFormDatasetsInfoAsync,
+  readFormSettingsAsync,
 } from '../../../node/localstorage/localstorageutils';
-import type { FormDefinitionFile } from '../../../shared/types/localStorage';
 import type { LocalWifiRun } from './state';
 
 // The local forms as the server describes them to peers: the definition with its file's MD5, its attachments
@@ -41,17 +39,12 @@ export async function annotateForms<T extends AnnotatableForm>(
   root: string,
   forms: readonly T[],
 ): Promise<Array<T & FormAnnotations>> {
-  const digests = await Awaitify<Md5Map>((done) =>
-    getFilesMd5(
-      forms.map((form) => form.definitionFilePath),
-      done,
-    ),
-  );
+  const digests = await getFilesMd5Async(forms.map((form) => form.definitionFilePath));
   const annotated: Array<T & FormAnnotations> = [];
   for (const form of forms) {
     const formId = form.formMeta.id;
-    const datasetsInfo = await Awaitify<unknown>((done) => readFormDatasetsInfo(root, formId, done));
-    const settings = await Awaitify<unknown>((done) => readFormSettings(root, formId, done));
+    const datasetsInfo = await readFormDatasetsInfoAsync(root, formId);
+    const settings = await readFormSettingsAsync(root, formId);
     annotated.push({
       ...form,
       hash: bareMd5(digests[path.basename(form.definitionFilePath)]),
@@ -66,11 +59,9 @@ export async function annotateForms<T extends AnnotatableForm>(
 export async function getCachedFormDefinition(run: LocalWifiRun, formId: string): Promise<CachedForm | null> {
   const cached = run.formCache.get(formId);
   if (cached) return cached;
-  const file = await Awaitify<FormDefinitionFile | null>((done) =>
-    findFormDefinitionFile(run.localStorage, formId, done),
-  );
+  const file = await findFormDefinitionFileAsync(run.localStorage, formId);
   if (file === null) return null;
-  const info = await Awaitify<FormDefinitionInfo>((done) => parseFormDefinitionFile(file.filePath, done));
+  const info = await parseFormDefinitionFileAsync(file.filePath);
   const [form] = await annotateForms(run.localStorage, [{ ...info, definitionFilePath: file.filePath }]);
   run.formCache.set(formId, form);
   return form;

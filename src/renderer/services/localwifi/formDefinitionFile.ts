@@ -1,8 +1,7 @@
-import { Awaitify } from '../../../shared/utils/awaitutils';
 import { isBlank } from '../../../shared/utils/stringutils';
 import type { FormDefinitionInfo } from '../../../node/form/formDefinitionInfo';
-import { parseFormDefinitionFile } from '../../../node/form/formutils';
-import { findFormDefinitionFile } from '../../../node/localstorage/localstorageutils';
+import { parseFormDefinitionFileAsync } from '../../../node/form/formutils';
+import { findFormDefinitionFileAsync } from '../../../node/localstorage/localstorageutils';
 import { type FormDefinitionFile } from '../../../shared/types/localStorage';
 import { LocalWifiError, requireSafeName } from './LocalWifiError';
 import { queryValue, type Query } from './query';
@@ -16,10 +15,8 @@ export async function formDefinitionFile(
   const requested = queryValue(query, 'formId');
   if (isBlank(requested?.trim())) throw new LocalWifiError(400, 'No formId parameter specified.');
   const formId = requireSafeName(requested, 'form ID');
-  const file = await Awaitify<FormDefinitionFile | null>((done) =>
-    findFormDefinitionFile(run.localStorage, formId, done),
-  );
+  const file = await findFormDefinitionFileAsync(run.localStorage, formId);
   if (file === null) throw new LocalWifiError(404, 'The form is not found');
-  const info = await Awaitify<FormDefinitionInfo>((done) => parseFormDefinitionFile(file.filePath, done));
+  const info = await parseFormDefinitionFileAsync(file.filePath);
   return { formId, file, info };
 }

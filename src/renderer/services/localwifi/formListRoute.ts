@@ -1,8 +1,7 @@
-import { Awaitify } from '../../../shared/utils/awaitutils';
 import { isBlank } from '../../../shared/utils/stringutils';
 import { createXmlDocument, renderXml } from '../../../shared/xml/builder';
 import { isTestForm } from '../../../node/form/formIdentity';
-import { getFormList, type LocalFormItem } from '../../../node/localstorage/localstorageutils';
+import { getFormListAsync } from '../../../node/localstorage/localstorageutils';
 import { answeringFailures, answerXml } from './answers';
 import {
   annotateForms,
@@ -24,7 +23,7 @@ async function listedForms(run: LocalWifiRun, query: Query): Promise<ListedForm[
     const cached = await getCachedFormDefinition(run, requireSafeName(formID, 'form ID'));
     return cached === null ? [] : [cached];
   }
-  const items = await Awaitify<LocalFormItem[]>((done) => getFormList(run.localStorage, null, done));
+  const items = await getFormListAsync(run.localStorage);
   const forms = await annotateForms(
     run.localStorage,
     items.map((item) => ({ formMeta: item, definitionFilePath: item.definitionFilePath })),

@@ -1,12 +1,10 @@
-import { Awaitify } from '../../../shared/utils/awaitutils';
 import { ownValue } from '../../../shared/utils/objectutils';
 import { createXmlDocument, renderXml } from '../../../shared/xml/builder';
-import { bareMd5, getFilesMd5, type Md5Map } from '../../../node/files/digests';
+import { bareMd5, getFilesMd5Async } from '../../../node/files/digests';
 import {
-  listFormMediaFiles,
-  readFormDatasetsInfo,
-  readFormSettings,
-  type LocalMediaFile,
+  listFormMediaFilesAsync,
+  readFormDatasetsInfoAsync,
+  readFormSettingsAsync,
 } from '../../../node/localstorage/localstorageutils';
 import { answeringFailures, answerXml } from './answers';
 import { formDefinitionFile } from './formDefinitionFile';
@@ -24,15 +22,10 @@ export const serveFormManifest = answeringFailures(
     const { info } = await formDefinitionFile(run, query);
     const formId = info.formMeta.id;
     const root = run.localStorage;
-    const datasetsInfo = await Awaitify<unknown>((done) => readFormDatasetsInfo(root, formId, done));
-    const mediaFiles = await Awaitify<LocalMediaFile[]>((done) => listFormMediaFiles(root, formId, done));
-    const settings = await Awaitify<unknown>((done) => readFormSettings(root, formId, done));
-    const digests = await Awaitify<Md5Map>((done) =>
-      getFilesMd5(
-        mediaFiles.map((file) => file.filePath),
-        done,
-      ),
-    );
+    const datasetsInfo = await readFormDatasetsInfoAsync(root, formId);
+    const mediaFiles = await listFormMediaFilesAsync(root, formId);
+    const settings = await readFormSettingsAsync(root, formId);
+    const digests = await getFilesMd5Async(mediaFiles.map((file) => file.filePath));
     const ids = datasetIds(datasetsInfo);
     const host = request.headers.host ?? '';
     const manifest = createXmlDocument('manifest').att('xmlns', MANIFEST_NAMESPACE);

@@ -1,12 +1,10 @@
 import path from 'node:path';
-import { Awaitify } from '../../../shared/utils/awaitutils';
-import type { FormDefinitionInfo } from '../../../node/form/formDefinitionInfo';
-import { parseFormDefinitionString } from '../../../node/form/formutils';
+import { parseFormDefinitionStringAsync } from '../../../node/form/formutils';
 import {
   DATASETS_INFO_FILE_NAME,
   getFormDatasetsInfoFile,
   getFormMediaFolder,
-  writeFormDefinition,
+  writeFormDefinitionAsync,
 } from '../../../node/localstorage/localstorageutils';
 import { writeWhole } from '../../../node/files/atomicWrite';
 import type { WifiFormInfo } from '../sync/prompts';
@@ -42,7 +40,7 @@ function attachmentTarget(root: string, formId: string, file: MultipartFile): st
 /** The pushed definition, parsed; one that names another form than its headers is refused. */
 async function readPushedDefinition(definition: MultipartFile, formInfo: WifiFormInfo): Promise<string> {
   const xmlText = definition.bytes.toString('utf8');
-  const info = await Awaitify<FormDefinitionInfo>((done) => parseFormDefinitionString(xmlText, done));
+  const info = await parseFormDefinitionStringAsync(xmlText);
   if (info.formMeta.id !== formInfo.formId) {
     throw new LocalWifiError(
       400,
@@ -79,7 +77,7 @@ export async function receiveFormDefinition(
         ? await promptHandler.promptForNewForm(formInfo)
         : await promptHandler.promptForUpdatedForm(formInfo);
     if (!accepted) throw new LocalWifiError(412, 'The form definition was rejected on the remote side.');
-    await Awaitify((done) => writeFormDefinition(run.localStorage, formInfo.formId, xmlText, done));
+    await writeFormDefinitionAsync(run.localStorage, formInfo.formId, xmlText);
     run.formCache.delete(formInfo.formId);
     countStat(run, 'formsReceived');
   }

@@ -1,5 +1,4 @@
 import moment from 'moment';
-import { Awaitify } from '../../../shared/utils/awaitutils';
 import { isBlank } from '../../../shared/utils/stringutils';
 import { buildXmlFromObjectForm } from '../../../shared/xml/builder';
 import {
@@ -8,7 +7,7 @@ import {
   type XmlObjectDocument,
   type XmlObjectRecord,
 } from '../../../shared/xml/objectForm';
-import { parseXml } from '../../../node/xml/xmlutils';
+import { parseXmlAsync } from '../../../node/xml/xmlutils';
 import { LocalWifiError } from './LocalWifiError';
 
 // What an uploaded submission file says of itself: its form, its instance, and the text to store.
@@ -73,7 +72,7 @@ function readSubmission(document: XmlObjectDocument): ReceivedSubmission & { reb
 export async function parseReceivedSubmission(bytes: Buffer): Promise<ReceivedSubmission> {
   const received = bytes.toString('utf8');
   try {
-    const document = await Awaitify<XmlObjectDocument>((done) => parseXml(received, done));
+    const document = await parseXmlAsync(received);
     const { rebuild, ...submission } = readSubmission(document);
     return { ...submission, xmlText: rebuild ? buildXmlFromObjectForm(document) : received };
   } catch (failure) {

@@ -9,14 +9,13 @@ import {
   SEND_FORM_DEFINITION_HEADER,
   SUBMISSION_PART_NAME,
 } from '../../../shared/localWifiProtocol';
-import { Awaitify } from '../../../shared/utils/awaitutils';
 import { equalsIgnoreCase, isBlank } from '../../../shared/utils/stringutils';
 import { createXmlDocument, renderXml } from '../../../shared/xml/builder';
 import { compareFormVersions, parseAttachmentsInfo } from '../../utils/formattachmentsutils';
 import {
   getFormDatasetsInfoFile,
   getInstanceFolder,
-  writeSubmissionFile,
+  writeSubmissionFileAsync,
 } from '../../../node/localstorage/localstorageutils';
 import { writeWhole } from '../../../node/files/atomicWrite';
 import {
@@ -159,9 +158,7 @@ async function storeSubmission(
   }
   const incomplete = equalsIgnoreCase(body.fields.get(INCOMPLETE_FIELD_NAME) ?? null, 'YES');
   if (incomplete) return;
-  await Awaitify((done) =>
-    writeSubmissionFile(run.localStorage, formId, submission.instanceId, submission.xmlText, done),
-  );
+  await writeSubmissionFileAsync(run.localStorage, formId, submission.instanceId, submission.xmlText);
   countStat(run, 'submissionsReceived');
 }
 

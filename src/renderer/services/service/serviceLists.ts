@@ -1,5 +1,5 @@
 import type { Desktop } from '../../../shared/types/desktop';
-import type { Callback } from '../../../shared/utils/awaitutils';
+import { Awaitify, type Callback } from '../../../shared/utils/awaitutils';
 import type { XmlObjectDocument, XmlObjectElement } from '../../../shared/xml/objectForm';
 import type { HttpManager, HttpRequestOptions } from '../httpmanager';
 import { getServerBaseUrl } from '../http/serviceUrls';
@@ -141,6 +141,14 @@ export function fetchFormList(
     callback(null, forms);
   });
 }
+
+export const fetchFormListAsync = (
+  serverName: string,
+  httpManager: HttpManager,
+  options: HttpRequestOptions,
+  desktop: Pick<Desktop, 'showTestForms'>,
+): Promise<ServerFormItem[]> =>
+  Awaitify((done) => fetchFormList(serverName, httpManager, options, desktop, done));
 
 function parseDatasetEntry(entry: XmlObjectElement): ServerDatasetItem | null {
   const value = (name: string) => entryValue(entry, name);

@@ -98,3 +98,28 @@ export function walkSubmissionIdBatches(
   };
   ask(null);
 }
+
+/** walkSubmissionIdBatches with a handler that settles a promise for each batch, as a promise. */
+export function walkSubmissionIdBatchesAsync(
+  serverName: string,
+  httpManager: HttpManager,
+  options: HttpRequestOptions,
+  formId: string,
+  handleBatch: (batch: SubmissionIdBatch) => Promise<void>,
+): Promise<void> {
+  return new Promise((resolve, reject) =>
+    walkSubmissionIdBatches(
+      serverName,
+      httpManager,
+      options,
+      formId,
+      (batch, proceed) => {
+        handleBatch(batch).then(
+          () => proceed(),
+          (error: unknown) => proceed(error as Error),
+        );
+      },
+      (error) => (error ? reject(error) : resolve()),
+    ),
+  );
+}

@@ -1,7 +1,7 @@
 import type { AxiosResponse } from 'axios';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Callback } from '../../../shared/utils/awaitutils';
+import { Awaitify, type Callback } from '../../../shared/utils/awaitutils';
 import { pluralize } from '../../../shared/utils/stringutils';
 import { forEachLimited } from '../../../shared/utils/tasks';
 import type { HttpManager, HttpRequestOptions } from '../httpmanager';
@@ -71,16 +71,28 @@ export function readFileForUpload(filePath: string, callback: Callback<UploadFil
   });
 }
 
-const readPart = (filePath: string) =>
-  new Promise<UploadFilePart>((resolve, reject) =>
-    readFileForUpload(filePath, (error, part) => (error ? reject(error) : resolve(part!))),
-  );
+export const readFileForUploadAsync = (filePath: string): Promise<UploadFilePart> =>
+  Awaitify((done) => readFileForUpload(filePath, done));
 
 /** The receiver's explanation of a refused upload, when it gave one. */
 export function toTransmissionError(failure: unknown): unknown {
   const response = (failure as { response?: AxiosResponse } | null)?.response;
   const text = response ? headerText(response, TRANSMISSION_ERROR_HEADER) : null;
   return text !== null ? new Error(text) : failure;
+}
+
+/** Posts one upload request; a refusal fails with the receiver's explanation when it gave one. */
+export function postUploadForm(
+  httpManager: HttpManager,
+  url: string,
+  form: FormData,
+  options: HttpRequestOptions,
+): Promise<AxiosResponse> {
+  return httpManager
+    .fetchGenericAsync({ url, method: 'post', data: form }, options)
+    .catch((error: unknown) => {
+      throw toTransmissionError(error);
+    });
 }
 
 export function splitIntoChunks(attachments: readonly UploadAttachment[]): UploadAttachment[][] {
@@ -120,7 +132,7 @@ export async function readFilesForUpload(files: readonly UploadAttachment[]): Pr
   const parts: UploadFilePart[] = new Array(files.length);
   const slots = files.map((attachment, slot) => ({ attachment, slot }));
   await forEachLimited(slots, ATTACHMENT_READS_AT_ONCE, async ({ attachment, slot }) => {
-    parts[slot] = await readPart(attachment.filePath);
+    parts[slot] = await readFileForUploadAsync(attachment.filePath);
   });
   return parts;
 }
@@ -144,15 +156,9 @@ export function uploadSubmission(
   callback: (error?: unknown) => void,
 ): void {
   const url = submissionUploadUrl(baseUrl);
-  const send = (form: FormData) =>
-    new Promise<AxiosResponse>((resolve, reject) =>
-      httpManager.fetchGeneric({ url, method: 'post', data: form }, options, (error, response) =>
-        error ? reject(toTransmissionError(error)) : resolve(response!),
-      ),
-    );
   const run = async (): Promise<void> => {
     const chunks = splitIntoChunks(upload.submissionAttachments);
-    const submissionFile = await readPart(upload.submissionManifest.filePath);
+    const submissionFile = await readFileForUploadAsync(upload.submissionManifest.filePath);
     for (const [index, chunk] of chunks.entries()) {
       if (isStopped()) return;
       setStatus(chunkStatus(upload, chunks, index));
@@ -163,7 +169,7 @@ export function uploadSubmission(
         form.append(part.fieldName, part.data, part.fileName);
       }
       if (isStopped()) return;
-      checkUploadAnswer(await send(form));
+      checkUploadAnswer(await postUploadForm(httpManager, url, form, options));
     }
   };
   run().then(

@@ -1,7 +1,6 @@
 import type { DestinationConfig } from '../../../../shared/types/desktop';
 import type { StatusHandler } from '../../../../shared/types/statusMessage';
-import { Awaitify } from '../../../../shared/utils/awaitutils';
-import { copyPath } from '../../../../node/files/mirrorCopy';
+import { copyPathAsync } from '../../../../node/files/mirrorCopy';
 import type { IsStopped } from '../../../../shared/utils/stopping';
 import { getDatasetFolder, getFormFolder } from '../../../../node/localstorage/localstorageutils';
 import { getExternalDriveSyncFolder } from '../externalDriveSyncFolder';
@@ -92,7 +91,7 @@ export class ExternalDriveDestination extends SyncDestination {
     status(kind.merging);
     const source = kind.folder(root, item.id);
     const destination = kind.folder(getExternalDriveSyncFolder(this.externalDrivePath), item.id);
-    await Awaitify((done) => copyPath(source, destination, null, isStopped, done));
+    await copyPathAsync(source, destination, null, isStopped);
     checkStopped(isStopped);
     status('SUCCESS!');
   }

@@ -1,18 +1,15 @@
-import type { AxiosResponse } from 'axios';
 import path from 'node:path';
 import { encodeFormHeader } from '../../../../shared/localWifiProtocol';
 import type { StatusHandler } from '../../../../shared/types/statusMessage';
-import { Awaitify } from '../../../../shared/utils/awaitutils';
 import { pluralize } from '../../../../shared/utils/stringutils';
 import type { LocalMediaFile } from '../../../../node/localstorage/localstorageutils';
 import type { HttpManager, HttpRequestOptions } from '../../httpmanager';
 import {
   checkUploadAnswer,
-  readFileForUpload,
+  postUploadForm,
+  readFileForUploadAsync,
   readFilesForUpload,
   submissionUploadUrl,
-  toTransmissionError,
-  type UploadFilePart,
 } from '../../serviceapi';
 
 // A form's definition with its media files and its attachments info, pushed to another computer's Local WiFi
@@ -43,9 +40,7 @@ export async function uploadFormDefinition(
   upload: FormDefinitionUpload,
   options: HttpRequestOptions,
 ): Promise<void> {
-  const definition = await Awaitify<UploadFilePart>((done) =>
-    readFileForUpload(upload.formDefinitionFilePath, done),
-  );
+  const definition = await readFileForUploadAsync(upload.formDefinitionFilePath);
   const url = submissionUploadUrl(receiver.baseUrl);
   receiver.setStatus(
     `${upload.formTitle}: Uploading form definition with ${attachmentsText(upload.formAttachmentsFiles.length)}.`,
@@ -58,10 +53,6 @@ export async function uploadFormDefinition(
     ...(upload.formAttachmentsInfoFile ? [upload.formAttachmentsInfoFile] : []),
   ];
   for (const part of await readFilesForUpload(others)) form.append(part.fieldName, part.data, part.fileName);
-  const answer = await new Promise<AxiosResponse>((resolve, reject) =>
-    receiver.httpManager.fetchGeneric({ url, method: 'post', data: form }, options, (error, response) =>
-      error ? reject(toTransmissionError(error)) : resolve(response!),
-    ),
-  );
+  const answer = await postUploadForm(receiver.httpManager, url, form, options);
   checkUploadAnswer(answer);
 }

@@ -3,18 +3,15 @@ import { DATASET_TYPE, FORM_TYPE } from '../../../../shared/itemIds';
 import { parseServerConnectionId } from '../../../../shared/serverConnectionId';
 import type { DestinationConfig } from '../../../../shared/types/desktop';
 import type { StatusHandler } from '../../../../shared/types/statusMessage';
-import { Awaitify } from '../../../../shared/utils/awaitutils';
 import { isBlank } from '../../../../shared/utils/stringutils';
 import type { IsStopped } from '../../../../shared/utils/stopping';
 import { compareFormVersions } from '../../../utils/formattachmentsutils';
 import {
-  findFormDefinitionFile,
-  listSubmissions,
+  findFormDefinitionFileAsync,
+  listSubmissionsAsync,
   type ReviewBundle,
-  type SubmissionList,
 } from '../../../../node/localstorage/localstorageutils';
-import { type FormDefinitionFile } from '../../../../shared/types/localStorage';
-import { fetchFormList, walkSubmissionIdBatches, type ServerFormItem } from '../../serviceapi';
+import { fetchFormListAsync, walkSubmissionIdBatchesAsync, type ServerFormItem } from '../../serviceapi';
 import { emptyWhenForbidden, ServerRequests } from '../source/serverRequests';
 import { runInBackground, transferEachItem } from '../source/SyncSource';
 import { checkStopped } from '../../../../shared/utils/stopping';
@@ -92,21 +89,18 @@ async function flagFormsTheServerRefuses(
   }
 }
 
-function serverSubmissionIds(requests: ServerRequests, formId: string): Promise<Set<string>> {
+async function serverSubmissionIds(requests: ServerRequests, formId: string): Promise<Set<string>> {
   const ids = new Set<string>();
-  return new Promise((resolve, reject) =>
-    walkSubmissionIdBatches(
-      requests.serverName,
-      requests.manager,
-      requests.options(),
-      formId,
-      (batch, proceed) => {
-        for (const { uuid } of batch.submissions) if (!isBlank(uuid)) ids.add(uuid);
-        proceed();
-      },
-      (error) => (error ? reject(error) : resolve(ids)),
-    ),
+  await walkSubmissionIdBatchesAsync(
+    requests.serverName,
+    requests.manager,
+    requests.options(),
+    formId,
+    async (batch) => {
+      for (const { uuid } of batch.submissions) if (!isBlank(uuid)) ids.add(uuid);
+    },
   );
+  return ids;
 }
 
 function reviewsNotPushed(entry: { uuid: string }, review: ReviewBundle): string | null {
@@ -121,13 +115,11 @@ function reviewsNotPushed(entry: { uuid: string }, review: ReviewBundle): string
 async function pushForm(push: SubmissionPush, requests: ServerRequests, item: LocalTransferItem) {
   const status = (text: string) => push.setStatus(`${item.title}: ${text}`);
   status('Checking form definition...');
-  const definition = await Awaitify<FormDefinitionFile | null>((done) =>
-    findFormDefinitionFile(push.root, item.id, done),
-  );
+  const definition = await findFormDefinitionFileAsync(push.root, item.id);
   checkStopped(push.isStopped);
   if (!definition) throw new Error('Form not found in the local storage.');
   status('Retrieving list of submissions...');
-  const local = await Awaitify<SubmissionList>((done) => listSubmissions(push.root, item.id, null, done));
+  const local = await listSubmissionsAsync(push.root, item.id, null);
   checkStopped(push.isStopped);
   const onServer = await serverSubmissionIds(requests, item.id);
   checkStopped(push.isStopped);
@@ -187,9 +179,7 @@ export class ServerDestination extends SyncDestination {
       let serverForms: ServerFormItem[];
       try {
         serverForms = await emptyWhenForbidden(
-          Awaitify<ServerFormItem[]>((done) =>
-            fetchFormList(this.serverName, requests.manager, requests.options(), options, done),
-          ),
+          fetchFormListAsync(this.serverName, requests.manager, requests.options(), options),
         );
       } catch (failure) {
         finishTransfer(failure as Error, null);

@@ -1,4 +1,4 @@
-import type { AxiosInstance, AxiosResponse } from 'axios';
+import type { AxiosInstance } from 'axios';
 import net from 'node:net';
 import path from 'node:path';
 import { DATASET_TYPE, FORM_TYPE } from '../../../../shared/itemIds';
@@ -14,19 +14,16 @@ import {
 } from '../../../../shared/localWifiProtocol';
 import type { DestinationConfig } from '../../../../shared/types/desktop';
 import type { StatusHandler } from '../../../../shared/types/statusMessage';
-import { Awaitify } from '../../../../shared/utils/awaitutils';
 import {
-  findFormDefinitionFile,
+  findFormDefinitionFileAsync,
   getFormDatasetsInfoFile,
   getInstanceFolder,
-  listFormMediaFiles,
-  listSubmissions,
-  readFormDatasetsInfo,
+  listFormMediaFilesAsync,
+  listSubmissionsAsync,
+  readFormDatasetsInfoAsync,
   SUBMISSION_ATTACHMENTS_FILE_NAME,
   SUBMISSION_INFO_FILE_NAME,
   type LocalFormItem,
-  type LocalMediaFile,
-  type SubmissionList,
 } from '../../../../node/localstorage/localstorageutils';
 import { type FormDefinitionFile, type SubmissionListEntry } from '../../../../shared/types/localStorage';
 import { exists } from '../../../../node/files/fileAccess';
@@ -96,19 +93,18 @@ async function sendForm(send: WifiSend, form: LocalFormItem): Promise<void> {
   const { root, isStopped, setStatus } = send;
   const status = (text: string) => setStatus(`${form.title}: ${text}`);
   status('Checking form definition...');
-  const definition = await Awaitify<FormDefinitionFile | null>((done) =>
-    findFormDefinitionFile(root, form.id, done),
-  );
+  const definition = await findFormDefinitionFileAsync(root, form.id);
   checkStopped(isStopped);
   if (!definition) throw new Error('Form not found in the local storage.');
-  const media = await Awaitify<LocalMediaFile[]>((done) => listFormMediaFiles(root, form.id, done));
-  const datasetsInfo = await Awaitify<unknown>((done) => readFormDatasetsInfo(root, form.id, done));
+  const media = await listFormMediaFilesAsync(root, form.id);
+  const datasetsInfo = await readFormDatasetsInfoAsync(root, form.id);
   checkStopped(isStopped);
 
   const headers = formHeaders(form, definition, datasetsInfo);
   const url = submissionUploadUrl(send.baseUrl);
-  const announcement = await Awaitify<AxiosResponse>((done) =>
-    send.httpManager.fetchGeneric({ url, method: 'head' }, send.formOptions(headers), done),
+  const announcement = await send.httpManager.fetchGenericAsync(
+    { url, method: 'head' },
+    send.formOptions(headers),
   );
   checkStopped(isStopped);
   if (announcement.headers[SEND_FORM_DEFINITION_HEADER.toLowerCase()] === '1') {
@@ -131,7 +127,7 @@ async function sendForm(send: WifiSend, form: LocalFormItem): Promise<void> {
   }
 
   status('Retrieving list of submissions...');
-  const submissions = await Awaitify<SubmissionList>((done) => listSubmissions(root, form.id, null, done));
+  const submissions = await listSubmissionsAsync(root, form.id, null);
   checkStopped(isStopped);
   if (submissions.length === 0) {
     status(

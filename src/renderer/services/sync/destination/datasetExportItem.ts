@@ -3,8 +3,7 @@ import type {
   DatasetExportOptions,
   DatasetExportResult,
 } from '../../../../shared/protocols/datasetExportMessages';
-import { Awaitify } from '../../../../shared/utils/awaitutils';
-import { parseDatasetDefinitionFile } from '../../../../node/datasets/datasetutils';
+import { parseDatasetDefinitionFileAsync } from '../../../../node/datasets/datasetutils';
 import { type DatasetDefinition } from '../../../../shared/types/dataset';
 import { getSafeFileName } from '../../../../node/files/fileNames';
 import {
@@ -51,8 +50,8 @@ export async function exportDataset(run: ExportRun, item: LocalTransferItem): Pr
   setStatus(`${title}: initializing exports...`);
   const dataPath = getDatasetDataFile(options.localStorage, id);
   const destinationPath = path.join(exportFolder, `${getSafeFileName(title, title)}.csv`);
-  const definition = await Awaitify<DatasetDefinition>((done) =>
-    parseDatasetDefinitionFile(getDatasetDefinitionFile(options.localStorage, id), done),
+  const definition = await parseDatasetDefinitionFileAsync(
+    getDatasetDefinitionFile(options.localStorage, id),
   );
   checkStopped(isStopped);
 

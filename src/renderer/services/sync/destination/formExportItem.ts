@@ -2,14 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FormExportResult } from '../../../../shared/protocols/formExportResult';
 import { ExportReport } from '../../../../shared/export/ExportReport';
-import { Awaitify } from '../../../../shared/utils/awaitutils';
 import { getDeepCopy } from '../../../../shared/utils/objectutils';
 import { compare, pluralize } from '../../../../shared/utils/stringutils';
 import { pathExists } from '../../../../node/files/fileAccess';
 import {
   EXPORT_MEDIA_FOLDER_NAME,
-  findFormDefinitionFile,
-  listSubmissions,
+  findFormDefinitionFileAsync,
+  listSubmissionsAsync,
   type ListSubmissionsOptions,
   type SubmissionAttachmentProcessor,
   type SubmissionList,
@@ -126,15 +125,11 @@ export async function exportForm(
   const { title, id: formId } = item;
   checkStopped(isStopped);
   setStatus(`${title}: initializing exports...`);
-  const definitionFile = await Awaitify<FormDefinitionFile>((done) =>
-    findFormDefinitionFile(options.localStorage, formId, done),
-  );
+  const definitionFile = await findFormDefinitionFileAsync(options.localStorage, formId);
   checkStopped(isStopped);
   if (!definitionFile) throw new Error('Form definition not found');
 
-  const submissionList = await Awaitify<SubmissionList>((done) =>
-    listSubmissions(options.localStorage, formId, listingOptions(run), done),
-  );
+  const submissionList = await listSubmissionsAsync(options.localStorage, formId, listingOptions(run));
   checkStopped(isStopped);
   const reportFlagged = submissionList.skippedSubmissionDirectories.length > 0;
   if (reportFlagged) {

@@ -1,9 +1,8 @@
 import type { StatusHandler } from '../../../../shared/types/statusMessage';
-import { Awaitify } from '../../../../shared/utils/awaitutils';
 import { pluralize } from '../../../../shared/utils/stringutils';
 import type { IsStopped } from '../../../../shared/utils/stopping';
 import { forEachLimited } from '../../../../shared/utils/tasks';
-import { readReviewBundle, type ReviewBundle } from '../../../../node/localstorage/localstorageutils';
+import { readReviewBundleAsync, type ReviewBundle } from '../../../../node/localstorage/localstorageutils';
 import { type SubmissionListEntry } from '../../../../shared/types/localStorage';
 import type { HttpManager, HttpRequestOptions } from '../../httpmanager';
 import { uploadSubmission, type SubmissionUpload, type UploadAttachment } from '../../serviceapi';
@@ -71,9 +70,7 @@ export async function pushSubmissions(
     let review: ReviewBundle;
     let extra: UploadAttachment[];
     try {
-      review = await Awaitify<ReviewBundle>((done) =>
-        readReviewBundle(push.root, item.id, entry.uuid, null, done),
-      );
+      review = await readReviewBundleAsync(push.root, item.id, entry.uuid);
       extra = (await steps.extraAttachments?.(entry)) ?? [];
     } catch (failure) {
       failSubmission(`Failure processing submission ${entry.uuid}. `, failure);

@@ -1,21 +1,19 @@
 import fs from 'node:fs';
 import type { Desktop, SourceConfig } from '../../../../shared/types/desktop';
 import type { StatusHandler } from '../../../../shared/types/statusMessage';
-import { Awaitify } from '../../../../shared/utils/awaitutils';
-import { parseDatasetDefinitionString } from '../../../../node/datasets/datasetutils';
-import { copyPath, type CopyOptions } from '../../../../node/files/mirrorCopy';
+import { parseDatasetDefinitionStringAsync } from '../../../../node/datasets/datasetutils';
+import { copyPathAsync, type CopyOptions } from '../../../../node/files/mirrorCopy';
 import type { IsStopped } from '../../../../shared/utils/stopping';
-import { parseFormDefinitionString } from '../../../../node/form/formutils';
+import { parseFormDefinitionStringAsync } from '../../../../node/form/formutils';
 import {
-  findFormDefinitionFile,
+  findFormDefinitionFileAsync,
   getDatasetDefinitionFile,
   getDatasetFolder,
   getFormFolder,
-  writeDatasetDefinition,
-  writeFormDefinition,
+  writeDatasetDefinitionAsync,
+  writeFormDefinitionAsync,
   type LocalStorageItem,
 } from '../../../../node/localstorage/localstorageutils';
-import { type FormDefinitionFile } from '../../../../shared/types/localStorage';
 import { getExternalDriveSyncFolder } from '../externalDriveSyncFolder';
 import type { SyncOptions } from '../syncOptions';
 import { failItem, type TransferItem, type TransferResponse } from '../transferItems';
@@ -128,16 +126,14 @@ export class ExternalDriveSource extends SyncSource {
     const refresh = async (): Promise<void> => {
       checkStopped(isStopped);
       if (item.type === 'FORM') {
-        const file = await Awaitify<FormDefinitionFile>((done) =>
-          findFormDefinitionFile(syncFolder, item.id, done),
-        );
+        const file = await findFormDefinitionFileAsync(syncFolder, item.id);
         if (!file) throw new Error('Form no longer exists.');
         checkStopped(isStopped);
         const text = await fs.promises.readFile(file.filePath, 'utf8');
         checkStopped(isStopped);
-        await Awaitify((done) => parseFormDefinitionString(text, done));
+        await parseFormDefinitionStringAsync(text);
         checkStopped(isStopped);
-        await Awaitify((done) => writeFormDefinition(root, item.id, text, done));
+        await writeFormDefinitionAsync(root, item.id, text);
       } else {
         let text: string;
         try {
@@ -146,9 +142,9 @@ export class ExternalDriveSource extends SyncSource {
           throw isMissing(error) ? new Error('Dataset no longer exists.') : error;
         }
         checkStopped(isStopped);
-        await Awaitify((done) => parseDatasetDefinitionString(text, done));
+        await parseDatasetDefinitionStringAsync(text);
         checkStopped(isStopped);
-        await Awaitify((done) => writeDatasetDefinition(root, item.id, text, done));
+        await writeDatasetDefinitionAsync(root, item.id, text);
       }
     };
     refresh().then(
@@ -174,7 +170,7 @@ export class ExternalDriveSource extends SyncSource {
     const source = kind.folder(this.syncFolder(), item.id);
     const destination = kind.folder(merge.root, item.id);
     try {
-      await Awaitify((done) => copyPath(source, destination, kind.copyOptions, merge.isStopped, done));
+      await copyPathAsync(source, destination, kind.copyOptions, merge.isStopped);
     } catch (failure) {
       failItem(item, failure, merge.setStatus, merge.response);
     }

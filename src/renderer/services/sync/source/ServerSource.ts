@@ -2,16 +2,18 @@ import type { AxiosInstance } from 'axios';
 import { parseServerConnectionId } from '../../../../shared/serverConnectionId';
 import type { Desktop, SourceConfig } from '../../../../shared/types/desktop';
 import type { StatusHandler } from '../../../../shared/types/statusMessage';
-import { Awaitify } from '../../../../shared/utils/awaitutils';
 import { parseDatasetDefinition } from '../../../../node/datasets/datasetutils';
 import type { IsStopped } from '../../../../shared/utils/stopping';
 import { parseFormDefinition } from '../../../../node/form/formDefinitionInfo';
-import { writeDatasetDefinition, writeFormDefinition } from '../../../../node/localstorage/localstorageutils';
+import {
+  writeDatasetDefinitionAsync,
+  writeFormDefinitionAsync,
+} from '../../../../node/localstorage/localstorageutils';
 import {
   buildItemTree,
   DATASET_LIST_PATH,
   datasetDefinitionRefreshUrl,
-  fetchFormList,
+  fetchFormListAsync,
   formDefinitionRefreshUrl,
   GROUP_LIST_PATH,
   parseDatasetList,
@@ -132,12 +134,12 @@ export class ServerSource extends SyncSource {
         const document = await requests.xml(formDefinitionRefreshUrl(requests.baseUrl, item.id));
         parseFormDefinition(document);
         checkStopped(isStopped);
-        await Awaitify((done) => writeFormDefinition(root, item.id, document.asString, done));
+        await writeFormDefinitionAsync(root, item.id, document.asString);
       } else {
         const document = await requests.xml(datasetDefinitionRefreshUrl(requests.baseUrl, item.id));
         parseDatasetDefinition(document);
         checkStopped(isStopped);
-        await Awaitify((done) => writeDatasetDefinition(root, item.id, document.asString, done));
+        await writeDatasetDefinitionAsync(root, item.id, document.asString);
       }
       checkStopped(isStopped);
     };
@@ -157,9 +159,7 @@ export class ServerSource extends SyncSource {
   /** The form list, then the dataset list; a list refused with 403 is empty. */
   private async fetchLists(requests: ServerRequests, options: SyncOptions): Promise<Lists> {
     const forms = await emptyWhenForbidden(
-      Awaitify<ServerFormItem[]>((done) =>
-        fetchFormList(this.serverName, requests.manager, requests.options(), options, done),
-      ),
+      fetchFormListAsync(this.serverName, requests.manager, requests.options(), options),
     );
     const datasets = await emptyWhenForbidden(
       requests.xml(`${requests.baseUrl}${DATASET_LIST_PATH}`).then(parseDatasetList),

@@ -1,6 +1,5 @@
 import path from 'node:path';
-import { Awaitify } from '../../../../shared/utils/awaitutils';
-import { getFilesMd5, type Md5Map } from '../../../../node/files/digests';
+import { getFilesMd5Async } from '../../../../node/files/digests';
 import type { IsStopped } from '../../../../shared/utils/stopping';
 import { writeStream } from '../../../../node/files/atomicWrite';
 import { isSafeName } from '../../../../node/localstorage/localstorageutils';
@@ -40,7 +39,7 @@ export async function downloadChangedFiles(
   refuseUnsafeNames(entries, what);
   if (entries.length === 0) return;
   const files = entries.map((entry) => path.join(folder, entry.filename));
-  const localHashes = await Awaitify<Md5Map>((done) => getFilesMd5(files, done));
+  const localHashes = await getFilesMd5Async(files);
   const changed = entries.filter((entry) => !sameHash(localHashes[entry.filename], entry.hash));
   for (const [index, entry] of changed.entries()) {
     checkStopped(isStopped);

@@ -1,6 +1,5 @@
 import path from 'node:path';
-import { Awaitify } from '../../../../shared/utils/awaitutils';
-import { copyDirectory } from '../../../../node/files/mirrorCopy';
+import { copyDirectoryAsync } from '../../../../node/files/mirrorCopy';
 import type { IsStopped } from '../../../../shared/utils/stopping';
 import { readNames } from '../../../../node/files/fileAccess';
 import { removeFolder } from '../../../../node/files/removal';
@@ -63,14 +62,11 @@ export async function backUpAndRemoveForm(
     return stopped;
   };
   try {
-    await Awaitify((done) =>
-      copyDirectory(
-        formFolder,
-        backupFolder,
-        { deleteOrphans: false, resolveConflicts: false },
-        copyIsStopped,
-        done,
-      ),
+    await copyDirectoryAsync(
+      formFolder,
+      backupFolder,
+      { deleteOrphans: false, resolveConflicts: false },
+      copyIsStopped,
     );
   } catch (failure) {
     await removeBackup().catch((error: unknown) => console.error('Failure removing partial backup: ', error));

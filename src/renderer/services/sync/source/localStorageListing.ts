@@ -1,7 +1,6 @@
-import { Awaitify } from '../../../../shared/utils/awaitutils';
 import { compare } from '../../../../shared/utils/stringutils';
 import {
-  getLocalStorageItems,
+  getLocalStorageItemsAsync,
   type LocalStorageItem,
   type LocalStorageItemsOptions,
 } from '../../../../node/localstorage/localstorageutils';
@@ -13,9 +12,7 @@ import type { ListingTask } from './SyncSource';
 const SOURCE_ITEMS: LocalStorageItemsOptions = { includeLogs: false };
 
 export async function listSourceItems(folder: string): Promise<LocalStorageItem[]> {
-  const items = await Awaitify<LocalStorageItem[]>((done) =>
-    getLocalStorageItems(folder, SOURCE_ITEMS, done),
-  );
+  const items = await getLocalStorageItemsAsync(folder, SOURCE_ITEMS);
   return items.sort((a, b) => compare(a.title, b.title));
 }
 

@@ -1,6 +1,8 @@
-import { Awaitify } from '../../../../shared/utils/awaitutils';
 import { parseDatasetDefinition } from '../../../../node/datasets/datasetutils';
-import { saveDatasetData, writeDatasetDefinition } from '../../../../node/localstorage/localstorageutils';
+import {
+  saveDatasetDataAsync,
+  writeDatasetDefinitionAsync,
+} from '../../../../node/localstorage/localstorageutils';
 import type { ServerDatasetItem } from '../../serviceapi';
 import type { TransferItem } from '../transferItems';
 import { itemStatus, type ServerTransfer } from './serverTransfer';
@@ -25,9 +27,9 @@ export async function transferServerDataset(
   status('fetching dataset data...');
   const data = await requests.bytes(entry.dataDownloadUrl);
   checkStopped(isStopped);
-  await Awaitify((done) => saveDatasetData(root, item.id, data, done));
+  await saveDatasetDataAsync(root, item.id, data);
   checkStopped(isStopped);
-  await Awaitify((done) => writeDatasetDefinition(root, item.id, definition.asString, done));
+  await writeDatasetDefinitionAsync(root, item.id, definition.asString);
   checkStopped(isStopped);
   status('SUCCESS!');
 }

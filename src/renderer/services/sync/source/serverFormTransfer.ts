@@ -1,15 +1,13 @@
-import { Awaitify } from '../../../../shared/utils/awaitutils';
 import { buildAttachmentsInfo, getEnumeratorsSupportInfo } from '../../../utils/formattachmentsutils';
 import { parseFormDefinition, type FormDefinitionInfo } from '../../../../node/form/formDefinitionInfo';
-import { parseFormDefinitionFile } from '../../../../node/form/formutils';
+import { parseFormDefinitionFileAsync } from '../../../../node/form/formutils';
 import {
-  findFormDefinitionFile,
+  findFormDefinitionFileAsync,
   getFormDatasetsInfoFile,
   getFormMediaFolder,
   getFormSettingsFile,
-  writeFormDefinition,
+  writeFormDefinitionAsync,
 } from '../../../../node/localstorage/localstorageutils';
-import { type FormDefinitionFile } from '../../../../shared/types/localStorage';
 import { writeWhole } from '../../../../node/files/atomicWrite';
 import { formManifestUrl, parseManifest, type MediaFileEntry, type ServerFormItem } from '../../serviceapi';
 import type { TransferItem } from '../transferItems';
@@ -32,9 +30,9 @@ const publicKeyOf = (info: FormDefinitionInfo): string | null =>
   info.defaultSubmissionProfile?.base64RsaPublicKey ?? null;
 
 async function readLocalDefinition(root: string, formId: string): Promise<FormDefinitionInfo | null> {
-  const file = await Awaitify<FormDefinitionFile>((done) => findFormDefinitionFile(root, formId, done));
+  const file = await findFormDefinitionFileAsync(root, formId);
   if (!file) return null;
-  return Awaitify<FormDefinitionInfo>((done) => parseFormDefinitionFile(file.filePath, done));
+  return parseFormDefinitionFileAsync(file.filePath);
 }
 
 async function fetchServerDefinition(
@@ -132,7 +130,7 @@ export async function transferServerForm(
     await backUpAndRemoveForm(root, item.id, backupFolderName, isStopped);
     checkStopped(isStopped);
   }
-  await Awaitify((done) => writeFormDefinition(root, item.id, server.rawText, done));
+  await writeFormDefinitionAsync(root, item.id, server.rawText);
   checkStopped(isStopped);
   const mediaFiles = await transferMedia(transfer, item, entry, status);
   await writeInfoFiles(transfer, item, entry, mediaFiles);

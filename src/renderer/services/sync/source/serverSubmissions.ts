@@ -1,19 +1,16 @@
 import path from 'node:path';
-import { Awaitify } from '../../../../shared/utils/awaitutils';
 import { equals, isBlank } from '../../../../shared/utils/stringutils';
 import {
   ApprovalMethod,
   ENCRYPTED_SUBMISSION_FILE_NAME,
-  findSubmissionFile,
+  findSubmissionFileAsync,
   getInstanceFolder,
-  readReviewBundle,
+  readReviewBundleAsync,
   ReviewStatus,
   SUBMISSION_ATTACHMENTS_FILE_NAME,
-  writeReviewBundle,
-  writeSubmissionFile,
-  type ReviewBundle,
+  writeReviewBundleAsync,
+  writeSubmissionFileAsync,
 } from '../../../../node/localstorage/localstorageutils';
-import { type SubmissionManifest } from '../../../../shared/types/localStorage';
 import { writeWhole } from '../../../../node/files/atomicWrite';
 import { readJsonIfPresent } from '../../../../node/files/fileAccess';
 import { forEachLimited } from '../../../../shared/utils/tasks';
@@ -21,7 +18,7 @@ import {
   parseSubmissionAnswer,
   reviewsUrl,
   submissionDownloadUrl,
-  walkSubmissionIdBatches,
+  walkSubmissionIdBatchesAsync,
   type MediaFileEntry,
   type SubmissionIdBatch,
   type SubmissionIdEntry,
@@ -76,31 +73,24 @@ class SubmissionsOfForm {
     const { requests } = this.transfer;
     let processed = 0;
     this.status('retrieving first batch of submissions from server...');
-    return new Promise((resolve, reject) => {
-      const handleBatch = (batch: SubmissionIdBatch, proceed: (error?: Error | null) => void) => {
-        this.handleBatch(batch)
-          .then(() => {
-            processed += batch.submissions.length;
-            const last = batch.submissions.at(-1)?.uuid;
-            if (!isBlank(last)) {
-              const noun = processed === 1 ? 'submission' : 'submissions';
-              this.status(
-                `retrieving next batch of submissions from server (${processed} ${noun} processed so far)...`,
-              );
-            }
-            proceed();
-          })
-          .catch(reject);
-      };
-      walkSubmissionIdBatches(
-        requests.serverName,
-        requests.manager,
-        requests.options(),
-        this.item.id,
-        handleBatch,
-        (error) => (error ? reject(error) : resolve()),
-      );
-    });
+    const handleBatch = async (batch: SubmissionIdBatch): Promise<void> => {
+      await this.handleBatch(batch);
+      processed += batch.submissions.length;
+      const last = batch.submissions.at(-1)?.uuid;
+      if (!isBlank(last)) {
+        const noun = processed === 1 ? 'submission' : 'submissions';
+        this.status(
+          `retrieving next batch of submissions from server (${processed} ${noun} processed so far)...`,
+        );
+      }
+    };
+    return walkSubmissionIdBatchesAsync(
+      requests.serverName,
+      requests.manager,
+      requests.options(),
+      this.item.id,
+      handleBatch,
+    );
   }
 
   private async handleBatch(batch: SubmissionIdBatch): Promise<void> {
@@ -123,9 +113,7 @@ class SubmissionsOfForm {
     checkStopped(isStopped);
     this.status(`processing submission ${this.nextNumber++} (${uuid})...`);
     const folder = getInstanceFolder(root, formId, uuid);
-    const present = await Awaitify<SubmissionManifest>((done) =>
-      findSubmissionFile(root, formId, uuid, done),
-    );
+    const present = await findSubmissionFileAsync(root, formId, uuid);
     checkStopped(isStopped);
     if (present) {
       if (options.ignoreAttachments !== true)
@@ -142,7 +130,7 @@ class SubmissionsOfForm {
       await writeWhole(listFile, JSON.stringify(answer.mediaFiles));
     }
     checkStopped(isStopped);
-    await Awaitify((done) => writeSubmissionFile(root, formId, uuid, answer.submissionXml, done));
+    await writeSubmissionFileAsync(root, formId, uuid, answer.submissionXml);
   }
 
   private async downloadAttachments(
@@ -165,9 +153,9 @@ class SubmissionsOfForm {
     const { root, isStopped, requests } = this.transfer;
     const formId = this.item.id;
     const { uuid } = entry;
-    const record = await Awaitify<ReviewBundle>((done) => readReviewBundle(root, formId, uuid, null, done));
+    const record = await readReviewBundleAsync(root, formId, uuid);
     checkStopped(isStopped);
-    const write = () => Awaitify((done) => writeReviewBundle(root, formId, uuid, record, done));
+    const write = () => writeReviewBundleAsync(root, formId, uuid, record);
     if (entry.latestReviewDate !== null && entry.latestReviewDate !== undefined) {
       const local = record.latestReviewDate;
       const hasLocal = local !== null && local !== undefined;
