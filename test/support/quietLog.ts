@@ -3,20 +3,25 @@ import path from 'node:path';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { getLogFile, installLog, uninstallLog } from '../../shell/log/logger';
 
+/** Each test runs with the console silenced; spies a test makes are restored after it too. */
+export function useQuietConsole(): void {
+  beforeEach(() => {
+    for (const method of ['error', 'warn', 'log', 'info', 'debug'] as const) {
+      vi.spyOn(console, method).mockImplementation(() => undefined);
+    }
+  });
+  afterEach(() => vi.restoreAllMocks());
+}
+
 /**
  * Each test writes the main window's log file in the temp home's app data folder, with the console silenced;
  * the text is what reached the file.
  */
 export function useQuietLog(tempHome: { readonly appData: string }): { read(): string } {
+  useQuietConsole();
   beforeEach(() => {
-    for (const method of ['error', 'warn', 'log', 'info', 'debug'] as const) {
-      vi.spyOn(console, method).mockImplementation(() => undefined);
-    }
     installLog('logs-renderer.txt', { folder: path.join(tempHome.appData, 'logs') });
   });
-  afterEach(() => {
-    uninstallLog();
-    vi.restoreAllMocks();
-  });
+  afterEach(() => uninstallLog());
   return { read: () => fs.readFileSync(getLogFile()!, 'utf8') };
 }

@@ -1,12 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { getExternalDriveSyncFolder } from '../../../src/renderer/services/sync/externalDriveSyncFolder';
 import { ExternalDriveSource } from '../../../src/renderer/services/sync/source/ExternalDriveSource';
 import { LocalStorageSource } from '../../../src/renderer/services/sync/source/LocalStorageSource';
 import type { StatusMessage } from '../../../src/shared/types/statusMessage';
 import { buildLocalStorage, minimalFormXml } from '../../support/localStorageFixture';
-import { useTempFolder } from '../../support/tempFolder';
 import {
   datasetItem,
   formItem,
@@ -14,18 +13,14 @@ import {
   runListing,
   runRefresh,
   runTransfer,
+  useSourceTest,
   workspace,
 } from './serverScenario';
 
 // The sources without a server: a copy of local storage on an external drive, merged into the workspace's
 // own, and the workspace's own local storage, which transfers nothing.
 
-const temp = useTempFolder('tv-local-sources-');
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  return () => vi.restoreAllMocks();
-});
+const temp = useSourceTest('tv-local-sources-');
 
 const drivePath = () => path.join(temp.path, 'drive');
 const syncFolder = () => getExternalDriveSyncFolder(drivePath());

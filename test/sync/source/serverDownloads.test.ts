@@ -1,15 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildLocalStorage, minimalFormXml, submissionXml } from '../../support/localStorageFixture';
+import { describe, expect, it } from 'vitest';
+import { buildLocalStorage } from '../../support/localStorageFixture';
 import { md5Hex } from '../../../src/node/digests/md5Hex';
-import { OUTSIDE_HOST, useTestService, type TestService } from '../../support/service/testService';
-import { useTempFolder } from '../../support/tempFolder';
+import { OUTSIDE_HOST, type TestService } from '../../support/service/testService';
 import {
+  addServerForm,
   formItem,
   openServer,
   readTree,
   runTransfer,
+  submissionBody,
+  useServerSourceTest,
   workspace,
   type ServerScenario,
 } from './serverScenario';
@@ -19,32 +21,23 @@ import {
 // out of their folder. With `ignoreAttachments`, only an encrypted submission's own file is fetched.
 
 let service: TestService;
-useTestService((started) => (service = started));
-beforeAll(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterAll(() => vi.restoreAllMocks());
-const temp = useTempFolder('tv-server-downloads-');
+const temp = useServerSourceTest('tv-server-downloads-', (started) => (service = started));
 
-const bodyOf = (formId: string, instanceId: string) =>
-  submissionXml(formId, { instanceId }).replace(/^<\?xml[^>]*\?>\s*/, '');
 const formFolder = (formId: string) => path.join(temp.path, 'data', `FORMID - ${formId}`);
 const mediaFolder = (formId: string) => path.join(formFolder(formId), `FORMID - ${formId}-media`);
 const requestedPaths = (s: ServerScenario) =>
   service.received.filter((request) => request.host === s.host).map((request) => request.path);
 
-function addForm(s: ServerScenario, id: string, media: { filename: string; bytes: Buffer }[] = []) {
-  s.server.addForm({ id, title: id, groupId: 1, ordinal: 1, definition: minimalFormXml(id), media });
-}
-
 describe('media files', () => {
   it('fetches only the files whose hash differs, ignoring letter case, and keeps unlisted local files', async () => {
     const s = await openServer(service);
     const same = Buffer.from('id,name\n1,Alto\n');
-    addForm(s, 'm1', [
-      { filename: 'villages.csv', bytes: same },
-      { filename: 'logo.png', bytes: Buffer.from('new logo') },
-    ]);
+    addServerForm(s, 'm1', {
+      media: [
+        { filename: 'villages.csv', bytes: same },
+        { filename: 'logo.png', bytes: Buffer.from('new logo') },
+      ],
+    });
     buildLocalStorage(temp.path, {
       forms: [{ id: 'm1', media: { 'villages.csv': same, 'logo.png': 'old logo', 'old.txt': 'kept' } }],
     });
@@ -80,12 +73,7 @@ describe('media files', () => {
   it("fetches a file from another host without the connection's session headers", async () => {
     const s = await openServer(service);
     service.outsideFiles.set('/cdn/logo.png', Buffer.from('outside logo'));
-    s.server.addForm({
-      id: 'm2',
-      title: 'm2',
-      groupId: 1,
-      ordinal: 1,
-      definition: minimalFormXml('m2'),
+    addServerForm(s, 'm2', {
       media: [
         {
           filename: 'logo.png',
@@ -115,10 +103,12 @@ describe('media files', () => {
     'refuses the media name %j: the form fails and nothing is fetched or written',
     async (name) => {
       const s = await openServer(service);
-      addForm(s, 'm3', [
-        { filename: 'first.csv', bytes: Buffer.from('first') },
-        { filename: name, bytes: Buffer.from('escaped') },
-      ]);
+      addServerForm(s, 'm3', {
+        media: [
+          { filename: 'first.csv', bytes: Buffer.from('first') },
+          { filename: name, bytes: Buffer.from('escaped') },
+        ],
+      });
       const item = formItem('m3');
 
       const outcome = await runTransfer(s.source, [item], workspace(temp.path));
@@ -136,23 +126,23 @@ describe('media files', () => {
 describe('submission attachments', () => {
   it('refuses an unsafe attachment name or instance ID for that submission alone', async () => {
     const s = await openServer(service);
-    addForm(s, 'a1');
+    addServerForm(s, 'a1');
     const photo = { bytes: Buffer.from('photo'), contentType: 'image/jpeg' };
     s.server
       .addSubmission('a1', {
         uuid: 'uuid:bad',
-        bodyXml: bodyOf('a1', 'uuid:bad'),
+        bodyXml: submissionBody('a1', 'uuid:bad'),
         attachments: new Map([['../escaped.jpg', photo]]),
         latestReviewStatus: 'APPROVED',
       })
       .addSubmission('a1', {
         uuid: 'uuid:../up',
-        bodyXml: bodyOf('a1', 'uuid:../up'),
+        bodyXml: submissionBody('a1', 'uuid:../up'),
         latestReviewStatus: 'APPROVED',
       })
       .addSubmission('a1', {
         uuid: 'uuid:good',
-        bodyXml: bodyOf('a1', 'uuid:good'),
+        bodyXml: submissionBody('a1', 'uuid:good'),
         attachments: new Map([['photo.jpg', photo]]),
         latestReviewStatus: 'APPROVED',
       });
@@ -188,12 +178,12 @@ describe('submission attachments', () => {
 
   it('fetches an attachment again when its local copy differs, but not the submission', async () => {
     const s = await openServer(service);
-    addForm(s, 'a2');
+    addServerForm(s, 'a2');
     const photo = Buffer.from('the real photo');
     const base = service.baseUrl(s.server.name);
     s.server.addSubmission('a2', {
       uuid: 'uuid:p',
-      bodyXml: bodyOf('a2', 'uuid:p'),
+      bodyXml: submissionBody('a2', 'uuid:p'),
       attachments: new Map([['photo.jpg', { bytes: photo, contentType: 'image/jpeg' }]]),
       latestReviewStatus: 'APPROVED',
     });
@@ -228,19 +218,19 @@ describe('submission attachments', () => {
 describe('with ignoreAttachments', () => {
   it("gets a new submission's XML and list, an encrypted one's own file, and leaves a present one alone", async () => {
     const s = await openServer(service);
-    addForm(s, 'i1');
+    addServerForm(s, 'i1');
     const file = (text: string) => ({ bytes: Buffer.from(text), contentType: 'application/octet-stream' });
     s.server.batchSize = 10;
     s.server
       .addSubmission('i1', {
         uuid: 'uuid:plain',
-        bodyXml: bodyOf('i1', 'uuid:plain'),
+        bodyXml: submissionBody('i1', 'uuid:plain'),
         attachments: new Map([['photo.jpg', file('photo')]]),
         latestReviewStatus: 'APPROVED',
       })
       .addSubmission('i1', {
         uuid: 'uuid:enc',
-        bodyXml: bodyOf('i1', 'uuid:enc'),
+        bodyXml: submissionBody('i1', 'uuid:enc'),
         attachments: new Map([
           ['photo.jpg.enc', file('encrypted photo')],
           ['submission.xml.enc', file('encrypted submission')],
@@ -249,7 +239,7 @@ describe('with ignoreAttachments', () => {
       })
       .addSubmission('i1', {
         uuid: 'uuid:present',
-        bodyXml: bodyOf('i1', 'uuid:present'),
+        bodyXml: submissionBody('i1', 'uuid:present'),
         attachments: new Map([['photo.jpg', file('photo')]]),
         latestReviewStatus: 'NONE',
       });

@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { EncryptionSettingsChangedPrompt } from '../../../src/renderer/services/sync/syncOptions';
-import { buildLocalStorage, submissionXml } from '../../support/localStorageFixture';
-import { useTestService, type TestService } from '../../support/service/testService';
-import { useTempFolder } from '../../support/tempFolder';
+import { buildLocalStorage } from '../../support/localStorageFixture';
+import type { TestService } from '../../support/service/testService';
 import {
   devicePublicKey,
   formItem,
@@ -13,19 +12,17 @@ import {
   readTree,
   runTransfer,
   served,
+  submissionBody,
+  useServerSourceTest,
   workspace,
+  addServerForm,
 } from './serverScenario';
 
 // A form whose encryption key differs between local storage and the server: the user is asked, and only a yes
 // backs the old data up under `backup_forms`, removes it and downloads the form anew.
 
 let service: TestService;
-useTestService((started) => (service = started));
-beforeAll(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterAll(() => vi.restoreAllMocks());
-const temp = useTempFolder('tv-encryption-change-');
+const temp = useServerSourceTest('tv-encryption-change-', (started) => (service = started));
 
 const OTHER_KEY = 'MIIBIjANBgkqhkiG9w0BAQEFAAOCAQ8AMIIBCgKCAQEAxlmf08Q9EEXbqqHK';
 
@@ -37,19 +34,14 @@ interface Asked {
 
 async function scenario(localKey: string | null, serverKey: string | null, answer: unknown) {
   const s = await openServer(service);
-  s.server
-    .addForm({
-      id: 'f1',
-      title: 'Survey',
-      groupId: 1,
-      ordinal: 1,
-      definition: formXmlWithKey('f1', 'Survey', serverKey),
-    })
-    .addSubmission('f1', {
-      uuid: 'uuid:new',
-      bodyXml: submissionXml('f1', { instanceId: 'uuid:new' }).replace(/^<\?xml[^>]*\?>\s*/, ''),
-      latestReviewStatus: 'APPROVED',
-    });
+  addServerForm(s, 'f1', {
+    title: 'Survey',
+    definition: formXmlWithKey('f1', 'Survey', serverKey),
+  }).addSubmission('f1', {
+    uuid: 'uuid:new',
+    bodyXml: submissionBody('f1', 'uuid:new'),
+    latestReviewStatus: 'APPROVED',
+  });
   buildLocalStorage(temp.path, {
     forms: [
       {
@@ -147,13 +139,7 @@ describe("the user's answer", () => {
 
   it('without a prompt in the options, skips the form as refused', async () => {
     const s = await openServer(service);
-    s.server.addForm({
-      id: 'f1',
-      title: 'Survey',
-      groupId: 1,
-      ordinal: 1,
-      definition: formXmlWithKey('f1', 'Survey', OTHER_KEY),
-    });
+    addServerForm(s, 'f1', { title: 'Survey', definition: formXmlWithKey('f1', 'Survey', OTHER_KEY) });
     buildLocalStorage(temp.path, { forms: [{ id: 'f1', definition: formXmlWithKey('f1', 'Survey', null) }] });
 
     const outcome = await runTransfer(s.source, [formItem('f1', 'Survey')], workspace(temp.path));
@@ -164,13 +150,7 @@ describe("the user's answer", () => {
 
   it('a broken local definition fails the form before anyone is asked', async () => {
     const s = await openServer(service);
-    s.server.addForm({
-      id: 'f1',
-      title: 'Survey',
-      groupId: 1,
-      ordinal: 1,
-      definition: formXmlWithKey('f1', 'Survey', null),
-    });
+    addServerForm(s, 'f1', { title: 'Survey', definition: formXmlWithKey('f1', 'Survey', null) });
     buildLocalStorage(temp.path, { forms: [{ id: 'f1', definition: '<h:html>broken' }] });
     const item = formItem('f1', 'Survey');
 

@@ -11,16 +11,33 @@ import type { TransferItem } from '../../../src/renderer/services/sync/transferI
 import { getDesktopData } from '../../../src/renderer/workspace/getDesktopData';
 import type { StatusMessage } from '../../../src/shared/types/statusMessage';
 import { deviceKeyPair } from '../../support/deviceEncryption';
-import { minimalFormXml } from '../../support/localStorageFixture';
-import type { TestServer } from '../../support/service/serviceData';
+import { minimalFormXml, submissionXml } from '../../support/localStorageFixture';
+import { useQuietConsole } from '../../support/quietLog';
+import type { TestMedia, TestServer } from '../../support/service/serviceData';
 import { createTestClient, logIn, type TestClient } from '../../support/service/testClient';
-import type { TestService } from '../../support/service/testService';
+import { useTestService, type TestService } from '../../support/service/testService';
+import { useTempFolder } from '../../support/tempFolder';
 
 // A server of the test service with a logged-in connection and a source on it, and the ways tests drive
 // sources: a workspace record as the run's options, items as the sync screen selects them, and runs that
 // settle with what the callback got.
 
 let serverCount = 0;
+
+/** A fresh folder for each test's local storage, with the console quiet. */
+export function useSourceTest(tempPrefix: string): { readonly path: string } {
+  useQuietConsole();
+  return useTempFolder(tempPrefix);
+}
+
+/** useSourceTest, with the test service started once for the file and handed to `started`. */
+export function useServerSourceTest(
+  tempPrefix: string,
+  started: (service: TestService) => void,
+): { readonly path: string } {
+  useTestService(started);
+  return useSourceTest(tempPrefix);
+}
 
 export interface ServerScenario {
   server: TestServer;
@@ -55,6 +72,16 @@ export async function openServer(service: TestService): Promise<ServerScenario> 
   );
   const lines = () => messages.filter((message) => typeof message === 'string') as string[];
   return { server, host: `${name}.${service.domain}`, client, serverConnectionId, messages, lines, source };
+}
+
+/** A form on the server, by default a minimal one in the root group. */
+export function addServerForm(
+  s: ServerScenario,
+  id: string,
+  form: { title?: string; groupId?: number; ordinal?: number; media?: TestMedia[]; definition?: string } = {},
+): TestServer {
+  const { title = id, groupId = 1, ordinal = 1, media, definition = minimalFormXml(id, title) } = form;
+  return s.server.addForm({ id, title, groupId, ordinal, definition, media });
 }
 
 export function workspace(root: string, extra: Record<string, unknown> = {}): SyncOptions {
@@ -107,9 +134,16 @@ export function runRefresh(
   return new Promise((resolve) => source.updateDefinitionInLocalStorage(item, options, () => false, resolve));
 }
 
+/** The document without its XML declaration, as the test service holds bodies. */
+export const withoutDeclaration = (xml: string): string => xml.replace(/^<\?xml[^>]*\?>\s*/, '');
+
+/** A submission's body as the test service holds it. */
+export const submissionBody = (formId: string, instanceId: string): string =>
+  withoutDeclaration(submissionXml(formId, { instanceId }));
+
 /** The definition text as the service serves it. */
 export const served = (xml: string): string =>
-  `<?xml version="1.0" encoding="UTF-8"?>\n${xml.replace(/^<\?xml[^>]*\?>\s*/, '')}`;
+  `<?xml version="1.0" encoding="UTF-8"?>\n${withoutDeclaration(xml)}`;
 
 /** The device key pair's public key as a form definition carries it. */
 export const devicePublicKey = (): string =>

@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { NO_PERMISSION_MESSAGE, RETRY_NOTICE } from '../../../src/renderer/services/httpmanager';
 import type { ServerTreeItem } from '../../../src/renderer/services/serviceapi';
 import { ServerSource } from '../../../src/renderer/services/sync/source/ServerSource';
 import { datasetDefinitionXml } from '../../support/datasets/datasetDefinition';
 import { buildLocalStorage, minimalFormXml } from '../../support/localStorageFixture';
-import { useTestService, type TestService } from '../../support/service/testService';
-import { useTempFolder } from '../../support/tempFolder';
+import type { TestService } from '../../support/service/testService';
 import {
+  addServerForm,
   datasetItem,
   formItem,
   openServer,
@@ -16,8 +16,8 @@ import {
   runRefresh,
   runTransfer,
   served,
+  useServerSourceTest,
   workspace,
-  type ServerScenario,
 } from './serverScenario';
 
 // The server source's tasks apart from the data they bring: the listing as a tree, what a refused or broken
@@ -25,13 +25,7 @@ import {
 // one definition.
 
 let service: TestService;
-useTestService((started) => (service = started));
-beforeAll(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-afterAll(() => vi.restoreAllMocks());
-const temp = useTempFolder('tv-server-tasks-');
+const temp = useServerSourceTest('tv-server-tasks-', (started) => (service = started));
 
 const dataset = (id: string, title: string, groupId: number, ordinal: number) => ({
   id,
@@ -43,10 +37,6 @@ const dataset = (id: string, title: string, groupId: number, ordinal: number) =>
   dataCsv: 'a\n1\n',
 });
 
-function addForm(s: ServerScenario, id: string, title = id, groupId = 1, ordinal = 1) {
-  s.server.addForm({ id, title, groupId, ordinal, definition: minimalFormXml(id, title) });
-}
-
 const titles = (items: readonly ServerTreeItem[]): unknown[] =>
   items.map((item) => (item.type === 'GROUP' ? { [item.title]: titles(item.children ?? []) } : item.title));
 
@@ -55,8 +45,8 @@ describe('listing', () => {
     const s = await openServer(service);
     s.server.addGroup({ groupId: 2, title: 'Field work', ordinal: 2, parentGroupId: 1 });
     s.server.addGroup({ groupId: 3, title: 'Empty', ordinal: 3, parentGroupId: 1 });
-    addForm(s, 'f1', 'Households', 2, 1);
-    addForm(s, 'f2', 'Unattached', 99, 1);
+    addServerForm(s, 'f1', { title: 'Households', groupId: 2 });
+    addServerForm(s, 'f2', { title: 'Unattached', groupId: 99 });
     s.server.addDataset(dataset('d1', 'Villages', 1, 1));
 
     const { error, items } = await runListing(s.source, workspace(temp.path));
@@ -69,7 +59,7 @@ describe('listing', () => {
   it('reads a forbidden form or dataset list as empty', async () => {
     const s = await openServer(service);
     s.server.addDataset(dataset('d1', 'Villages', 1, 1));
-    addForm(s, 'f1', 'Households');
+    addServerForm(s, 'f1', { title: 'Households' });
     service.addFault({ host: s.host, path: '/formList', answer: { status: 403 } });
 
     const { error, items } = await runListing(s.source, workspace(temp.path));
@@ -106,7 +96,7 @@ describe('a transfer and the server lists', () => {
 
   it('fails the items the lists no longer hold, and goes on with the others', async () => {
     const s = await openServer(service);
-    addForm(s, 'kept', 'Kept');
+    addServerForm(s, 'kept', { title: 'Kept' });
     const items = [
       formItem('gone', 'Gone'),
       datasetItem('gone', 'Gone data'),
@@ -131,7 +121,7 @@ describe('a transfer and the server lists', () => {
     'reads a list refused with 403 (%s) as empty',
     async (listPath) => {
       const s = await openServer(service);
-      addForm(s, 'f1', 'Form');
+      addServerForm(s, 'f1', { title: 'Form' });
       s.server.addDataset(dataset('d1', 'Data', 1, 2));
       service.addFault({ host: s.host, path: listPath, answer: { status: 403 } });
       const items = [formItem('f1', 'Form'), datasetItem('d1', 'Data')];
@@ -150,7 +140,7 @@ describe('a transfer and the server lists', () => {
     ['/datasets/list', { status: 200, body: '<datasets><other/></datasets>' }],
   ])('ends with the failure of %s before any item is touched', async (listPath, answer) => {
     const s = await openServer(service);
-    addForm(s, 'f1', 'Form');
+    addServerForm(s, 'f1', { title: 'Form' });
     service.addFault({ host: s.host, path: listPath, answer });
     const item = formItem('f1', 'Form');
 
@@ -165,7 +155,7 @@ describe('a transfer and the server lists', () => {
 
   it('shows retry notices as minor messages and goes on once the server answers', async () => {
     const s = await openServer(service);
-    addForm(s, 'f1', 'Form');
+    addServerForm(s, 'f1', { title: 'Form' });
     service.addFault({ host: s.host, path: '/formList', answer: { status: 503 } });
 
     const outcome = await runTransfer(s.source, [formItem('f1', 'Form')], workspace(temp.path));
@@ -250,7 +240,7 @@ describe('refreshing one definition', () => {
 
   it('fails with what the server answered, after three attempts at most, and keeps the local definition', async () => {
     const s = await openServer(service);
-    addForm(s, 'f1', 'Form');
+    addServerForm(s, 'f1', { title: 'Form' });
     buildLocalStorage(temp.path, { forms: [{ id: 'f1', title: 'Old' }] });
     service.addFault({ host: s.host, path: '/forms/f1/xml', times: 5, answer: { status: 503 } });
     const before = fs.readFileSync(path.join(temp.path, 'data/FORMID - f1/FORMID - f1.xml'), 'utf8');

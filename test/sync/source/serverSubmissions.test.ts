@@ -1,15 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ReviewBundle } from '../../../src/node/localstorage/localstorageutils';
-import { buildLocalStorage, minimalFormXml, submissionXml } from '../../support/localStorageFixture';
-import { useTestService, type TestService } from '../../support/service/testService';
-import { useTempFolder } from '../../support/tempFolder';
+import { buildLocalStorage } from '../../support/localStorageFixture';
+import type { TestService } from '../../support/service/testService';
 import {
+  addServerForm,
   formItem,
   openServer,
   readJson,
   runTransfer,
+  submissionBody,
+  useServerSourceTest,
   workspace,
   type ServerScenario,
 } from './serverScenario';
@@ -19,23 +21,12 @@ import {
 // changes.
 
 let service: TestService;
-useTestService((started) => (service = started));
-beforeAll(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterAll(() => vi.restoreAllMocks());
-const temp = useTempFolder('tv-server-submissions-');
+const temp = useServerSourceTest('tv-server-submissions-', (started) => (service = started));
 
-const bodyOf = (formId: string, instanceId: string) =>
-  submissionXml(formId, { instanceId }).replace(/^<\?xml[^>]*\?>\s*/, '');
 const instanceFolder = (formId: string, folder: string) =>
   path.join(temp.path, 'data', `FORMID - ${formId}`, 'instances', folder);
 const batchRequests = (s: ServerScenario) =>
   service.received.filter((request) => request.host === s.host && request.path.includes('/uuids-info'));
-
-function addForm(s: ServerScenario, id: string, title = id) {
-  s.server.addForm({ id, title, groupId: 1, ordinal: 1, definition: minimalFormXml(id, title) });
-}
 
 describe('submission batches', () => {
   it.each([
@@ -45,11 +36,15 @@ describe('submission batches', () => {
     '$count submissions in batches of $batchSize, then an empty batch',
     async ({ count, batchSize, announced }) => {
       const s = await openServer(service);
-      addForm(s, 'big', 'Big');
+      addServerForm(s, 'big', { title: 'Big' });
       s.server.batchSize = batchSize;
       const ids = Array.from({ length: count }, (_, n) => `uuid:s${n}`);
       for (const uuid of ids) {
-        s.server.addSubmission('big', { uuid, bodyXml: bodyOf('big', uuid), latestReviewStatus: 'APPROVED' });
+        s.server.addSubmission('big', {
+          uuid,
+          bodyXml: submissionBody('big', uuid),
+          latestReviewStatus: 'APPROVED',
+        });
       }
       // Present already: the run walks the batches without fetching a submission.
       buildLocalStorage(temp.path, {
@@ -80,8 +75,8 @@ describe('submission batches', () => {
     ['a batch that is not a batch', { status: 200, body: '{"nothing":1}' }],
   ])('%s fails the form without its success line, and the next item follows', async (_case, answer) => {
     const s = await openServer(service);
-    addForm(s, 'f1', 'First');
-    addForm(s, 'f2', 'Second');
+    addServerForm(s, 'f1', { title: 'First' });
+    addServerForm(s, 'f2', { title: 'Second' });
     service.addFault({ host: s.host, path: '/forms/f1/workbook/uuids-info', answer });
     const items = [formItem('f1', 'First'), formItem('f2', 'Second')];
 
@@ -95,7 +90,7 @@ describe('submission batches', () => {
 
   it('a cursor that does not advance fails the form instead of asking for ever', async () => {
     const s = await openServer(service);
-    addForm(s, 'loop', 'Loop');
+    addServerForm(s, 'loop', { title: 'Loop' });
     const batch = JSON.stringify({
       uuids: ['uuid:a'],
       latestReviewDates: [null],
@@ -131,10 +126,10 @@ describe('review records', () => {
 
   it('are fetched only when the server has newer reviews, and written only when they change', async () => {
     const s = await openServer(service);
-    addForm(s, 'rv');
+    addServerForm(s, 'rv');
     s.server.batchSize = 10;
     const add = (uuid: string, extra: object) =>
-      s.server.addSubmission('rv', { uuid, bodyXml: bodyOf('rv', uuid), ...extra });
+      s.server.addSubmission('rv', { uuid, bodyXml: submissionBody('rv', uuid), ...extra });
     add('uuid:none', { latestReviewStatus: 'NONE' });
     add('uuid:approved', { latestReviewStatus: 'APPROVED' });
     add('uuid:reviewed', { latestReviewStatus: 'REJECTED', latestClassTag: 'ct_poor' });

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { getExternalDriveSyncFolder } from '../../../src/renderer/services/sync/externalDriveSyncFolder';
 import { ExternalDriveSource } from '../../../src/renderer/services/sync/source/ExternalDriveSource';
 import {
@@ -12,8 +12,7 @@ import { decryptEncryptedInstance } from '../../support/decryptEncryptedInstance
 import { deviceKeyPair, encryptInstance } from '../../support/deviceEncryption';
 import { datasetDefinitionXml } from '../../support/datasets/datasetDefinition';
 import { minimalFormXml, submissionXml } from '../../support/localStorageFixture';
-import { useTestService, type TestService } from '../../support/service/testService';
-import { useTempFolder } from '../../support/tempFolder';
+import type { TestService } from '../../support/service/testService';
 import {
   datasetItem,
   devicePublicKey,
@@ -24,6 +23,8 @@ import {
   readTree,
   runTransfer,
   served,
+  useServerSourceTest,
+  withoutDeclaration,
   workspace,
   type ServerScenario,
 } from './serverScenario';
@@ -34,12 +35,7 @@ import {
 // and fetches nothing again.
 
 let service: TestService;
-useTestService((started) => (service = started));
-beforeAll(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterAll(() => vi.restoreAllMocks());
-const temp = useTempFolder('tv-server-source-');
+const temp = useServerSourceTest('tv-server-source-', (started) => (service = started));
 
 const HOUSEHOLDS_XML = minimalFormXml('households', 'Households', 3);
 const HEALTH_XML = formXmlWithKey('health', 'Health check', devicePublicKey());
@@ -102,21 +98,21 @@ function fillServer(scenario: ServerScenario): void {
   server
     .addSubmission('households', {
       uuid: 'uuid:p1',
-      bodyXml: plain(1).replace(/^<\?xml[^>]*\?>\s*/, ''),
+      bodyXml: withoutDeclaration(plain(1)),
       attachments: new Map([['photo1.jpg', { bytes: PHOTO, contentType: 'image/jpeg' }]]),
       latestReviewStatus: 'APPROVED',
       latestClassTag: 'ct_good',
       reviews: [APPROVE_REVIEW],
     })
-    .addSubmission('households', { uuid: 'uuid:p2', bodyXml: plain(2).replace(/^<\?xml[^>]*\?>\s*/, '') })
+    .addSubmission('households', { uuid: 'uuid:p2', bodyXml: withoutDeclaration(plain(2)) })
     .addSubmission('households', {
       uuid: 'uuid:p3',
-      bodyXml: plain(3).replace(/^<\?xml[^>]*\?>\s*/, ''),
+      bodyXml: withoutDeclaration(plain(3)),
       latestReviewStatus: 'APPROVED',
     })
     .addSubmission('health', {
       uuid: 'uuid:e1',
-      bodyXml: encryptedHealth.manifestXml.replace(/^<\?xml[^>]*\?>\s*/, ''),
+      bodyXml: withoutDeclaration(encryptedHealth.manifestXml),
       attachments: new Map(
         [...encryptedHealth.files]
           .filter(([name]) => name !== 'submission.xml')
