@@ -20,6 +20,7 @@ import {
   HOUSEHOLDS_DEFINITION_FILE,
   type DatasetDefinitionFields,
 } from '../support/datasets/datasetDefinition';
+import { silenceConsole } from '../support/quietLog';
 
 const valid: DatasetDefinitionFields = { id: 'households', title: 'Households', datasetType: 'SERVER' };
 const parse = (xml: string) => parseDatasetDefinition(xmlToObjectForm(xml));
@@ -194,7 +195,7 @@ describe('reading definition files', () => {
     ],
     ['a text that is not XML', '<dataset><definition>', 'Failure parsing XML'],
   ])('passes %s to the callback as an error', async (_case, text, message) => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    silenceConsole('error');
     const failure = await readFile(write(text)).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(Error);
     expect((failure as Error).message).toBe(message);

@@ -20,6 +20,7 @@ import { getDatasetDataFile, getDatasetDefinitionFile } from '../../src/node/loc
 import { Awaitify } from '../../src/shared/utils/awaitutils';
 import { buildLocalStorage } from '../support/localStorageFixture';
 import { useTempFolder } from '../support/tempFolder';
+import { silenceConsole } from '../support/quietLog';
 
 const folder = useTempFolder('tv-dataset-worker-');
 const workers: Worker[] = [];
@@ -196,7 +197,7 @@ describe('a worker that ends without its completion', () => {
   });
 
   it('answers with the failure of a request that breaks the run as it is set up', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    silenceConsole('error');
     const client = startFrom('../../workers/datasetExportWorker.ts');
     const broken = { ...definition, datasetColumnList: null } as unknown as DatasetDefinition;
     const outcome = await request(client, broken, 'data.csv', folder.path);

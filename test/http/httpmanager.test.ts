@@ -5,6 +5,7 @@ import { HttpManager, type HttpRequestOptions } from '../../src/renderer/service
 import type { StatusMessage } from '../../src/shared/types/statusMessage';
 import { createTestClient, logIn, type TestClient } from '../support/service/testClient';
 import { startTestService, type TestService } from '../support/service/testService';
+import { silenceConsole } from '../support/quietLog';
 
 // The request wrapper against the test service: the fetch kinds, the headers it sets, retries and the stop
 // predicate.
@@ -33,7 +34,7 @@ afterAll(() => service.close());
 beforeEach(() => {
   service.received.length = 0;
   service.clearFaults();
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  silenceConsole('warn');
 });
 afterEach(() => vi.restoreAllMocks());
 

@@ -10,6 +10,7 @@ import {
 import type { StatusMessage } from '../../src/shared/types/statusMessage';
 import { connectionOf, createTestClient, logIn, type TestClient } from '../support/service/testClient';
 import { startTestService, type TestService } from '../support/service/testService';
+import { silenceConsole } from '../support/quietLog';
 
 // The interceptors against the test service: the logged-in checks, the refusals and their texts, and the
 // renewal of a lost login with the password held in memory.
@@ -175,8 +176,7 @@ describe('a lost login', () => {
   });
 
   it('is retried as a connection error when the renewal gets no answer', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    silenceConsole('error', 'warn');
     const id = await logIn(client, service, { serverName: 'acme', userName: USER, password: PASSWORD });
     service.loseLogins('acme');
     service.addFault({ path: '/users/options', drop: true });

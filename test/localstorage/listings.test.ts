@@ -12,6 +12,7 @@ import {
 } from '../../src/node/localstorage/localstorageutils';
 import { datasetDefinitionXml } from '../support/datasets/datasetDefinition';
 import { buildLocalStorage, readFormFixture, useTempLocalStorage } from '../support/localStorageFixture';
+import { silenceConsole } from '../support/quietLog';
 
 const storage = useTempLocalStorage();
 afterEach(() => vi.restoreAllMocks());
@@ -85,7 +86,7 @@ describe('getFormList', () => {
 
 describe('getLocalStorageItems', () => {
   it('lists forms, then datasets, then, when asked, sync logs', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    silenceConsole('error');
     buildLocalStorage(storage.root, {
       forms: [{ id: 'f', title: 'Visits' }],
       datasets: [

@@ -14,6 +14,7 @@ import {
 import type { LocalWifiStats } from '../../src/shared/types/store';
 import { buildLocalStorage, minimalFormXml, useTempLocalStorage } from '../support/localStorageFixture';
 import { deviceSubmissionXml, formFolder, postParts, send, startReceiver, submissionPart } from './receiver';
+import { silenceConsole } from '../support/quietLog';
 
 // Starting and stopping the receiver on a fixed port, as the Local WiFi screen does.
 
@@ -27,8 +28,7 @@ const never: LocalWifiPromptHandler = {
 let port: number;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  silenceConsole('info', 'error');
   const probe = net.createServer();
   await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
   port = (probe.address() as net.AddressInfo).port;

@@ -8,6 +8,7 @@ import { getLocalWifiServer } from '../../src/renderer/services/localwifi/server
 import type { LocalWifiPromptHandler, WifiFormInfo } from '../../src/renderer/services/sync/prompts';
 import type { LocalWifiStats } from '../../src/shared/types/store';
 import { useTempLocalStorage } from '../support/localStorageFixture';
+import { silenceConsole } from '../support/quietLog';
 
 // The Local WiFi receiver on loopback for one test file: a fresh local storage and server per test, the
 // user's answers set by the test, and peers' requests sent as raw HTTP.
@@ -57,7 +58,7 @@ export function useReceiver(options: { uploadLimits?: UploadLimits } = {}): Rece
       promptForUpdatedFormAttachments: false,
     };
     receiver.asked = [];
-    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    silenceConsole('info');
     errorSpy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await startReceiver(storage.root, {
       statsHandler: (record) => receiver.stats.push(record),

@@ -12,6 +12,7 @@ import {
 import { Awaitify } from '../../src/shared/utils/awaitutils';
 import { waitUntil, writeStandInProgram } from '../support/standInProgram';
 import { useTempFolder } from '../support/tempFolder';
+import { silenceConsole } from '../support/quietLog';
 
 const optionsFor = (exportFolder: string, autoRunOtherProcessors = true): ProcessorsOptions => ({
   exportOptions: { autoRunOtherProcessors, exportDestinationPath: exportFolder },
@@ -155,7 +156,7 @@ describe.skipIf(process.platform === 'win32')('the post-export processors', () =
     const pending = new Map<string, (failure: Error) => void>();
     const open: OpenWithSystem = (target) =>
       new Promise((_resolve, reject) => pending.set(path.basename(target), reject));
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    silenceConsole('error');
     const statuses: unknown[] = [];
     const finished = Awaitify<ProcessorsResult>((done) =>
       runPostExportProcessors(optionsFor(temp.path), (status) => statuses.push(status), done, open),
@@ -190,7 +191,7 @@ describe.skipIf(process.platform === 'win32')('the post-export processors', () =
       const statuses: unknown[] = [];
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
       const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-      vi.spyOn(console, 'error').mockImplementation(() => {});
+      silenceConsole('error');
       await Awaitify((done) =>
         runPostExportProcessorsStep(
           optionsFor(temp.path, autoRun),

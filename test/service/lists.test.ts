@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpManager, type FetchedXmlDocument } from '../../src/renderer/services/httpmanager';
 import {
   fetchFormList,
@@ -11,6 +11,7 @@ import {
 import { md5Hex } from '../../src/node/digests/md5Hex';
 import { createTestClient, logIn, type TestClient } from '../support/service/testClient';
 import { startTestService, type TestService } from '../support/service/testService';
+import { silenceConsole } from '../support/quietLog';
 
 // The three lists and the manifest as the test service answers them, and the item tree built from them.
 
@@ -207,7 +208,7 @@ describe('the dataset list', () => {
       'Error parsing dataset list.',
     ],
   ])('with %s fails', async (_case, xml, message) => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    silenceConsole('error');
     answerOnce('/datasets/list', xml);
     const document = await fetchDocument('/datasets/list');
     expect(() => parseDatasetList(document)).toThrow(new Error(message));

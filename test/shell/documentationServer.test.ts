@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDocumentationServer, type DocumentationServer } from '../../shell/main/documentationServer';
 import { useTempFolder } from '../support/tempFolder';
+import { silenceConsole } from '../support/quietLog';
 
 const folder = useTempFolder('tv-docs-');
 let server: DocumentationServer;
@@ -74,7 +75,7 @@ describe('the documentation server', () => {
     ['a link that leads out of the folder', '/link.txt'],
     ['a broken escape', '/%E0%A4%A'],
   ])('answers 404 for %s', async (_case, target) => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    silenceConsole('error');
     const answer = await get(target);
     expect(answer.status).toBe(404);
     expect(answer.body).not.toContain('outside');

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { adoptLoginShellPath, readLoginShellPath } from '../../shell/main/loginShellPath';
 import { writeStandInProgram } from '../support/standInProgram';
 import { useTempHome } from '../support/tempHome';
+import { silenceConsole } from '../support/quietLog';
 
 const home = useTempHome();
 const originalPath = process.env.PATH;
@@ -27,7 +28,7 @@ describe("the login shell's search path", () => {
   });
 
   it('leaves the search path as it is when the shell does not answer in time', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    silenceConsole('warn');
     const shell = writeStandInProgram(path.join(home.home, 'bin'), 'slowshell', { sleepSeconds: 30 });
     await adoptLoginShellPath({ shell: shell.file, timeoutMs: 200 });
     expect(process.env.PATH).toBe(originalPath);
@@ -38,7 +39,7 @@ describe("the login shell's search path", () => {
     ['a shell that cannot be run', { shell: path.join('/nonexistent', 'sh') }],
     ['Windows', { shell: '/bin/bash', platform: 'win32' as const }],
   ])('is not read with %s', async (_case, options) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    silenceConsole('warn');
     expect(await readLoginShellPath(options)).toBeNull();
   });
 });

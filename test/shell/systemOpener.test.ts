@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSystemOpener, openableURL, systemOpenerCommand } from '../../shell/systemOpener';
 import { waitUntil, writeStandInProgram } from '../support/standInProgram';
 import { useTempFolder } from '../support/tempFolder';
+import { silenceConsole } from '../support/quietLog';
 
 const folder = useTempFolder('tv-opener-');
 afterEach(() => vi.restoreAllMocks());
@@ -30,7 +31,7 @@ describe('opening with the system', () => {
   });
 
   it('hands a web address to the opener as one argument, and refuses anything else', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    silenceConsole('warn');
     const opener = writeStandInProgram(folder.path, 'opener');
     const system = createSystemOpener(opener.file);
     expect(system.openURL('file:///etc/passwd')).toBe(false);

@@ -5,6 +5,7 @@ import { createAppStore, type AppStore } from '../../src/renderer/store';
 import type { Desktop, SyncJob } from '../../src/shared/types/desktop';
 import type { AppDataState, ServerConnectionsState } from '../../src/shared/types/store';
 import { useTempHome } from '../support/tempHome';
+import { silenceConsole } from '../support/quietLog';
 
 const tempHome = useTempHome();
 const settingsPath = () => path.join(tempHome.appData, '.settings.json');
@@ -48,8 +49,7 @@ async function addWorkspaces(count: number): Promise<void> {
 
 beforeEach(() => {
   store = createAppStore();
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  silenceConsole('warn', 'error');
 });
 afterEach(() => vi.restoreAllMocks());
 

@@ -3,13 +3,18 @@ import path from 'node:path';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { getLogFile, installLog, uninstallLog } from '../../shell/log/logger';
 
+type ConsoleMethod = 'error' | 'warn' | 'log' | 'info' | 'debug';
+
+/** Silences the named console methods (all when none is named) until the mocks are restored. */
+export function silenceConsole(...methods: ConsoleMethod[]): void {
+  const silenced: readonly ConsoleMethod[] =
+    methods.length > 0 ? methods : ['error', 'warn', 'log', 'info', 'debug'];
+  for (const method of silenced) vi.spyOn(console, method).mockImplementation(() => undefined);
+}
+
 /** Each test runs with the console silenced; spies a test makes are restored after it too. */
 export function useQuietConsole(): void {
-  beforeEach(() => {
-    for (const method of ['error', 'warn', 'log', 'info', 'debug'] as const) {
-      vi.spyOn(console, method).mockImplementation(() => undefined);
-    }
-  });
+  beforeEach(() => silenceConsole());
   afterEach(() => vi.restoreAllMocks());
 }
 

@@ -7,6 +7,7 @@ import {
   type ConfirmAnswer,
   type ConfirmQuestion,
 } from '../../src/renderer/services/sync/prompts';
+import { silenceConsole } from '../support/quietLog';
 
 // The questions put to the user: their wording, and their answers when someone answers, when the box is
 // closed, and when no one is there to answer.
@@ -49,7 +50,7 @@ describe('the encryption settings prompt', () => {
     ['a closed box', async () => null],
     ['a view that fails', async () => Promise.reject(new Error('view gone'))],
   ])('gives no yes for %s', async (_case, askUser: AskUser) => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    silenceConsole('error');
     const answer = await answerOf((reply) =>
       createEncryptionSettingsChangedPrompt(askUser)('f', 'F', 'b', reply),
     );

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APPLICATION_PATH, getJavaClassPath, readJavaClassPath } from '../../src/renderer/utils/javautils';
+import { silenceConsole } from '../support/quietLog';
 
 let base: string;
 beforeEach(() => {
@@ -59,7 +60,7 @@ describe('getJavaClassPath', () => {
   });
 
   it('is the listing made at the first call, not a new one', () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    silenceConsole('warn');
     const first = getJavaClassPath();
     const list = vi.spyOn(fs, 'readdirSync');
     expect(getJavaClassPath()).toBe(first);

@@ -12,6 +12,7 @@ import {
   type XmlParseResponse,
 } from '../../src/shared/xml/xmlParseMessages';
 import { createXmlParseClient, parseXml, type XmlParseWorkerPort } from '../../src/node/xml/xmlutils';
+import { silenceConsole } from '../support/quietLog';
 
 type Listener = (value: never) => void;
 
@@ -131,7 +132,7 @@ describe('the client', () => {
   });
 
   it('a worker that ends answers every pending request with the failure, and the next call starts a new one', () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    silenceConsole('error');
     const workers = [fakeWorker(), fakeWorker()];
     let started = 0;
     const client = createXmlParseClient(() => workers[started++].port);
@@ -149,7 +150,7 @@ describe('the client', () => {
   });
 
   it('a callback that throws does not stop the routing of the other answers', () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    silenceConsole('error');
     const worker = fakeWorker();
     const client = createXmlParseClient(() => worker.port);
     const after = vi.fn();
@@ -185,7 +186,7 @@ describe('the real worker', () => {
   });
 
   it('answers a malformed text with "Failure parsing XML" and null, and answers every request', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    silenceConsole('error');
     const answers = await Promise.all([parse('<a>'), parse('<b>x</b>'), parse('<c></d>')]);
     expect(answers.map(([error]) => error?.message ?? null)).toEqual([
       'Failure parsing XML',

@@ -33,6 +33,7 @@ import {
   workspace,
   type ServerScenario,
 } from '../source/serverScenario';
+import { silenceConsole } from '../../support/quietLog';
 
 // A sync job driven by calls, as the sync screen runs it: a server source brings forms and a dataset from the
 // test service into local storage, then an export destination turns them into export files through the real
@@ -44,8 +45,7 @@ let service: TestService;
 let exports: MainProcessExports;
 useTestService((started) => (service = started));
 beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  silenceConsole('error', 'warn');
   exports = startMainProcessExports();
 });
 afterEach(async () => {

@@ -8,14 +8,14 @@ import { buildLocalStorage } from '../../support/localStorageFixture';
 import { useTempFolder } from '../../support/tempFolder';
 import { datasetItem, formItem, readTree, workspace } from '../source/serverScenario';
 import { recordStatus, runDelivery } from './destinationScenario';
+import { silenceConsole } from '../../support/quietLog';
 
 // The destinations that stay on this computer: the workspace's own local storage, which has nothing more to
 // do, and an external drive, onto which each item's local folder is mirrored.
 
 const temp = useTempFolder('tv-local-destinations-');
 beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  silenceConsole('error', 'warn');
   return () => vi.restoreAllMocks();
 });
 

@@ -9,6 +9,7 @@ import { useTestService, type TestService } from '../../support/service/testServ
 import { useTempFolder } from '../../support/tempFolder';
 import { datasetItem, formItem, openServer, workspace, type ServerScenario } from '../source/serverScenario';
 import { recordStatus, runDelivery } from './destinationScenario';
+import { silenceConsole } from '../../support/quietLog';
 
 // Pushes from local storage to a server of the test service: only the submissions the server lacks go up,
 // forms the server does not have or that the user keeps back are flagged before anything is sent, and a
@@ -17,8 +18,7 @@ import { recordStatus, runDelivery } from './destinationScenario';
 let service: TestService;
 useTestService((started) => (service = started));
 beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  silenceConsole('error', 'warn');
   return () => vi.restoreAllMocks();
 });
 const temp = useTempFolder('tv-server-destination-');

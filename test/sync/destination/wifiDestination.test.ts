@@ -25,6 +25,7 @@ import { buildLocalStorage, minimalFormXml, type FormFixture } from '../../suppo
 import { useTempFolder } from '../../support/tempFolder';
 import { datasetItem, formItem, readTree, workspace } from '../source/serverScenario';
 import { recordStatus, runDelivery } from './destinationScenario';
+import { silenceConsole } from '../../support/quietLog';
 
 // Two workspaces on one machine: the sender's Wi-Fi destination pushes forms to the Local WiFi receiving
 // server of the other, which listens on another loopback address. The receiver's local storage ends holding
@@ -45,9 +46,7 @@ const receiverRoot = () => path.join(temp.path, 'receiver');
 const formFolder = (root: string, id: string) => path.join(root, 'data', `FORMID - ${id}`);
 
 beforeEach(() => {
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  silenceConsole('info', 'error', 'warn');
 });
 afterEach(() => {
   stopLocalWifi();
