@@ -63,7 +63,6 @@ export class ExportDestination extends SyncDestination<ExportDestinationResponse
     options: SyncOptions,
     { isStopped, setStatus, finishTransfer }: DestinationTransferCallbacks<ExportDestinationResponse>,
   ): void {
-    if (isStopped()) return;
     const response = createExportResponse();
     const exportOptions = options.exportOptions as SyncOptions['exportOptions'] & Partial<ExportConfig>;
     exportOptions.exportDestinationPath = this.exportDestinationPath;

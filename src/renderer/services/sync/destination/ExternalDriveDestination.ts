@@ -56,7 +56,6 @@ export class ExternalDriveDestination extends SyncDestination {
     options: SyncOptions,
     { isStopped, setStatus, finishTransfer }: DestinationTransferCallbacks<DestinationTransferResponse>,
   ): void {
-    if (isStopped()) return;
     const response: DestinationTransferResponse = { hasErrors: false };
     const mirrorAll = async (): Promise<void> => {
       // The base hands over fresh records, and leaves out the items already failed.

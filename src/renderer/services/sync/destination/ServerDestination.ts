@@ -159,7 +159,6 @@ export class ServerDestination extends SyncDestination {
     options: SyncOptions,
     { isStopped, setStatus, finishTransfer }: DestinationTransferCallbacks<DestinationTransferResponse>,
   ): void {
-    if (isStopped()) return;
     if (this.externalUser) {
       finishTransfer(new Error(EXTERNAL_VIEWER_REFUSAL), null);
       return;

@@ -69,6 +69,8 @@ export class SyncDestination<Response extends DestinationTransferResponse = Dest
           setStatus(`${item.title}: ${kind} ${item.title} no longer exists in the local storage.`);
           itemMissing = true;
         }
+        // A status handler may have stopped the transfer: the destination then starts nothing.
+        if (isStopped()) return;
         this.transferItemsFromLocalStorage(kept, options, { isStopped, setStatus, finishTransfer });
       },
       (error: unknown) => finishTransfer(error as Error, null),

@@ -164,7 +164,6 @@ export class WiFiDestination extends SyncDestination {
     options: SyncOptions,
     { isStopped, setStatus, finishTransfer }: DestinationTransferCallbacks<DestinationTransferResponse>,
   ): void {
-    if (isStopped()) return;
     // The address becomes the host of every URL: anything but an IPv4 address could lead elsewhere.
     if (!net.isIPv4(this.hostIP)) {
       finishTransfer(new Error(`Not an IPv4 address: ${JSON.stringify(this.hostIP)}`), null);
