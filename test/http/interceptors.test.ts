@@ -2,11 +2,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import {
   AuthenticationError,
   CONNECTION_LOST_MESSAGE,
-  HttpManager,
-  NO_PERMISSION_MESSAGE,
   NOT_LOGGED_IN_MESSAGE,
-  type HttpRequestOptions,
-} from '../../src/renderer/services/httpmanager';
+  NO_PERMISSION_MESSAGE,
+} from '../../src/renderer/services/http/errors';
+import { HttpManager, type HttpRequestOptions } from '../../src/renderer/services/httpmanager';
 import type { StatusMessage } from '../../src/shared/types/statusMessage';
 import { connectionOf, createTestClient, logIn, type TestClient } from '../support/service/testClient';
 import { startTestService, type TestService } from '../support/service/testService';

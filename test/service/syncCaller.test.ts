@@ -4,8 +4,8 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { text } from 'node:stream/consumers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AuthenticationError } from '../../src/renderer/services/http/errors';
 import {
-  AuthenticationError,
   HttpManager,
   type FetchedXmlDocument,
   type HttpRequestOptions,

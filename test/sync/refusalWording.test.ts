@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AuthenticationError } from '../../src/renderer/services/httpmanager';
+import { AuthenticationError } from '../../src/renderer/services/http/errors';
 import { wordItemListRefusal } from '../../src/renderer/services/sync/refusalWording';
 
 // How a refused item list is worded, and the login that is then asked for.

@@ -16,14 +16,6 @@ import { CSRF_TOKEN_HEADER, SERVER_CONNECTION_ID_HEADER } from './http/intercept
 // that the shared client's interceptors attach its tokens, and retries connection failures until the task is
 // stopped or the attempts run out. A stopped task's fetch ends without a callback.
 
-export {
-  AuthenticationError,
-  AuthenticationTokenRefreshedError,
-  NO_PERMISSION_MESSAGE,
-  NOT_LOGGED_IN_MESSAGE,
-  CONNECTION_LOST_MESSAGE,
-} from './http/errors';
-
 export type HttpMethod = 'get' | 'post' | 'head';
 
 export interface HttpRequest {

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { NO_PERMISSION_MESSAGE, RETRY_NOTICE } from '../../../src/renderer/services/httpmanager';
+import { NO_PERMISSION_MESSAGE } from '../../../src/renderer/services/http/errors';
+import { RETRY_NOTICE } from '../../../src/renderer/services/httpmanager';
 import type { ServerTreeItem } from '../../../src/renderer/services/serviceapi';
 import { ServerSource } from '../../../src/renderer/services/sync/source/ServerSource';
 import { datasetDefinitionXml } from '../../support/datasets/datasetDefinition';

@@ -2,12 +2,8 @@ import type { AxiosInstance } from 'axios';
 import type { Readable } from 'node:stream';
 import { Awaitify } from '../../../../shared/utils/awaitutils';
 import type { IsStopped } from '../../../../shared/utils/stopping';
-import {
-  AuthenticationError,
-  HttpManager,
-  type FetchedXmlDocument,
-  type HttpRequestOptions,
-} from '../../httpmanager';
+import { AuthenticationError } from '../../http/errors';
+import { HttpManager, type FetchedXmlDocument, type HttpRequestOptions } from '../../httpmanager';
 import { getServerBaseUrl } from '../../http/serviceUrls';
 
 // The requests of one task of a server source or destination, as promises: all through one HttpManager that knows the
