@@ -1,31 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { RemoteTaskControl } from '../../src/renderer/bridge/remoteTasks';
 import { DISMISSED, PublishedState } from '../../src/shared/api';
 import { screenAddress } from '../../src/shared/screens/screenContract';
 import type { AppDataState, ModalState } from '../../src/shared/types/store';
 import { createStoreFacade } from '../../src/view/bridge/storeFacade';
-import { plain, startNodeSide, viewOf, workspace, writeSettings } from '../support/mainWindowSide';
+import { plain, startNodeSide, useTwoWorkspaces, viewOf } from '../support/mainWindowSide';
+import { useQuietConsole } from '../support/quietLog';
 import { screenController, startScreenBridge } from '../support/screenBridge';
 import { useTempHome } from '../support/tempHome';
 
 const home = useTempHome();
 const settingsFile = () => path.join(home.appData, '.settings.json');
 
-beforeEach(() => {
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  writeSettings(home.appData, {
-    activeDesktopId: 2,
-    desktops: [
-      workspace(1, 'North', path.join(home.home, 'north')),
-      workspace(2, 'South', path.join(home.home, 'south')),
-    ],
-  });
-});
-afterEach(() => vi.restoreAllMocks());
+useQuietConsole();
+useTwoWorkspaces(home);
 
 const appDataOf = (side: Awaited<ReturnType<typeof startNodeSide>>) =>
   (side.store.state as { AppData: AppDataState }).AppData;

@@ -1,29 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createAppStore } from '../../src/renderer/store';
 import type { AppDataState, ModalState, ServerConnectionsState } from '../../src/shared/types/store';
 import { VIEW_WRITES, viewWriteRefusal, type ViewWriteKind } from '../../src/shared/viewWrites';
 import { createStoreFacade } from '../../src/view/bridge/storeFacade';
-import { startNodeSide, viewOf, workspace, writeSettings } from '../support/mainWindowSide';
+import { startNodeSide, useTwoWorkspaces, viewOf } from '../support/mainWindowSide';
+import { useQuietConsole } from '../support/quietLog';
 import { useTempHome } from '../support/tempHome';
 
 const home = useTempHome();
 const settingsFile = () => path.join(home.appData, '.settings.json');
 
-beforeEach(() => {
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  writeSettings(home.appData, {
-    activeDesktopId: 2,
-    desktops: [
-      workspace(1, 'North', path.join(home.home, 'north')),
-      workspace(2, 'South', path.join(home.home, 'south')),
-    ],
-  });
-});
-afterEach(() => vi.restoreAllMocks());
+useQuietConsole();
+useTwoWorkspaces(home);
 
 interface NodeState {
   AppData: AppDataState;

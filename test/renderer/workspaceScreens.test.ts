@@ -1,7 +1,8 @@
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ScreenController } from '../../src/renderer/screens/ScreenController';
-import { plain, startNodeSide, viewOf, workspace, writeSettings } from '../support/mainWindowSide';
+import { plain, startNodeSide, useTwoWorkspaces, viewOf } from '../support/mainWindowSide';
+import { useQuietConsole } from '../support/quietLog';
 import {
   pendingTimers,
   tickingController,
@@ -12,17 +13,8 @@ import { useTempHome } from '../support/tempHome';
 
 const home = useTempHome();
 
-beforeEach(() => {
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  writeSettings(home.appData, {
-    activeDesktopId: 2,
-    desktops: [
-      workspace(1, 'North', path.join(home.home, 'north')),
-      workspace(2, 'South', path.join(home.home, 'south')),
-    ],
-  });
-});
-afterEach(() => vi.restoreAllMocks());
+useQuietConsole();
+useTwoWorkspaces(home);
 
 async function nodeSideWithTickingScreens() {
   const side = await startNodeSide();

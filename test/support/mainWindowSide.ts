@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startMainWindow, type MainWindowNodeSide } from '../../src/renderer/mainWindow';
 import { stopSsoListener } from '../../src/renderer/services/ssolistener';
@@ -13,6 +13,19 @@ export const writeSettings = (appData: string, record: unknown) =>
   fs.writeFileSync(path.join(appData, '.settings.json'), JSON.stringify(record));
 
 export const workspace = (id: number, name: string, localStorage: string) => ({ id, name, localStorage });
+
+/** Each test starts on a settings file of two workspaces: North (1) and South (2), the active one. */
+export function useTwoWorkspaces(tempHome: { readonly home: string; readonly appData: string }): void {
+  beforeEach(() =>
+    writeSettings(tempHome.appData, {
+      activeDesktopId: 2,
+      desktops: [
+        workspace(1, 'North', path.join(tempHome.home, 'north')),
+        workspace(2, 'South', path.join(tempHome.home, 'south')),
+      ],
+    }),
+  );
+}
 
 const started: MainWindowNodeSide[] = [];
 const views: BridgeClient[] = [];
