@@ -13,7 +13,7 @@ export interface KmlConfig {
 /** The placemarks' icon. */
 export const KML_PUSHPIN_ICON_URL = 'https://maps.google.com/mapfiles/kml/pushpin/ylw-pushpin.png';
 
-const STYLE_ID = 'tallyvane_style';
+const STYLE_ID = 'odk_style';
 const NO_NAME = '[no name]';
 const DESCRIPTION = 'KML file showing results from the Tallyvane form %s';
 /** Closes every KML file of the export. */

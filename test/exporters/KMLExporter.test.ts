@@ -77,7 +77,7 @@ const PREAMBLE =
   '    <open>1</open>\n' +
   "    <Snippet maxLines='0'></Snippet>\n" +
   "    <description>KML file showing results from the Tallyvane form 'Household survey'</description>\n" +
-  "    <Style id='tallyvane_style'>\n" +
+  "    <Style id='odk_style'>\n" +
   '      <BalloonStyle>\n' +
   "        <text><![CDATA[<table width='300' cellpadding='0' cellspacing='0'><tr><td><h2>$[__title]</h2></td></tr>" +
   '<tr><td>$[__data]</td></tr></table>]]></text>\n' +
@@ -94,7 +94,7 @@ const END = '  </Document>\n</kml>';
 const placemark = (id: string, name: string, data: string, coordinates: string) =>
   `    <Placemark id='${id}'>\n` +
   `      <name>${name}</name>\n` +
-  '      <styleUrl>#tallyvane_style</styleUrl>\n' +
+  '      <styleUrl>#odk_style</styleUrl>\n' +
   "      <Snippet maxLines='0'></Snippet>\n" +
   '      <ExtendedData>\n' +
   "        <Data name='__title'>\n" +

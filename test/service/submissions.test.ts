@@ -180,7 +180,7 @@ describe('a downloaded submission', () => {
     expect(answer.submissionXml).toBe(
       [
         '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>',
-        '<household id="households" version="2" xmlns="http://www.tallyvane.com/xforms/submissions">',
+        '<household id="households" version="2" xmlns="http://opendatakit.org/submissions">',
         '  <name>Person 2</name>',
         '  <meta>',
         '    <instanceID>uuid:2</instanceID>',
@@ -214,7 +214,7 @@ describe('a downloaded submission', () => {
       await fetchXml(submissionDownloadUrl(service.baseUrl('acme'), 'uuid:1')),
     );
     expect(answer.submissionXml.split('\n')[1]).toBe(
-      '<data xmlns="http://www.tallyvane.com/xforms/submissions" id="f" encrypted="yes">',
+      '<data xmlns="http://opendatakit.org/submissions" id="f" encrypted="yes">',
     );
     expect(answer.mediaFiles).toEqual([]);
   });

@@ -168,7 +168,7 @@ describe('a sync-core caller with a logged-in connection', () => {
     expect(seen).toEqual(['uuid:1', 'uuid:2', 'uuid:3']);
     expect(fs.readFileSync(path.join(folder, 'uuid3', 'photo3.jpg'), 'utf8')).toBe('photo 3');
     expect(fs.readFileSync(path.join(folder, 'uuid1', 'submission.xml'), 'utf8')).toContain(
-      '<hh id="households" xmlns="http://www.tallyvane.com/xforms/submissions">',
+      '<hh id="households" xmlns="http://opendatakit.org/submissions">',
     );
     expect(reviewed).toMatchObject([{ xReviews: [{ id: 7 }], finalStatus: 'APPROVED' }]);
     expect(service.requestsTo('/users/options').length).toBeGreaterThan(1);

@@ -148,7 +148,7 @@ function manifestXml(formId: string, instance: InstanceFixture, encrypted: Encry
     .join('');
   return (
     '<?xml version="1.0" encoding="UTF-8"?>\n' +
-    `<data xmlns="http://www.tallyvane.com/xforms/submissions" encrypted="yes"${attribute('id', formId)}` +
+    `<data xmlns="http://opendatakit.org/submissions" encrypted="yes"${attribute('id', formId)}` +
     `${attribute('instanceID', instance.instanceId)}${attribute('submissionDate', instance.submissionDate)}>` +
     `<base64EncryptedKey>${encrypted.base64EncryptedKey}</base64EncryptedKey>` +
     `<meta xmlns="http://openrosa.org/xforms"><instanceID>${escapeXml(instance.instanceId)}</instanceID></meta>` +

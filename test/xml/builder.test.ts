@@ -54,14 +54,14 @@ describe('the XML builder defaults', () => {
 
   it('rebuilds a document from its object form', () => {
     const text =
-      '<data id="f1" xmlns="http://www.tallyvane.com/xforms/submissions"><a>1</a><a>2</a><meta><instanceID>uuid:1</instanceID></meta><empty/></data>';
+      '<data id="f1" xmlns="http://opendatakit.org/submissions"><a>1</a><a>2</a><meta><instanceID>uuid:1</instanceID></meta><empty/></data>';
     const object = xmlToObjectForm(text);
     ((object.data as Record<string, unknown>).$ as Record<string, string>).submissionDate =
       '2024-05-01T08:20:30.123Z';
     expect(buildXmlFromObjectForm(object)).toBe(
       [
         DECLARATION,
-        '<data id="f1" xmlns="http://www.tallyvane.com/xforms/submissions" submissionDate="2024-05-01T08:20:30.123Z">',
+        '<data id="f1" xmlns="http://opendatakit.org/submissions" submissionDate="2024-05-01T08:20:30.123Z">',
         '  <a>1</a>',
         '  <a>2</a>',
         '  <meta>',

@@ -243,7 +243,7 @@ function submissionDownload(context: RouteContext, base: string): Answer {
     ),
   );
   return xml(
-    `<submission xmlns="http://www.tallyvane.com/xforms/submissions"><data>${submission.bodyXml}</data>${media.join('')}</submission>`,
+    `<submission xmlns="http://opendatakit.org/submissions"><data>${submission.bodyXml}</data>${media.join('')}</submission>`,
   );
 }
 

@@ -185,7 +185,7 @@ describe('a run from a server into an empty local storage folder', () => {
     ]);
     expect(tree[`${hh}/instances/uuidp2/submission.xml`]).toBe(
       '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n' +
-        '<data id="households" instanceID="uuid:p2" xmlns="http://www.tallyvane.com/xforms/submissions">\n' +
+        '<data id="households" instanceID="uuid:p2" xmlns="http://opendatakit.org/submissions">\n' +
         '  <name>P2</name>\n  <meta>\n    <instanceID>uuid:p2</instanceID>\n  </meta>\n</data>',
     );
     expect(readJson(path.join(temp.path, hh, 'instances/uuidp1/.submissionInfo'))).toEqual({

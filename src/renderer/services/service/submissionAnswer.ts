@@ -11,7 +11,7 @@ import { parseMediaList, type MediaFileEntry } from './serviceLists';
 
 // A downloaded submission: its body, written out anew under the submissions namespace, and its media files.
 
-export const SUBMISSIONS_NAMESPACE = 'http://www.tallyvane.com/xforms/submissions';
+export const SUBMISSIONS_NAMESPACE = 'http://opendatakit.org/submissions';
 
 export interface SubmissionAnswer {
   /** The submission as `submission.xml` keeps it. */
