@@ -1,21 +1,20 @@
 import { PublishedState } from '../../shared/api';
 import { RAW_PRIVATE_KEY_MARKER } from '../../shared/privateKeyMarker';
 import type { AppStore } from '../store';
-import { isRawPrivateKey } from '../../node/keys/keyutils';
+import { withPastedKeysAs } from '../store/pastedPrivateKeys';
 import type { HandleRegistry } from './handleRegistry';
 import { asHandle, DROP, type ProjectionRule, type ProjectionTable } from './projection';
 import { Publication } from './publication';
 
 // What the view may hold of the four store modules. A pasted private key shows as the bare marker, so
-// the view can tell a pasted key from a key file without holding the key.
+// the view can tell a pasted key from a key file without holding the key; it is looked for everywhere in the
+// workspaces' state, since saved jobs keep every key they carry and the defaults for new workspaces take
+// whatever a setting held.
 
-const hidePastedKey: ProjectionRule = (value) => (isRawPrivateKey(value) ? RAW_PRIVATE_KEY_MARKER : value);
+const hidePastedKeys: ProjectionRule = (value) => withPastedKeysAs(value, RAW_PRIVATE_KEY_MARKER);
 
 export const STORE_PROJECTIONS: Record<string, ProjectionTable> = {
-  AppData: {
-    'desktops.*.syncJobs.*.destination.privateKeyPath': hidePastedKey,
-    'activeDesktop.syncJobs.*.destination.privateKeyPath': hidePastedKey,
-  },
+  AppData: { '*': hidePastedKeys },
   Modal: {
     'promptModal.callback': asHandle('completion'),
   },

@@ -28,6 +28,8 @@ function numericForm(value: unknown): number | null {
 
 const textOrNull = (value: unknown): unknown => (value === null || isBlank(value) ? null : value);
 const listOrEmpty = (value: unknown): unknown[] => (Array.isArray(value) ? [...value] : []);
+/** Keyed by form and dataset IDs from outside, which then have no prototype to reach. */
+const idMap = <T>(): Record<string, T> => Object.create(null);
 
 export function getDefaultExportOptions(): DesktopExportOptions {
   return {
@@ -37,17 +39,17 @@ export function getDefaultExportOptions(): DesktopExportOptions {
     responsesToSelectFields: {
       strategy: 'values',
       selectMultipleLabelDelimiter: null,
-      labelLanguages: Object.create(null),
+      labelLanguages: idMap(),
     },
     serializeSelectMultipleAnswers: true,
     enclosingGroupsBehavior: 'ignore',
     exportMissingData: true,
     customCSVDelimiter: null,
-    excelExports: { enabled: false, formsAndDatasets: {} },
-    kmlExports: { enabled: false, forms: {} },
+    excelExports: { enabled: false, formsAndDatasets: idMap() },
+    kmlExports: { enabled: false, forms: idMap() },
     autoRunMailMerge: false,
     autoRunOtherProcessors: false,
-    csvSubsets: { enabled: false, formsAndDatasets: {} },
+    csvSubsets: { enabled: false, formsAndDatasets: idMap() },
     skipExistingAttachments: false,
     applyCorrections: true,
     customMissingValue: null,
@@ -180,7 +182,7 @@ function takeItemEntries<T>(
   given: unknown,
   takeEntry: (kind: ItemKind, entry: Given) => T | null,
 ): Record<string, T> {
-  const taken: Record<string, T> = {};
+  const taken = idMap<T>();
   if (!isRecord(given)) return taken;
   for (const key of Object.keys(given)) {
     const kind: ItemKind | null = isValidFullFormID(key)

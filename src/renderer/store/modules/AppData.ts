@@ -16,6 +16,8 @@ import {
 } from '../../../shared/utils/objectutils';
 import { isBlank } from '../../../shared/utils/stringutils';
 import { getDesktopData } from '../../workspace/getDesktopData';
+import { withPastedKeysAs } from '../pastedPrivateKeys';
+import { copyPlainData } from '../plainDataCopy';
 import { readSettingsText, saveSettings } from '../settingsFile';
 
 const SETTINGS_NOT_COPIED_TO_DEFAULTS = new Set([
@@ -55,9 +57,14 @@ function assertFolderNotLinked(desktops: Desktop[], desktop: Desktop): void {
   if (taken) throw alreadyLinked(desktop.localStorage);
 }
 
+/** Pasted keys live in memory only, wherever a setting has put them. */
+function writeSettings(state: AppDataState): void {
+  saveSettings(withPastedKeysAs(state, ''));
+}
+
 /** A deep copy whose `activeDesktop` is again an element of its own `desktops`. */
 function copyState(state: AppDataState): AppDataState {
-  const copy = getDeepCopy({ ...state, activeDesktop: null });
+  const copy = copyPlainData({ ...state, activeDesktop: null });
   pointActiveDesktop(copy, state.activeDesktop?.id);
   return copy;
 }
@@ -79,7 +86,7 @@ function pointActiveDesktop(state: AppDataState, activeId: number | undefined): 
 function copyDesktop(state: AppDataState, desktopId: number): Desktop {
   const desktop = state.desktops.find((candidate) => candidate.id === desktopId);
   if (!desktop) throw new Error(`Could not find workspace with id: ${desktopId}`);
-  return getDeepCopy(desktop);
+  return copyPlainData(desktop);
 }
 
 /** The new state with the normalised record in place of the stored workspace with its id. */
@@ -127,7 +134,7 @@ export function createAppDataModule(): Module<AppDataState, unknown> {
   let desktopIdCounter = 0;
 
   function saveAndCommit({ commit }: Context, next: AppDataState): void {
-    saveSettings(next);
+    writeSettings(next);
     commit('setState', next);
   }
 
@@ -150,7 +157,7 @@ export function createAppDataModule(): Module<AppDataState, unknown> {
         state.activeDesktop = state.desktops[index];
         state.activeDesktopIdx = index;
         try {
-          saveSettings(state);
+          writeSettings(state);
         } catch (error) {
           console.warn('Failure saving workspace settings: ', state, error);
         }
@@ -200,11 +207,12 @@ export function createAppDataModule(): Module<AppDataState, unknown> {
           );
           throw new Error('Error updating the setting.');
         }
+        // A new workspace never inherits a pasted key: the defaults hold what the settings file keeps.
         if (!SETTINGS_NOT_COPIED_TO_DEFAULTS.has(settingPath)) {
-          setAttributeValue(next.defaultSettingsForNewDesktops, settingPath, getDeepCopy(newValue));
+          setAttributeValue(next.defaultSettingsForNewDesktops, settingPath, withPastedKeysAs(newValue, ''));
         }
         try {
-          saveSettings(next);
+          writeSettings(next);
         } catch (error) {
           console.error(
             'Failure saving settings to disk. Latest saved settings will be available on disk.',
@@ -238,7 +246,7 @@ export function createAppDataModule(): Module<AppDataState, unknown> {
         }
         const next = replaceDesktop(state, desktop);
         try {
-          saveSettings(next);
+          writeSettings(next);
         } catch (error) {
           console.error('Failure saving workspace settings: ', state, error);
           return;
@@ -251,7 +259,7 @@ export function createAppDataModule(): Module<AppDataState, unknown> {
         if (index < 0) throw new Error(`Could not find sync job with id: ${syncJobId}.`);
         desktop.syncJobs.splice(index, 1);
         const next = replaceDesktop(state, desktop);
-        saveSettings(next);
+        writeSettings(next);
         Object.assign(state, next);
         const changed = findDesktopIn(state, desktopId);
         if (changed.syncJobs.length === 0) changed.syncState.historyScreenActive = false;
@@ -309,10 +317,10 @@ export function createAppDataModule(): Module<AppDataState, unknown> {
           settings.defaultSettingsForNewDesktops !== undefined &&
           settings.defaultSettingsForNewDesktops !== null
         ) {
-          next.defaultSettingsForNewDesktops = settings.defaultSettingsForNewDesktops as Record<
-            string,
-            unknown
-          >;
+          next.defaultSettingsForNewDesktops = withPastedKeysAs(
+            settings.defaultSettingsForNewDesktops as Record<string, unknown>,
+            '',
+          );
         }
         for (const desktop of next.desktops) desktopIdCounter = Math.max(desktopIdCounter, desktop.id);
 

@@ -5,6 +5,7 @@ import {
   makeServerConnectionId,
 } from '../../../shared/serverConnectionId';
 import type { LoginModalState, ServerConnection, ServerConnectionsState } from '../../../shared/types/store';
+import { ownValue, setOwn } from '../../../shared/utils/objectutils';
 import { isBlank } from '../../../shared/utils/stringutils';
 
 export interface LoginInfo {
@@ -58,15 +59,20 @@ function normaliseLoginInfo(info: LoginInfo | null | undefined): ServerConnectio
   return connection;
 }
 
+/** Identities come from outside: one such as "__proto__" or "toString" names no connection, never a prototype. */
+const connectionOf = (
+  state: ServerConnectionsState,
+  serverConnectionId: unknown,
+): ServerConnection | undefined =>
+  typeof serverConnectionId === 'string' ? ownValue(state.connections, serverConnectionId) : undefined;
+
 export function createServerConnectionsModule(): Module<ServerConnectionsState, unknown> {
   return {
     namespaced: true,
-    state: () => ({ connections: {}, loginModal: initialLoginModal() }),
+    state: () => ({ connections: Object.create(null), loginModal: initialLoginModal() }),
     mutations: {
       showLoginModal(state, payload: ShowLoginModalPayload) {
-        const existing = payload.existingServerConnectionId
-          ? state.connections[payload.existingServerConnectionId]
-          : undefined;
+        const existing = connectionOf(state, payload.existingServerConnectionId);
         state.loginModal = {
           selectedUserType: existing?.externalUser ? EXTERNAL_USER_TYPE : CONSOLE_USER_TYPE,
           serverName: existing?.serverName ?? '',
@@ -83,7 +89,7 @@ export function createServerConnectionsModule(): Module<ServerConnectionsState, 
       },
       updateServerConnection(state, info: LoginInfo) {
         const connection = normaliseLoginInfo(info);
-        state.connections[connection.id] = { ...state.connections[connection.id], ...connection };
+        setOwn(state.connections, connection.id, { ...connectionOf(state, connection.id), ...connection });
       },
       updateAuthenticationToken(
         state,
@@ -93,13 +99,13 @@ export function createServerConnectionsModule(): Module<ServerConnectionsState, 
           csrfToken,
         }: { serverConnectionId: string; authenticationToken: string | null; csrfToken: string | null },
       ) {
-        const connection = state.connections[serverConnectionId];
+        const connection = connectionOf(state, serverConnectionId);
         if (!connection) return;
         connection.authenticationToken = authenticationToken;
         connection.csrfToken = csrfToken;
       },
       logoutServerConnection(state, serverConnectionId: string) {
-        const connection = state.connections[serverConnectionId];
+        const connection = connectionOf(state, serverConnectionId);
         if (connection) connection.loggedIn = false;
       },
     },
