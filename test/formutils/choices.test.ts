@@ -125,6 +125,32 @@ describe('choices of an itemset', () => {
   });
 
   it.each([
+    ['no seed', "randomize(instance('cities')/root/item)", ['paris', 'berlin']],
+    ['a seed', "randomize(instance('cities')/root/item, /data/seed)", ['paris', 'berlin']],
+    ['a seed and a filter', "randomize(instance('cities')/root/item[country != ''], 7)", ['paris', 'berlin']],
+    [
+      'a filter holding a comma',
+      "randomize(instance('cities')/root/item[selected('fr de', country)])",
+      ['paris', 'berlin'],
+    ],
+    ['blanks around the call', " randomize ( instance('cities')/root/item , 3 ) ", ['paris', 'berlin']],
+    [
+      'a seed that is a call',
+      "randomize(instance('cities')/root/item, once(decimal-date-time(now())))",
+      ['paris', 'berlin'],
+    ],
+  ])('a randomized nodeset with %s is read as the nodeset it shuffles', (_case, nodeset, values) => {
+    expect(itemset(nodeset)).toEqual(values);
+  });
+
+  it.each([
+    ['a call that is not the whole nodeset', "randomize(instance('cities')/root)/item", []],
+    ['a call left open', "randomize(instance('cities')/root/item", ['paris', 'berlin']],
+  ])('%s is read as written', (_case, nodeset, values) => {
+    expect(itemset(nodeset)).toEqual(values);
+  });
+
+  it.each([
     ['no value', '<label ref="label"/>'],
     ['no label', '<value ref="name"/>'],
     ['a value without ref', '<value/><label ref="label"/>'],

@@ -233,6 +233,41 @@ describe('binds', () => {
     },
   );
 
+  it.each([
+    ['select1', 'type="string"', 'select_one'],
+    ['select', 'type="string"', 'select_multiple'],
+    ['select1', 'type="text"', 'select_one'],
+    ['select', 'type="select1"', 'select_one'],
+    ['select1', 'type="select"', 'select_multiple'],
+    ['select1', 'type="int"', 'integer'],
+    ['select1', 'type="string" calculate="x"', 'invisible'],
+    ['select1', 'type="string" original="note"', 'note'],
+    ['select1', 'type="string" appearance="class=svList"', 'speed violations list'],
+  ])('a %s control on a bind %s gives the type %s', (control, bindAttributes, dataType) => {
+    const field = oneField(
+      bindAttributes,
+      `<${control} ref="/data/q"><item><label>Yes</label><value>1</value></item></${control}>`,
+    );
+    expect(field.dataType).toBe(dataType);
+    expect(field.choicesList?.map((choice) => choice.value)).toEqual(['1']);
+  });
+
+  it('a bind of an attribute makes no element, nor a group on its way', () => {
+    const model = parse({
+      instance: '<q/><entity id=""><label/></entity><meta><entity id="" baseVersion=""/></meta>',
+      model: `
+        <bind nodeset="/data/meta/entity/@id" type="string" readonly="true()"/>
+        <bind nodeset="/data/meta/entity/@baseVersion" type="string" calculate="1"/>
+        <bind nodeset="/data/q/@code" type="string"/>
+        <bind nodeset="/data/q" type="string"/>
+        <bind nodeset="/data/entity/@id" type="string"/>
+        <bind nodeset="/data/entity/label" type="string"/>`,
+    });
+    expect(model.rootElement.children?.map((child) => child.name)).toEqual(['q', 'entity']);
+    expect(elementAt(model, 'q')).toMatchObject({ dataType: 'text', publishable: false });
+    expect(elementAt(model, 'entity').children?.map((child) => child.name)).toEqual(['label']);
+  });
+
   it('a root child meta that is a field is not the metadata group', () => {
     const model = parse({ instance: '<meta/>', model: '<bind nodeset="/data/meta" type="string"/>' });
     expect(elementAt(model, 'meta').dataType).toBe('text');

@@ -27,6 +27,33 @@ const INSTANCE_START = "instance('";
 const INSTANCE_END = "')";
 const LABEL_ITEXT_START = 'jr:itext(';
 const LABEL_ITEXT_END = ')';
+const RANDOMIZE_CALL = /^\s*randomize\s*\(/;
+const OPENING = new Set(['(', '[']);
+const CLOSING = new Set([')', ']']);
+
+/** "randomize(<nodeset>)" and "randomize(<nodeset>, <seed>)" give <nodeset>; any other text stays as it is. */
+function withoutRandomize(nodeset: string): string {
+  const call = RANDOMIZE_CALL.exec(nodeset);
+  if (!call) return nodeset;
+  let depth = 0;
+  let quote: string | null = null;
+  let argumentEnd = -1;
+  for (let at = call[0].length; at < nodeset.length; at += 1) {
+    const character = nodeset[at];
+    if (quote !== null) {
+      if (character === quote) quote = null;
+    } else if (character === "'" || character === '"') quote = character;
+    else if (OPENING.has(character)) depth += 1;
+    else if (CLOSING.has(character) && depth > 0) depth -= 1;
+    else if (character === ',' && depth === 0 && argumentEnd < 0) argumentEnd = at;
+    else if (character === ')') {
+      // The call must be the whole nodeset, not the start of a longer expression.
+      if (nodeset.substring(at + 1).trim() !== '') return nodeset;
+      return nodeset.substring(call[0].length, argumentEnd < 0 ? at : argumentEnd);
+    }
+  }
+  return nodeset;
+}
 
 function readItem(item: XmlElement, translations: Translations): ChoiceWithoutLabels {
   const labels = childElements(item, 'label');
@@ -64,7 +91,7 @@ function readItemset(
 ): ChoiceWithoutLabels[] {
   const nodeset = getAttribute(itemset, 'nodeset');
   if (isBlank(nodeset)) throw new Error(`No nodeset attribute in element: ${itemset.name}`);
-  const source = readItemsetNodeset(nodeset);
+  const source = readItemsetNodeset(withoutRandomize(nodeset));
   // The itemset's value and label name the elements that hold them inside each item.
   const valueSpec = firstChildElement(itemset, 'value');
   const labelSpec = firstChildElement(itemset, 'label');

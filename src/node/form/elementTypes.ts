@@ -31,6 +31,11 @@ export function normaliseBindType(type: string): string {
   return lowerCase;
 }
 
+/** The type of a field that a `select` or `select1` control asks for. */
+export function selectControlType(controlName: string): string {
+  return controlName === 'select' ? ElementType.selectMultiple : ElementType.selectOne;
+}
+
 export const isGeopoint = (type: string | null | undefined): boolean => type === ElementType.geopoint;
 
 export const isRepeatType = (type: string | null | undefined): boolean => type === ElementType.repeat;

@@ -9,7 +9,7 @@ import {
 import { readChoices, type FormChoice } from './choices';
 import { indexDocument, type DocumentIndex } from './documentIndex';
 import { invalidFormDefinition } from './formDefinitionInfo';
-import { ENUMERATOR_FIELD_TYPE, ElementType, normaliseBindType } from './elementTypes';
+import { ENUMERATOR_FIELD_TYPE, ElementType, normaliseBindType, selectControlType } from './elementTypes';
 import { labelDisplayText, readTranslations, type Translations } from './translations';
 
 /** A node of a form's field tree. */
@@ -135,6 +135,11 @@ function addBind(tree: BindTree, bind: XmlElement, nodeset: string, type: string
   });
 }
 
+/** Answers are read from elements, so a bind of an attribute (such as an entity's "@id") makes no field. */
+function bindsAnAttribute(nodeset: string): boolean {
+  return nodeset.substring(nodeset.lastIndexOf('/') + 1).startsWith('@');
+}
+
 function readBinds(index: DocumentIndex): BindTree {
   const triggerRefs = new Map<string, number>();
   for (const trigger of index.elementsNamed('trigger')) {
@@ -145,7 +150,7 @@ function readBinds(index: DocumentIndex): BindTree {
   for (const bind of index.elementsNamed('bind')) {
     const nodeset = getAttribute(bind, 'nodeset');
     const type = readBindType(bind, nodeset, triggerRefs);
-    if (type !== null && nodeset !== null) addBind(tree, bind, nodeset, type);
+    if (type !== null && nodeset !== null && !bindsAnAttribute(nodeset)) addBind(tree, bind, nodeset, type);
   }
   return tree;
 }
@@ -195,6 +200,8 @@ function readSelects(tree: BindTree, index: DocumentIndex, translations: Transla
     const ref = getAttribute(control, 'ref');
     if (ref === null) continue;
     const element = boundElement(tree, control, ref);
+    // Converters bind a select's answer as a "string": the control says which kind of select it is.
+    if (element.dataType === ElementType.text) element.dataType = selectControlType(control.name);
     const appearance = getAttribute(control, 'appearance');
     if (appearance !== null) element.appearance = appearance;
     const choicesMap: Record<string, string> = Object.create(null);
