@@ -9,6 +9,7 @@ import {
 } from '../src/shared/protocols/exportMessages';
 import { ownValue } from '../src/shared/utils/objectutils';
 import type { ExportSubmissionList, runFormExport } from './runFormExport';
+import { readerThreadCount } from './readers/readerThreadCount';
 import { errorToText } from './runner/errorToText';
 
 // The background process's side of the export messages: it announces itself once, serves one request and
@@ -82,6 +83,10 @@ export function registerExportEndpoint(
       });
       const options = request.options as ExportRunOptions;
       options.updateSettingsHandler = (path) => send({ requestID, type: 'updateSettings', path });
+      options.readerThreads = readerThreadCount({
+        concurrentExports: ownValue(request, 'concurrentExports') as number | undefined,
+        requested: ownValue(request, 'readerThreads') as number | undefined,
+      });
       run(
         request.formDefinitionFile,
         submissionList,

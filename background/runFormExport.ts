@@ -11,6 +11,7 @@ import { Awaitify } from '../src/shared/utils/awaitutils';
 import { FormDataExporter, type FormExportCompletion } from './engine/FormDataExporter';
 import type { ExportRunOptions } from './engine/ExportRunOptions';
 import { SubmissionDataService } from './export/SubmissionDataService';
+import { SubmissionReaderPool } from './readers/SubmissionReaderPool';
 import { estimateSubmissionsSize } from './runner/estimateSubmissionsSize';
 import { loadPrivateKey } from './runner/loadPrivateKey';
 import { preflightLocalStorage } from './runner/preflightLocalStorage';
@@ -45,8 +46,8 @@ export function runFormExport(
   setStatus: StatusHandler,
   callback: FormExportCompletion,
 ): void {
+  const dataService = new SubmissionDataService();
   const prepare = async (): Promise<FormDataExporter> => {
-    const dataService = new SubmissionDataService();
     const uuids: string[] = [];
     const entries = new Map<string, SubmissionListEntry>();
     const sample: string[] = [];
@@ -81,6 +82,22 @@ export function runFormExport(
     );
     const estimate = (sampleBytes / sample.length) * uuids.length;
     options.totalSubmissionSizeInBytes = Number.isNaN(estimate) ? 0 : estimate;
+    const threads = options.readerThreads ?? 1;
+    if (threads > 1) {
+      const { content, fileName } = dataService.config.privateKey;
+      dataService.useReaders(
+        new SubmissionReaderPool({
+          threads,
+          entries,
+          setup: {
+            localStorage,
+            formId: formDefinitionFile.formID,
+            applyCorrections: options.exportOptions.applyCorrections === true,
+            privateKey: dataService.config.hasPrivateKey ? { content, fileName } : null,
+          },
+        }),
+      );
+    }
 
     return new FormDataExporter(
       dataService,
@@ -99,9 +116,13 @@ export function runFormExport(
       try {
         engine.exportData();
       } catch (error) {
+        void dataService.closeReaders();
         callback(error as Error, null);
       }
     },
-    (error: unknown) => callback(error as Error, null),
+    (error: unknown) => {
+      void dataService.closeReaders();
+      callback(error as Error, null);
+    },
   );
 }

@@ -113,7 +113,10 @@ export class BackgroundExportPool {
       const window = this.readyWindows.shift()!;
       window.requestID = request.requestID;
       // A process that is just ending is answered for when its exit is seen.
-      window.forked.channel.notify(ExportMessage.ExportRequest, request);
+      window.forked.channel.notify(ExportMessage.ExportRequest, {
+        ...request,
+        concurrentExports: this.runningExportCount(),
+      });
     }
   }
 
@@ -156,6 +159,13 @@ export class BackgroundExportPool {
     if (this.pendingMessages.length > this.loadingWindowCount()) {
       this.answerWithError(this.pendingMessages.shift()!.requestID, message);
     }
+  }
+
+  /** The exports that have a process and have not completed: they share the machine's cores. */
+  private runningExportCount(): number {
+    let running = 0;
+    for (const window of this.backgroundWindows) if (!window.done && window.requestID !== null) running++;
+    return running;
   }
 
   private loadingWindowCount(): number {

@@ -16,6 +16,8 @@ export interface ExportRunOptions {
   exportOptions: ExportRunExportOptions;
   /** Added by the runner: the estimated bytes of all listed submissions. */
   totalSubmissionSizeInBytes?: number;
+  /** Added by the endpoint: threads that read the submissions; one or none reads on the engine's thread. */
+  readerThreads?: number;
   /** Added by the endpoint: names a saved per-form option that no longer matches the form. */
   updateSettingsHandler?: (path: ExportSettingsPath) => void;
 }

@@ -352,7 +352,7 @@ export class FormDataExporter {
 
   private async closeAll(complete: boolean): Promise<void> {
     this.dispatcher.close();
-    await this.files?.close(complete);
+    await Promise.all([this.dataService.closeReaders(), this.files?.close(complete)]);
   }
 
   private fail(error: unknown): void {

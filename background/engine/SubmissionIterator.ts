@@ -17,8 +17,6 @@ import type { SkippedSubmissions } from './dataIntegrity';
 // One pass over a form's submissions: fetched five at a time, each walked along the form's element tree.
 
 const BATCH_SIZE = 5;
-// Reading further ahead bought no speed and let the heap grow well past the export's memory goal.
-const READ_AHEAD_BATCHES = 1;
 /** A list longer than this never keeps its submissions between the passes. */
 const CACHED_LIST_LIMIT = 1000;
 const META_NAME = 'meta';
@@ -203,8 +201,9 @@ export class SubmissionIterator implements IteratorHandle {
         // Never asked again: the same request would answer the same way.
         context.skipped.add(uuid, new Error('The submission could not be read.'));
       }
-      // The following batch is read while this one is written, so the files are not waited for.
-      for (let ahead = 1; ahead <= READ_AHEAD_BATCHES; ahead += 1) {
+      // The following batches are read while this one is written, so the files are not waited for.
+      const readAhead = context.dataService.readAheadBatches;
+      for (let ahead = 1; ahead <= readAhead; ahead += 1) {
         const following = start + ahead * BATCH_SIZE;
         if (following >= this.instanceIDs.length || context.isStopped()) break;
         if (!this.readAhead.has(following)) this.readAhead.set(following, this.requestBatch(following));

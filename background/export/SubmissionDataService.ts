@@ -1,4 +1,5 @@
 import { parsePrivateKey } from '../../src/node/keys/keyutils';
+import type { SubmissionReaderPool } from '../readers/SubmissionReaderPool';
 import { decryptEncryptedValue } from '../submissions/decryption/encryptedValue';
 import { isDecryptionError } from '../submissions/SubmissionError';
 import { SubmissionProcessor, type SubmissionAggregatedData } from '../submissions/SubmissionProcessor';
@@ -30,13 +31,47 @@ function runStage(
   );
 }
 
+export interface SubmissionDataServiceOptions {
+  /** A reading thread leaves the logging of its failures to the export process. */
+  logFailures?: boolean;
+}
+
+/** Batches read ahead of the engine without reading threads: more gained nothing and grew the heap. */
+const READ_AHEAD_ON_THIS_THREAD = 1;
+/** With reading threads, each has this many batches in hand, so none waits for the next. */
+const READ_AHEAD_PER_THREAD = 3;
+
 /**
  * The export's one reader of submissions: a processor per submission, cached so that the engine's two passes
- * and its media copies reuse what was read, decrypted and parsed, until the engine frees the cache.
+ * and its media copies reuse what was read, decrypted and parsed, until the engine frees the cache. With a
+ * pool of reading threads, the batches are read there instead and nothing is cached.
  */
 export class SubmissionDataService {
   readonly config = new SubmissionServiceConfig();
   private cache = new Map<string, SubmissionProcessor>();
+  private readers: SubmissionReaderPool | null = null;
+  private readonly logFailures: boolean;
+
+  constructor(options: SubmissionDataServiceOptions = {}) {
+    this.logFailures = options.logFailures ?? true;
+  }
+
+  /** From now on the batches are read by the pool; it is closed with `closeReaders`. */
+  useReaders(pool: SubmissionReaderPool): void {
+    this.readers = pool;
+  }
+
+  /** Ends the reading threads at once; what they were reading is dropped. */
+  async closeReaders(): Promise<void> {
+    const readers = this.readers;
+    this.readers = null;
+    await readers?.close();
+  }
+
+  /** How many batches the engine asks for ahead of the one it walks. */
+  get readAheadBatches(): number {
+    return this.readers ? this.readers.threads * READ_AHEAD_PER_THREAD : READ_AHEAD_ON_THIS_THREAD;
+  }
 
   setDataServices(services: DataServices): void {
     this.config.dataServices = services;
@@ -56,7 +91,10 @@ export class SubmissionDataService {
 
   /** The records of the submissions (at most five at a time); throws a read-stage decryption error. */
   aggregatedData(uuids: string | readonly string[]): Promise<BatchResponse<SubmissionAggregatedData>> {
-    return this.requestBatch(uuids, (p) => p.getSubmissionAggregatedData());
+    const list = typeof uuids === 'string' ? [uuids] : uuids;
+    if (this.readers)
+      return this.readers.aggregatedData(list, this.config, (uuid, error) => this.logFailure(uuid, error));
+    return this.requestBatch(list, (p) => p.getSubmissionAggregatedData());
   }
 
   /** The file's plain bytes under the submission's id; `fileName` is the name without ".enc". */
@@ -97,7 +135,7 @@ export class SubmissionDataService {
     const fail = (uuid: string, error: unknown): void => {
       failures.uuids.push(uuid);
       failures.errors.set(uuid, error);
-      console.error(`Failure to download/process submission: ${uuid}`, error);
+      if (this.logFailures) this.logFailure(uuid, error);
     };
 
     let abortBatch!: (error: unknown) => void;
@@ -123,6 +161,10 @@ export class SubmissionDataService {
       fail,
     );
     return { results, failures };
+  }
+
+  private logFailure(uuid: string, error: unknown): void {
+    console.error(`Failure to download/process submission: ${uuid}`, error);
   }
 
   /** All or nothing: rejects with the first failure, of the reading or of the operation. */

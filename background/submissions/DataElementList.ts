@@ -19,7 +19,7 @@ function ownTextOf(element: XmlElement): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
-const NO_ATTRIBUTES: TextMap = Object.freeze(Object.create(null) as TextMap);
+export const NO_ATTRIBUTES: TextMap = Object.freeze(Object.create(null) as TextMap);
 
 /** One submission's elements in document order (pre-order); element 0 is the root. */
 export class DataElementList {

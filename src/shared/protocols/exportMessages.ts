@@ -27,6 +27,10 @@ export interface ExportRequest {
   stats?: { counts: SubmissionCounts } | null;
   /** The run's workspace record with its export options, as plain data. */
   options: unknown;
+  /** Background exports running when this one starts, itself included: they share the cores. */
+  concurrentExports?: number;
+  /** Threads that read the submissions, fixed by tests and benchmarks; one reads on the export's own thread. */
+  readerThreads?: number;
 }
 
 export type ExportResponse =

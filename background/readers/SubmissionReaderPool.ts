@@ -1,0 +1,129 @@
+import type { Worker } from 'node:worker_threads';
+import { startWorker } from '../../shell/child/startWorker';
+import type { SubmissionListEntry } from '../../src/shared/types/localStorage';
+import type { BatchFailures, BatchResponse } from '../export/SubmissionDataService';
+import type { SubmissionAggregatedData } from '../submissions/SubmissionProcessor';
+import type { SubmissionServiceConfig } from '../submissions/SubmissionServiceConfig';
+import { rebuildSubmission } from './compactSubmission';
+import { fromErrorRecord } from './crossThreadError';
+import type { ReadAnswer, ReaderSetup, ReadRequest } from './readerMessages';
+
+const workerEntry = new URL(
+  `../../workers/submissionReaderWorker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`,
+  import.meta.url,
+);
+
+export interface SubmissionReaderPoolInput {
+  threads: number;
+  setup: ReaderSetup;
+  /** The listing, in its order. */
+  entries: ReadonlyMap<string, SubmissionListEntry>;
+}
+
+interface PendingRead {
+  resolve: (answer: ReadAnswer) => void;
+  reject: (error: Error) => void;
+}
+
+interface ReaderThread {
+  worker: Worker;
+  pending: Map<number, PendingRead>;
+}
+
+/** Every batch of the same place in the listing goes to the same thread: its key cache spares the RSA work. */
+const BATCH_SPAN = 5;
+
+/**
+ * Threads that read, decrypt and parse batches of submissions for the export engine. A thread that ends
+ * before the pool is closed fails every read it had and every later one, with an error saying so.
+ */
+export class SubmissionReaderPool {
+  readonly threads: number;
+  private readonly readers: ReaderThread[];
+  private readonly positions = new Map<string, number>();
+  private readonly entries: ReadonlyMap<string, SubmissionListEntry>;
+  private nextId = 0;
+  private failure: Error | null = null;
+  private closed = false;
+
+  constructor(input: SubmissionReaderPoolInput) {
+    this.threads = Math.max(1, Math.floor(input.threads));
+    this.entries = input.entries;
+    let position = 0;
+    for (const uuid of input.entries.keys()) this.positions.set(uuid, position++);
+    this.readers = Array.from({ length: this.threads }, () => this.startReader(input.setup));
+  }
+
+  private startReader(setup: ReaderSetup): ReaderThread {
+    const worker = startWorker(workerEntry, { ...setup });
+    const reader: ReaderThread = { worker, pending: new Map() };
+    worker.on('message', (answer: ReadAnswer) => {
+      const pending = reader.pending.get(answer.id);
+      reader.pending.delete(answer.id);
+      pending?.resolve(answer);
+    });
+    // An uncaught error in the thread ends it: its exit reports the failure.
+    worker.on('error', () => undefined);
+    worker.on('exit', (code) => {
+      if (this.closed) return;
+      this.failure ??= new Error(
+        `A submission reading thread of the background export ended unexpectedly (exit ${code}).`,
+      );
+      this.failAll(this.failure);
+    });
+    return reader;
+  }
+
+  private failAll(error: Error): void {
+    for (const reader of this.readers) {
+      for (const pending of reader.pending.values()) pending.reject(error);
+      reader.pending.clear();
+    }
+  }
+
+  /** The batch's records, rebuilt on this thread; `logFailure` hears each failed submission in its order. */
+  async aggregatedData(
+    uuids: readonly string[],
+    config: SubmissionServiceConfig,
+    logFailure: (uuid: string, error: unknown) => void,
+  ): Promise<BatchResponse<SubmissionAggregatedData>> {
+    const answer = await this.read(uuids);
+    if (!answer.ok) throw fromErrorRecord(answer.error);
+    const results = new Map<string, SubmissionAggregatedData>();
+    for (const [uuid, compact] of answer.results) results.set(uuid, rebuildSubmission(compact, config));
+    const failures: BatchFailures = { uuids: [], errors: new Map() };
+    for (const [uuid, record] of answer.failures) {
+      const error = fromErrorRecord(record);
+      failures.uuids.push(uuid);
+      failures.errors.set(uuid, error);
+      logFailure(uuid, error);
+    }
+    return { results, failures };
+  }
+
+  private read(uuids: readonly string[]): Promise<ReadAnswer> {
+    if (this.failure) return Promise.reject(this.failure);
+    if (this.closed) return Promise.reject(new Error('The submission reading threads were closed.'));
+    const entries: SubmissionListEntry[] = [];
+    for (const uuid of uuids) {
+      const entry = this.entries.get(uuid);
+      // Read as the listing lacks it, the thread reports what this thread would.
+      entries.push(entry ?? ({ uuid } as SubmissionListEntry));
+    }
+    const position = this.positions.get(uuids[0]) ?? 0;
+    const reader = this.readers[Math.floor(position / BATCH_SPAN) % this.readers.length];
+    const request: ReadRequest = { id: this.nextId++, entries };
+    return new Promise<ReadAnswer>((resolve, reject) => {
+      reader.pending.set(request.id, { resolve, reject });
+      reader.worker.postMessage(request);
+    });
+  }
+
+  /** Ends every thread at once; reads still under way fail. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.failAll(new Error('The submission reading threads were closed.'));
+    await Promise.all(this.readers.map((reader) => reader.worker.terminate()));
+  }
+}

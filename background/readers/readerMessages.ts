@@ -1,0 +1,31 @@
+import type { SubmissionListEntry } from '../../src/shared/types/localStorage';
+import type { CompactSubmission } from './compactSubmission';
+import type { ErrorRecord } from './crossThreadError';
+
+// What the export process and its submission reading threads tell each other.
+
+/** Given to each thread once, when it starts. */
+export interface ReaderSetup {
+  localStorage: string;
+  formId: string;
+  applyCorrections: boolean;
+  /** The export's private key, handed over once; never logged. */
+  privateKey: { content: string; fileName: string } | null;
+}
+
+/** One batch to read, decrypt and parse, in the listing's order. */
+export interface ReadRequest {
+  id: number;
+  entries: SubmissionListEntry[];
+}
+
+export type ReadAnswer =
+  | {
+      id: number;
+      ok: true;
+      results: [string, CompactSubmission][];
+      /** In the order the failures arrived. */
+      failures: [string, ErrorRecord][];
+    }
+  /** The whole batch was refused: no submission of the form can be read. */
+  | { id: number; ok: false; error: ErrorRecord };

@@ -1,0 +1,27 @@
+import os from 'node:os';
+
+/** More threads than this only wait on the engine's own thread and the disk. */
+export const MAX_READER_THREADS = 16;
+
+export interface ReaderThreadCountInput {
+  /** Background exports running at once, this one included. */
+  concurrentExports?: number;
+  /** A fixed count, as tests and benchmarks ask for. */
+  requested?: number;
+  cores?: number;
+}
+
+const positiveInteger = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 1;
+
+/**
+ * The threads that read an export's submissions: the cores shared among the exports running at once, less
+ * the one each export's engine needs, at least one and at most the bound. One means the engine's own thread
+ * reads, as it does without a pool.
+ */
+export function readerThreadCount(input: ReaderThreadCountInput): number {
+  if (positiveInteger(input.requested)) return Math.min(input.requested, MAX_READER_THREADS);
+  const cores = input.cores ?? os.availableParallelism();
+  const exports = positiveInteger(input.concurrentExports) ? input.concurrentExports : 1;
+  return Math.max(1, Math.min(MAX_READER_THREADS, Math.floor(cores / exports) - 1));
+}
