@@ -22,4 +22,6 @@ export const FORM_FIXTURES = {
   encryptedPrivateKey: fixture('encrypted.private.pem'),
   /** A test form by its title "TEST - Pilot intake". */
   testForm: fixture('testForm.xml'),
+  /** Selects bound as strings, randomized choice lists, two languages, a repeat and an entity block. */
+  converterShaped: fixture('converterShaped/farmVisit.xml'),
 } as const;
