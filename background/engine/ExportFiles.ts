@@ -1,4 +1,3 @@
-import path from 'node:path';
 import { getSafeFileName } from '../../src/node/files/fileNames';
 import type { ExportTables } from '../tables/columns';
 import type { ExportTable, TableCell } from '../tables/ExportTable';
@@ -116,7 +115,7 @@ export class ExportFiles {
       if (this.format === 'sav')
         for (const table of this.writtenTables) this.savWriters.set(table, new SavWriter());
     }
-    this.session = new FileWriterSession(new MultiFileWriter(files, exportFolder));
+    this.session = new FileWriterSession(new MultiFileWriter(files, exportFolder, { staged: true }));
   }
 
   /** Creates or empties every byte-stream file. */
@@ -239,18 +238,22 @@ export class ExportFiles {
   }
 
   /**
-   * Closes every file; after complete trailers, the sav headers get their exact case counts. Unfinished
-   * workbooks are removed.
+   * Closes every file; after complete trailers, the sav headers get their exact case counts and the files
+   * their real names. Unfinished files are removed.
    */
   async close(complete: boolean): Promise<void> {
-    await this.session.writer.close();
+    const { writer } = this.session;
+    await writer.close();
     await this.workbook?.close();
     await this.correctionLogWorkbook?.close();
-    if (!complete) return;
-    for (const [table, writer] of this.savWriters) {
-      const file = path.join(this.input.exportFolder, table.fileName!);
-      await patchSavCaseCountAsync(file, writer.caseCountPatches());
+    if (!complete) {
+      await writer.discard();
+      return;
     }
+    for (const [table, savWriter] of this.savWriters) {
+      await patchSavCaseCountAsync(writer.pathOf(table.fileName!), savWriter.caseCountPatches());
+    }
+    await writer.publish();
   }
 
   private newWorkbook(fileName: string): ExcelWorkbookBuilder {

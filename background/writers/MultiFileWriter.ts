@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { removeTemporaryFile, temporaryPathFor } from '../../src/node/files/temporaryFiles';
 
 export type ExportFileType = 'WIDE' | 'LONG' | 'CORRECTION_LOG';
 
@@ -23,6 +24,11 @@ export interface BufferedWrite {
 /** Past this many buffered characters or bytes, the buffers are written out. */
 export const FLUSH_THRESHOLD = 20_971_520;
 
+export interface MultiFileWriterOptions {
+  /** Each file is written under a hidden temporary name beside its own, until `publish` renames it. */
+  staged?: boolean;
+}
+
 type Listener = (() => void) | null;
 type ErrorListener = ((error: Error) => void) | null;
 
@@ -43,10 +49,24 @@ export class MultiFileWriter {
   private writeEnd: Listener = null;
   private error: ErrorListener = null;
 
+  /** Where each file is written, by its name. */
+  private readonly paths = new Map<string, string>();
+
   constructor(
     private readonly files: readonly ExportFile[],
     private readonly exportFolder: string,
-  ) {}
+    private readonly options: MultiFileWriterOptions = {},
+  ) {
+    for (const file of files) {
+      const real = path.join(exportFolder, file.name);
+      this.paths.set(file.name, options.staged ? temporaryPathFor(real) : real);
+    }
+  }
+
+  /** The file's path on disk while it is written. */
+  pathOf(fileName: string): string {
+    return this.paths.get(fileName) ?? path.join(this.exportFolder, fileName);
+  }
 
   onFilesReady(callback: Listener): void {
     this.filesReady = callback;
@@ -67,7 +87,7 @@ export class MultiFileWriter {
       for (const file of this.files) {
         if (this.closed) return;
         try {
-          const handle = await fs.promises.open(path.join(this.exportFolder, file.name), 'w');
+          const handle = await fs.promises.open(this.pathOf(file.name), 'w');
           if (this.closed) await handle.close().catch(() => undefined);
           else this.handles.set(file.name, handle);
         } catch (error) {
@@ -131,6 +151,20 @@ export class MultiFileWriter {
     const handles = [...this.handles.values()];
     this.handles.clear();
     await Promise.all(handles.map((handle) => handle.close().catch(() => undefined)));
+  }
+
+  /** Once closed, a staged writer's files take their real names, replacing what stood there. */
+  async publish(): Promise<void> {
+    if (!this.options.staged) return;
+    for (const file of this.files) {
+      await fs.promises.rename(this.pathOf(file.name), path.join(this.exportFolder, file.name));
+    }
+  }
+
+  /** Once closed, a staged writer's files are removed: nothing unfinished takes a real name. */
+  async discard(): Promise<void> {
+    if (!this.options.staged) return;
+    await Promise.all(this.files.map((file) => removeTemporaryFile(this.pathOf(file.name))));
   }
 
   /** A callback that throws fails the process as any uncaught error would, and the chain goes on. */
