@@ -92,6 +92,7 @@ const registerMainWindowHandlers = mainWindowHandlers({
   signingKey,
   windows: () => windows,
   appDataFolder: getAppDataFolder,
+  dialogs,
   shellRequestActions: {
     windowLoaded: () => {
       updateManager.onWindowLoaded();

@@ -1,8 +1,10 @@
 import type { ChromiumWindows } from '../shell/main/chromiumWindows';
+import type { DialogProvider } from '../shell/main/dialogs';
 import type { PublishedValues } from '../shell/main/publishedValues';
 import type { ProcessChannel } from '../shell/processChannel';
 import { ProcessMessage, type MainWindowMessages } from '../src/shared/processMessages';
 import type { BackgroundExportPool } from './backgroundExportPool';
+import { answerDialogRequests } from './dialogRequests';
 import { handleShellRequest, type ShellRequestActions } from './shellRequests';
 import { openConsoleWindow } from './windowOpening';
 
@@ -19,6 +21,7 @@ export interface MainWindowHandlerOptions {
   shellRequestActions: ShellRequestActions;
   /** Takes the main window's export requests and stops. */
   exportPool: BackgroundExportPool;
+  dialogs: DialogProvider;
 }
 
 export function mainWindowHandlers(
@@ -45,6 +48,7 @@ export function mainWindowHandlers(
       return value;
     });
     channel.handleRequest(ProcessMessage.GetSigningKey, () => options.signingKey);
+    answerDialogRequests(channel, options.dialogs);
     options.exportPool.attachMainWindow(channel);
   };
 }

@@ -1,10 +1,14 @@
 import { execFile } from 'node:child_process';
 import os from 'node:os';
+import path from 'node:path';
+import type { FileFilter } from '../../src/shared/processMessages';
 import { findProgram } from './findProgram';
 
 // Native open, folder and save dialogs, shown by the system's own dialog program: zenity or kdialog on
 // Linux, osascript on macOS, PowerShell on Windows. Every text of the caller goes to the program as one
-// argument (or as JSON on its input), never into a shell command or a script's source.
+// argument (or as JSON on its input), never into a shell command or a script's source; an option's value
+// is joined to its name ("--title=-x"), and a path operand that starts with "-" is made "./-x", so that no
+// text of the caller can become an option of the program.
 
 // `buttonLabel` is taken for the callers' sake; none of the dialog programs lets us name the button.
 export interface SaveDialogOptions {
@@ -17,6 +21,8 @@ export interface OpenDialogOptions extends SaveDialogOptions {
   message?: string;
   /** Folders are chosen instead of files. */
   onlyDirectories?: boolean;
+  /** Files are limited to these; none: any file. */
+  filters?: FileFilter[];
 }
 
 export interface DialogProvider {
@@ -33,6 +39,7 @@ interface DialogRequest {
   title: string;
   message: string;
   defaultPath: string;
+  filters: FileFilter[];
 }
 
 interface Invocation {
@@ -48,15 +55,21 @@ interface DialogProgram {
 
 const exitOneIsCancel = (code: number) => code === 1;
 
+const asOperand = (file: string) => (file.startsWith('-') ? `./${file}` : file);
+
+const patterns = (filter: FileFilter) => filter.extensions.map((extension) => `*.${extension}`).join(' ');
+
 const ZENITY: DialogProgram = {
   names: ['zenity'],
-  invocation: ({ kind, title, defaultPath }) => ({
+  invocation: ({ kind, title, defaultPath, filters }) => ({
     args: [
       '--file-selection',
+      '--modal',
       ...(kind === 'folder' ? ['--directory'] : []),
       ...(kind === 'save' ? ['--save', '--confirm-overwrite'] : []),
       `--title=${title}`,
       ...(defaultPath ? [`--filename=${defaultPath}`] : []),
+      ...filters.map((filter) => `--file-filter=${filter.name} | ${patterns(filter)}`),
     ],
   }),
   isCancel: exitOneIsCancel,
@@ -64,13 +77,21 @@ const ZENITY: DialogProgram = {
 
 const KDIALOG: DialogProgram = {
   names: ['kdialog'],
-  invocation: ({ kind, title, defaultPath }) => {
+  invocation: ({ kind, title, defaultPath, filters }) => {
     const command = {
       file: '--getopenfilename',
       folder: '--getexistingdirectory',
       save: '--getsavefilename',
     }[kind];
-    return { args: ['--title', title, command, defaultPath || os.homedir()] };
+    const filter = filters.map((each) => `${patterns(each)}|${each.name}`).join('\n');
+    return {
+      args: [
+        `--title=${title}`,
+        command,
+        asOperand(defaultPath || os.homedir()),
+        ...(filter ? [filter] : []),
+      ],
+    };
   },
   isCancel: exitOneIsCancel,
 };
@@ -127,7 +148,12 @@ const POWERSHELL: DialogProgram = {
   names: ['powershell.exe', 'pwsh.exe', 'powershell', 'pwsh'],
   invocation: (request) => ({
     args: ['-NoProfile', '-NonInteractive', '-STA', '-Command', POWERSHELL_SCRIPT],
-    input: JSON.stringify(request),
+    input: JSON.stringify({
+      ...request,
+      filter: request.filters
+        .map((filter) => `${filter.name}|${filter.extensions.map((extension) => `*.${extension}`).join(';')}`)
+        .join('|'),
+    }),
   }),
   isCancel: exitOneIsCancel,
 };
@@ -151,7 +177,10 @@ function run(program: string, dialog: DialogProgram, request: DialogRequest): Pr
           const chosen = stdout.replace(/\r?\n$/, '');
           resolve(chosen === '' ? null : chosen);
         } else if (dialog.isCancel(code, stderr)) resolve(null);
-        else reject(new Error(`The dialog program ${program} failed: ${stderr.trim() || error?.message}`));
+        else {
+          const reason = stderr.trim() || error?.message;
+          reject(new Error(`The dialog program ${path.basename(program)} failed: ${reason}`));
+        }
       },
     );
     // A dialog program that reads nothing may be gone before its input is written; its exit status tells.
@@ -166,6 +195,7 @@ function toRequest(kind: DialogKind, options: OpenDialogOptions & SaveDialogOpti
     title: options.title ?? '',
     message: options.message ?? '',
     defaultPath: options.defaultPath ?? '',
+    filters: options.filters ?? [],
   };
 }
 

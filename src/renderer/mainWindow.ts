@@ -3,7 +3,12 @@ import path from 'node:path';
 import { getMainProcessChannel } from '../../shell/child/mainProcess';
 import type { AppStartState } from '../shared/screens/appStart';
 import type { AppDataState } from '../shared/types/store';
-import { ProcessMessage, type MainWindowMessages, type MainWindowPageReady } from '../shared/processMessages';
+import {
+  ProcessMessage,
+  type MainWindowMessages,
+  type MainWindowPageReady,
+  type OpenDialogRequest,
+} from '../shared/processMessages';
 import { startApp, unloadApp } from './App';
 import { Bridge } from './bridge/bridge';
 import { HandleRegistry } from './bridge/handleRegistry';
@@ -13,6 +18,7 @@ import { startPageServer, type PageServer } from './pageServer';
 import { AppStartController } from './screens/AppStartController';
 import { ControllerRegistry } from './screens/ControllerRegistry';
 import { LoginController } from './screens/LoginController';
+import { PickerController } from './screens/PickerController';
 import { installRendererLog, logStartupBanner } from './services/logger';
 import { createAppStore, type AppStore } from './store';
 import { addUnloadStep, runUnloadSteps } from './unload';
@@ -36,7 +42,17 @@ export interface MainWindowNodeSide {
 const applicationVersion = (): string =>
   JSON.parse(fs.readFileSync(path.join(APPLICATION_PATH, 'package.json'), 'utf8')).version;
 
-export async function startMainWindow(): Promise<MainWindowNodeSide> {
+export interface MainWindowOptions {
+  /** The system's open dialog; by default the main process's. */
+  openDialog?(request: OpenDialogRequest): Promise<string[] | null>;
+  /** The built view to serve, when not the application's own. */
+  viewFolder?: string;
+}
+
+const openDialogOfMainProcess = (request: OpenDialogRequest) =>
+  getMainProcessChannel<MainWindowMessages>().request(ProcessMessage.OpenDialogRequest, request);
+
+export async function startMainWindow(options: MainWindowOptions = {}): Promise<MainWindowNodeSide> {
   const store = createAppStore();
   logStartupBanner(applicationVersion());
   addUnloadStep(unloadApp);
@@ -50,14 +66,22 @@ export async function startMainWindow(): Promise<MainWindowNodeSide> {
   const login = new LoginController();
   screens.add(appStart);
   screens.add(login);
+  const pickers = new PickerController({
+    openDialog: options.openDialog ?? openDialogOfMainProcess,
+    confirm: (question) => bridge.ask('ui.confirm', question),
+    alert: (question) => bridge.ask('ui.alert', question),
+    workspacePictures: () => appData().desktops.map((desktop) => desktop.imagePath),
+  });
+  screens.add(pickers);
   addUnloadStep(() => screens.dispose());
 
   const bridge = new Bridge({
     calls: viewCalls(store, handles, () => !startup.appLoading),
     content: screens,
   });
-  const pageServer = await startPageServer();
+  const pageServer = await startPageServer({ viewFolder: options.viewFolder });
   pageServer.onSocket((socket) => bridge.connect(socket));
+  pageServer.servePictures((token) => pickers.readPicture(token));
   addUnloadStep(() => pageServer.close());
 
   const started = startApp(store, login, startup);
@@ -69,7 +93,7 @@ export async function startMainWindow(): Promise<MainWindowNodeSide> {
  * where the page is once it is served. The window closing, or the main process going away, runs the unload
  * steps and ends this process.
  */
-export async function runMainWindowProcess(): Promise<MainWindowNodeSide> {
+export async function runMainWindowProcess(options: MainWindowOptions = {}): Promise<MainWindowNodeSide> {
   installRendererLog();
   const channel = getMainProcessChannel<MainWindowMessages>();
   const unloadAndEnd = async () => {
@@ -79,7 +103,7 @@ export async function runMainWindowProcess(): Promise<MainWindowNodeSide> {
   channel.handleNotice(ProcessMessage.UnloadMainWindow, () => void unloadAndEnd());
   process.once('disconnect', () => void unloadAndEnd());
 
-  const mainWindow = await startMainWindow();
+  const mainWindow = await startMainWindow(options);
   const ready: MainWindowPageReady = { url: mainWindow.pageServer.url, token: mainWindow.pageServer.token };
   channel.notify(ProcessMessage.MainWindowPageReady, ready);
   return mainWindow;

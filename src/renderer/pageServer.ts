@@ -6,7 +6,15 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { BRIDGE_PATH, BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../shared/api';
+import { PICTURE_ROUTE } from '../shared/screens/picker';
 import { STATIC_FOLDER, withDoubledBackslashes } from '../../shell/applicationFolder';
+import {
+  answerText,
+  guardRequests,
+  guardUpgrades,
+  readRequestTarget,
+  refuseUpgrade,
+} from '../../shell/requestGuard';
 import { closeServer, listenOn } from '../../shell/serverLifecycle';
 import { APPLICATION_PATH } from './utils/javautils';
 
@@ -21,8 +29,18 @@ export interface PageServer {
   readonly token: string;
   /** Hears every accepted socket of a view. */
   onSocket(listener: (socket: WebSocket) => void): void;
+  /** Answers the addresses under the picture route by their token. */
+  servePictures(read: (token: string) => Promise<{ type: string; bytes: Buffer } | null>): void;
   close(): Promise<void>;
 }
+
+const PAGE_SERVER = "main window's page server";
+
+/**
+ * The largest frame a view may send. The largest call is a setting's commit, which carries its whole
+ * workspace record: about 1.1 MB for a workspace of 50 jobs of 200 forms with export settings for 100 forms.
+ */
+export const MAX_VIEW_FRAME_BYTES = 4 * 1024 * 1024;
 
 /** Where `npm run build:view` puts the view. */
 const VIEW_FOLDER = path.join(APPLICATION_PATH, 'dist', 'view');
@@ -78,10 +96,6 @@ function reply(response: http.ServerResponse, status: number, type: string, body
   response.end(body);
 }
 
-function refuseUpgrade(socket: Duplex, status: number, text: string): void {
-  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-}
-
 export async function startPageServer(
   options: { port?: number; viewFolder?: string; staticFolder?: string } = {},
 ): Promise<PageServer> {
@@ -90,34 +104,40 @@ export async function startPageServer(
   const page = mainPage(viewFolder, options.staticFolder ?? STATIC_FOLDER);
   const assets = viewAssets(viewFolder);
   const socketListeners: ((socket: WebSocket) => void)[] = [];
+  let readPicture: Parameters<PageServer['servePictures']>[0] = async () => null;
   let origin = '';
   let host = '';
 
-  const server = http.createServer((request, response) => {
-    if (request.headers.host !== host) {
-      reply(response, 421, 'text/plain; charset=utf-8', 'Misdirected request');
-      return;
-    }
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
-      reply(response, 405, 'text/plain; charset=utf-8', 'Method not allowed');
-      return;
-    }
-    const { pathname } = new URL(request.url ?? '/', origin);
-    const asset = assets.get(pathname);
-    if (pathname === '/') reply(response, 200, CONTENT_TYPES['.html'], page);
-    else if (asset) reply(response, 200, CONTENT_TYPES[path.extname(asset)], fs.readFileSync(asset));
-    else reply(response, 404, 'text/plain; charset=utf-8', 'Not found');
-  });
+  const server = http.createServer(
+    guardRequests(PAGE_SERVER, async (request, response) => {
+      if (request.headers.host !== host) return answerText(response, 421, 'Misdirected request');
+      if (request.method !== 'GET' && request.method !== 'HEAD') {
+        return answerText(response, 405, 'Method not allowed');
+      }
+      const target = readRequestTarget(request.url);
+      if (target === null) return answerText(response, 400, 'Bad request');
+      const { pathname } = target;
+      const asset = assets.get(pathname);
+      if (pathname === '/') reply(response, 200, CONTENT_TYPES['.html'], page);
+      else if (asset) reply(response, 200, CONTENT_TYPES[path.extname(asset)], fs.readFileSync(asset));
+      else if (pathname.startsWith(PICTURE_ROUTE)) {
+        const picture = await readPicture(pathname.substring(PICTURE_ROUTE.length));
+        if (picture) reply(response, 200, picture.type, picture.bytes);
+        else answerText(response, 404, 'Not found');
+      } else answerText(response, 404, 'Not found');
+    }),
+  );
 
   const sockets = new WebSocketServer({
     noServer: true,
+    maxPayload: MAX_VIEW_FRAME_BYTES,
     handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
   });
-  server.on('upgrade', (request: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+  const upgrade = (request: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     if (request.headers.host !== host) return refuseUpgrade(socket, 421, 'Misdirected Request');
-    if (new URL(request.url ?? '/', origin).pathname !== BRIDGE_PATH) {
-      return refuseUpgrade(socket, 404, 'Not Found');
-    }
+    const target = readRequestTarget(request.url);
+    if (target === null) return refuseUpgrade(socket, 400, 'Bad Request');
+    if (target.pathname !== BRIDGE_PATH) return refuseUpgrade(socket, 404, 'Not Found');
     const protocols = (request.headers['sec-websocket-protocol'] ?? '').split(',').map((name) => name.trim());
     const given = protocols.find((name) => name.startsWith(TOKEN_PROTOCOL_PREFIX));
     const requestOrigin = request.headers.origin;
@@ -129,9 +149,12 @@ export async function startPageServer(
       return refuseUpgrade(socket, 403, 'Forbidden');
     }
     sockets.handleUpgrade(request, socket, head, (accepted) => {
+      // A frame over the limit is an 'error' of the socket, which would end the process unheard.
+      accepted.on('error', () => accepted.terminate());
       for (const listener of socketListeners) listener(accepted);
     });
-  });
+  };
+  server.on('upgrade', guardUpgrades(PAGE_SERVER, upgrade));
 
   await listenOn(server, options.port ?? 0, '127.0.0.1');
   const { port } = server.address() as AddressInfo;
@@ -141,6 +164,7 @@ export async function startPageServer(
     url: `${origin}/`,
     token,
     onSocket: (listener) => socketListeners.push(listener),
+    servePictures: (read) => (readPicture = read),
     // Async, so a failure while ending the sockets still rejects rather than throws.
     close: async () => {
       for (const socket of sockets.clients) socket.terminate();

@@ -54,21 +54,44 @@ export type ThreeWayAnswer = boolean | Dismissed;
 
 export type MessageKind = 'success' | 'warning' | 'info' | 'error';
 
+/** A message box's look: its dialog class. */
+export type MessageBoxStyle =
+  | 'msgbox'
+  | 'msgbox msgbox-error'
+  | 'msgbox msgbox-no-title'
+  | 'msgbox msgbox-confirm-delete'
+  | 'msgbox msgbox-confirm-delete msgbox-no-title';
+
+/** A run of text in a paragraph of a message; the view shows it as text, never as markup. */
+export interface TextRun {
+  text: string;
+  bold?: boolean;
+}
+
+/** A plain text, or paragraphs of text runs. */
+export type RichMessage = string | TextRun[][];
+
 export interface ConfirmQuestion {
   title: string;
-  message: string;
+  message: RichMessage;
   confirmButtonText?: string;
   cancelButtonText?: string;
   kind?: MessageKind;
+  style?: MessageBoxStyle;
+  /** A wide box, for long messages. */
+  large?: boolean;
 }
 
 export interface AlertQuestion {
   title: string;
-  message: string;
+  message: RichMessage;
   kind?: MessageKind;
+  style?: MessageBoxStyle;
 }
 
 export interface ToastQuestion {
+  /** The toast's first line, in bold. */
+  title?: string;
   message: string;
   kind?: MessageKind;
   durationMs?: number;

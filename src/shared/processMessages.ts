@@ -17,6 +17,8 @@ export const ProcessMessage = {
   GetSigningKey: 'GetSigningKey',
   /** Main window to main process, one-way: a `StopExports` record; end those background exports. */
   StopExports: 'StopExports',
+  /** Main window to main process, awaited: the system's open dialog; the chosen paths, or null on a cancel. */
+  OpenDialogRequest: 'OpenDialogRequest',
 } as const;
 
 /** The values of a ShellRequest. */
@@ -43,6 +45,21 @@ export interface StopExports {
   requestIDs?: number[];
 }
 
+/** A file filter of an open dialog: a name and the file name endings it lets through, without dots. */
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface OpenDialogRequest {
+  title: string;
+  defaultPath: string;
+  buttonLabel: string;
+  /** Folders are chosen instead of files. */
+  onlyDirectories: boolean;
+  filters: FileFilter[];
+}
+
 /** What the main window's process and the main process exchange, its exports' messages included. */
 export interface MainWindowMessages {
   notices: ExportNotices & {
@@ -56,5 +73,6 @@ export interface MainWindowMessages {
     /** A published value by its name: whatever it is, but never a function. */
     [ProcessMessage.GetPublishedValue]: { payload: string; result: unknown };
     [ProcessMessage.GetSigningKey]: { payload: null; result: string | null };
+    [ProcessMessage.OpenDialogRequest]: { payload: OpenDialogRequest; result: string[] | null };
   };
 }

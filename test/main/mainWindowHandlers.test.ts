@@ -5,6 +5,7 @@ import { forkProcess, type ForkedProcess } from '../../shell/main/forkProcess';
 import { PublishedValues } from '../../shell/main/publishedValues';
 import { ProcessMessage, ShellRequestValue, type MainWindowMessages } from '../../src/shared/processMessages';
 import type { IpcChildMessages } from '../support/ipcChild';
+import { ScriptedDialogs } from '../support/scriptedDialogs';
 import { waitUntil } from '../support/standInProgram';
 
 const CHILD = new URL('../support/ipcChild.ts', import.meta.url);
@@ -27,6 +28,7 @@ function startMainWindowProcess(published = new PublishedValues(), signingKey: s
       showAbout: () => {},
     },
     exportPool: new BackgroundExportPool(),
+    dialogs: new ScriptedDialogs(),
   })(forked.channel);
   const ask = (name: string, value: unknown = null) => forked!.channel.request('askMain', { name, value });
   return { ask, loaded };

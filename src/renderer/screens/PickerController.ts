@@ -1,0 +1,90 @@
+import { reactive } from 'vue';
+import type { Questions } from '../../shared/api';
+import type { OpenDialogRequest } from '../../shared/processMessages';
+import { PICKER_SCREEN, type PickerScreen, type PickerState } from '../../shared/screens/picker';
+import { PICTURE_FILTER, PictureAddresses } from '../pickers/pictures';
+import { findStartingFolder } from '../pickers/startingFolder';
+import { checkForSynchronizedPath } from '../pickers/synchronizedPath';
+import type { ScreenController } from './ScreenController';
+
+// The pickers' Node side: one system dialog at a time, opened where the given path (or its nearest
+// existing parent) is; a dialog program that fails is reported in an error box, not taken for a cancel.
+
+export interface PickerControllerOptions {
+  /** The system's open dialog: the chosen paths, or null on a cancel. */
+  openDialog(request: OpenDialogRequest): Promise<string[] | null>;
+  confirm(question: Questions['ui.confirm']['ask']): Promise<Questions['ui.confirm']['answer']>;
+  alert(question: Questions['ui.alert']['ask']): Promise<unknown>;
+  /** The workspaces' pictures, which the page may show. */
+  workspacePictures(): (string | null)[];
+  home?: string;
+}
+
+export class PickerController implements ScreenController<PickerScreen> {
+  readonly screen = PICKER_SCREEN;
+  readonly state = reactive<PickerState>({ dialogOpen: false });
+  readonly projection = {};
+  readonly tasks = {};
+  readonly calls: ScreenController<PickerScreen>['calls'];
+  private chosenPicture: string | null = null;
+  private readonly pictures: PictureAddresses;
+
+  constructor(private readonly options: PickerControllerOptions) {
+    this.pictures = new PictureAddresses(
+      (file) => file === this.chosenPicture || options.workspacePictures().includes(file),
+    );
+    this.calls = {
+      choosePath: async ({ onlyDirs, path }) => {
+        const chosen = await this.showDialog({
+          title: onlyDirs ? 'Select directory' : 'Select file',
+          defaultPath: await findStartingFolder(path, { home: options.home }),
+          buttonLabel: 'Select',
+          onlyDirectories: onlyDirs,
+          filters: [],
+        });
+        return chosen?.[0] ?? null;
+      },
+      choosePicture: async () => {
+        const chosen = await this.showDialog({
+          title: 'Select file',
+          defaultPath: await findStartingFolder(null, { home: options.home }),
+          buttonLabel: 'Select',
+          onlyDirectories: false,
+          filters: [PICTURE_FILTER],
+        });
+        const file = chosen?.[0];
+        if (file === undefined) return null;
+        this.chosenPicture = file;
+        return { path: file, url: this.pictures.address(file) as string };
+      },
+      pictureUrl: ({ imagePath }) => (imagePath ? this.pictures.address(imagePath) : null),
+      checkForSynchronizedPath: ({ path }) => checkForSynchronizedPath(path, options.confirm),
+    };
+  }
+
+  /** For the page server's picture route. */
+  readPicture(token: string) {
+    return this.pictures.read(token);
+  }
+
+  dispose(): void {
+    this.chosenPicture = null;
+  }
+
+  private async showDialog(request: OpenDialogRequest): Promise<string[] | null> {
+    if (this.state.dialogOpen) return null;
+    this.state.dialogOpen = true;
+    try {
+      return await this.options.openDialog(request);
+    } catch (error) {
+      void this.options.alert({
+        title: 'Error',
+        style: 'msgbox msgbox-error',
+        message: `Could not open the file dialog: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`,
+      });
+      return null;
+    } finally {
+      this.state.dialogOpen = false;
+    }
+  }
+}
