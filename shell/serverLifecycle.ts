@@ -12,6 +12,8 @@ export function listenOn(server: net.Server, ...args: [number, string] | [string
     server.once('error', reject);
     const listening = () => {
       server.off('error', reject);
+      // A later failure (a refused accept when descriptors run out, say) is logged, never left to end the process.
+      server.on('error', (error) => console.error('Failure of a local server: ', error));
       resolve();
     };
     if (args.length === 2) server.listen(args[0], args[1], listening);

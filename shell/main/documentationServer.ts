@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { answerText, guardRequests, readRequestTarget } from '../requestGuard';
 import { closeServer, listenOn } from '../serverLifecycle';
 
 // The documentation scheme `tvanhelp`: a static server on the loopback interface, confined to one folder,
@@ -42,11 +43,6 @@ export interface DocumentationServer {
   close(): Promise<void>;
 }
 
-function answer(response: http.ServerResponse, status: number, text: string): void {
-  response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
-  response.end(text);
-}
-
 /** The real file inside `root` that the URL path names, or null when it names nothing there. */
 async function resolveInside(
   root: string,
@@ -79,11 +75,14 @@ async function serve(
 ): Promise<void> {
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     response.setHeader('Allow', 'GET, HEAD');
-    answer(response, 405, 'Method not allowed');
+    answerText(response, 405, 'Method not allowed');
     return;
   }
-  // Read as a path even when it starts with "//", which a URL parser would take for a host.
-  const url = new URL(`http://${DOCUMENTATION_HOST}${request.url ?? '/'}`);
+  const url = readRequestTarget(request.url);
+  if (url === null) {
+    answerText(response, 400, 'Bad request');
+    return;
+  }
   let target = await resolveInside(root, url.pathname);
   if (target?.isFolder) {
     if (!url.pathname.endsWith('/')) {
@@ -95,7 +94,7 @@ async function serve(
     target = await resolveInside(root, path.posix.join(url.pathname, 'index.html'));
   }
   if (!target || target.isFolder) {
-    answer(response, 404, 'Not found');
+    answerText(response, 404, 'Not found');
     return;
   }
   const stats = await fs.promises.stat(target.file);
@@ -115,13 +114,9 @@ async function serve(
 /** Serves `folder` on 127.0.0.1; `port` 0 (the default) lets the system choose one. */
 export async function startDocumentationServer(folder: string, port = 0): Promise<DocumentationServer> {
   const root = await fs.promises.realpath(folder);
-  const server = http.createServer((request, response) => {
-    serve(root, request, response).catch((error: unknown) => {
-      console.error('Failure serving documentation: ', error);
-      if (!response.headersSent) answer(response, 500, 'Internal error');
-      else response.destroy();
-    });
-  });
+  const server = http.createServer(
+    guardRequests('documentation server', (request, response) => serve(root, request, response)),
+  );
   await listenOn(server, port, '127.0.0.1');
   const actualPort = (server.address() as AddressInfo).port;
   return {

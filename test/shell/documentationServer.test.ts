@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDocumentationServer, type DocumentationServer } from '../../shell/main/documentationServer';
+import { BAD_REQUEST_LINES, rawHead, sendRawRequest } from '../support/rawRequest';
 import { useTempFolder } from '../support/tempFolder';
 import { silenceConsole } from '../support/quietLog';
 
@@ -41,7 +42,10 @@ beforeEach(async () => {
   fs.symlinkSync(path.join(folder.path, 'secret.txt'), path.join(docs, 'link.txt'));
   server = await startDocumentationServer(docs);
 });
-afterEach(() => server.close());
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await server.close();
+});
 
 describe('the documentation server', () => {
   it('serves the root of tvanhelp.localhost on the loopback interface', async () => {
@@ -79,5 +83,22 @@ describe('the documentation server', () => {
     const answer = await get(target);
     expect(answer.status).toBe(404);
     expect(answer.body).not.toContain('outside');
+  });
+
+  it.each(BAD_REQUEST_LINES)('answers "%s" with 400 and goes on serving', async (line) => {
+    expect(await sendRawRequest(server.port, rawHead(line, `tvanhelp.localhost:${server.port}`))).toBe(400);
+    expect((await get('/index.html')).status).toBe(200);
+  });
+
+  it('answers 500 with a generic text when a request fails inside, and goes on serving', async () => {
+    silenceConsole('error');
+    fs.writeFileSync(path.join(folder.path, 'documentation', 'gone.html'), 'soon gone');
+    const stat = fs.promises.stat;
+    // The file vanishes between the path check and the answer.
+    vi.spyOn(fs.promises, 'stat')
+      .mockImplementationOnce(stat)
+      .mockRejectedValueOnce(new Error('EIO: /secret/path'));
+    expect(await get('/gone.html')).toMatchObject({ status: 500, body: 'Internal error' });
+    expect((await get('/index.html')).status).toBe(200);
   });
 });

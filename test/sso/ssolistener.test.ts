@@ -4,6 +4,7 @@ import net, { type AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as sso from '../../src/renderer/services/ssolistener';
 import type { SsoResponse } from '../../src/renderer/services/ssolistener';
+import { BAD_REQUEST_LINES, rawHead, sendRawRequest } from '../support/rawRequest';
 
 // The single-sign-on listener driven by real HTTP requests on loopback: what each redirect hands over, what
 // it refuses, and that the session never reaches a log line.
@@ -135,19 +136,9 @@ describe('requests it refuses, handing nothing over', () => {
     expect(received).toEqual([]);
   });
 
-  it('answers a request whose target is no URL with 404 and keeps listening', async () => {
-    const status = await new Promise<string>((resolve, reject) => {
-      const socket = net.connect(port(), '127.0.0.1', () =>
-        socket.write('GET http://[::1 HTTP/1.1\r\nHost: localhost\r\n\r\n'),
-      );
-      socket.on('data', (data) => {
-        resolve(String(data).split('\r\n')[0]);
-        socket.end();
-      });
-      socket.on('error', reject);
-    });
-
-    expect(status).toBe('HTTP/1.1 404 Not Found');
+  it.each(BAD_REQUEST_LINES)('answers "%s" with 400 and keeps listening', async (line) => {
+    expect(await sendRawRequest(port(), rawHead(line, `127.0.0.1:${port()}`))).toBe(400);
+    expect(received).toEqual([]);
     expect((await request(callback('s=abc'))).status).toBe(200);
   });
 

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
+import { guardRequests, readRequestTarget } from '../../../shell/requestGuard';
 import { isBlank, trim } from '../../shared/utils/stringutils';
 
 // The single-sign-on listener: after a user signs on in the login dialog's web view, the service sends that
@@ -87,13 +88,15 @@ function handleRequest(
   request: http.IncomingMessage,
   response: http.ServerResponse,
 ) {
-  const url = URL.canParse(request.url ?? '', 'http://localhost')
-    ? new URL(request.url ?? '', 'http://localhost')
-    : null;
-  const pathname = url?.pathname ?? '';
+  const url = readRequestTarget(request.url);
+  if (url === null) {
+    console.warn('Invalid request target.');
+    return answer(response, 400);
+  }
+  const { pathname } = url;
   const prefix = `${SSO_CALLBACK_PATH}/`;
   const requestIdText = pathname.startsWith(prefix) ? pathname.substring(prefix.length) : null;
-  if (url === null || request.method !== 'GET' || requestIdText === null || requestIdText.includes('/')) {
+  if (request.method !== 'GET' || requestIdText === null || requestIdText.includes('/')) {
     console.warn(`Invalid request URL: ${pathname}`);
     return answer(response, 404);
   }
@@ -133,7 +136,11 @@ function handleRequest(
 export function start(handler: SsoResponseHandler, callback: (error: Error | null) => void, port = 0): void {
   console.info('Starting SSO listener...');
   if (ssoListenerServer) stopSsoListener();
-  const server = http.createServer((request, response) => handleRequest(handler, request, response));
+  const server = http.createServer(
+    guardRequests('single-sign-on listener', (request, response) =>
+      handleRequest(handler, request, response),
+    ),
+  );
   ssoListenerServer = server;
   let reported = false;
   server.on('error', (error) => {
