@@ -37,10 +37,11 @@ export interface PageServer {
 const PAGE_SERVER = "main window's page server";
 
 /**
- * The largest frame a view may send. The largest call is a setting's commit, which carries its whole
- * workspace record: about 1.1 MB for a workspace of 50 jobs of 200 forms with export settings for 100 forms.
+ * The largest frame a view may send; a larger one closes its socket. The largest call is a setting's
+ * commit, which carries its whole workspace record and the value: 2.9 MB for 50 jobs of 200 forms each
+ * with Excel, KML and CSV settings of 100 fields for 100 forms, so the limit leaves more than twice that.
  */
-export const MAX_VIEW_FRAME_BYTES = 4 * 1024 * 1024;
+export const MAX_VIEW_FRAME_BYTES = 8 * 1024 * 1024;
 
 /** Where `npm run build:view` puts the view. */
 const VIEW_FOLDER = path.join(APPLICATION_PATH, 'dist', 'view');
@@ -149,8 +150,8 @@ export async function startPageServer(
       return refuseUpgrade(socket, 403, 'Forbidden');
     }
     sockets.handleUpgrade(request, socket, head, (accepted) => {
-      // A frame over the limit is an 'error' of the socket, which would end the process unheard.
-      accepted.on('error', () => accepted.terminate());
+      // ws closes a socket that fails (a frame over the limit, say) by itself; an 'error' unheard would end the process.
+      accepted.on('error', () => undefined);
       for (const listener of socketListeners) listener(accepted);
     });
   };

@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { startPageServer, type PageServer } from '../../src/renderer/pageServer';
+import { MAX_VIEW_FRAME_BYTES, startPageServer, type PageServer } from '../../src/renderer/pageServer';
 import { BRIDGE_PATH, BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../../src/shared/api';
+import { BAD_REQUEST_LINES, rawHead, sendRawRequest, UPGRADE_HEADERS } from '../support/rawRequest';
 
 let server: PageServer;
 let viewFolder: string;
@@ -111,5 +112,42 @@ describe("the main window's page server", () => {
   it('answers nothing else', async () => {
     expect((await request('/other')).status).toBe(404);
     expect((await request('/', {}, 'POST')).status).toBe(405);
+  });
+
+  it.each(BAD_REQUEST_LINES)('answers 400 to "%s" under its own Host, and goes on serving', async (line) => {
+    const { host, port } = new URL(server.url);
+    expect(await sendRawRequest(Number(port), rawHead(line, host))).toBe(400);
+    expect(await sendRawRequest(Number(port), rawHead(line, host, UPGRADE_HEADERS))).toBe(400);
+    expect((await request('/')).status).toBe(200);
+  });
+});
+
+describe("the bridge's frames", () => {
+  async function openedSocket() {
+    const received: number[] = [];
+    server.onSocket((socket) => socket.on('message', (data: Buffer) => received.push(data.length)));
+    const url = new URL(server.url);
+    const socket = new WebSocket(`ws://127.0.0.1:${url.port}${BRIDGE_PATH}`, [
+      BRIDGE_PROTOCOL,
+      `${TOKEN_PROTOCOL_PREFIX}${server.token}`,
+    ]);
+    const closed = new Promise<number>((resolve) => socket.once('close', resolve));
+    await new Promise((resolve) => socket.once('open', resolve));
+    return { socket, received, closed };
+  }
+
+  it('take a frame as large as the limit', async () => {
+    const { socket, received } = await openedSocket();
+    await new Promise((resolve) => socket.send('x'.repeat(MAX_VIEW_FRAME_BYTES), resolve));
+    await vi.waitFor(() => expect(received).toEqual([MAX_VIEW_FRAME_BYTES]));
+    socket.close();
+  });
+
+  it('close the socket on a larger one, with the message-too-big code', async () => {
+    const { socket, received, closed } = await openedSocket();
+    socket.send('x'.repeat(MAX_VIEW_FRAME_BYTES + 1));
+    expect(await closed).toBe(1009);
+    expect(received).toEqual([]);
+    expect((await request('/')).status).toBe(200);
   });
 });
