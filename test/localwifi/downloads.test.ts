@@ -11,7 +11,7 @@ import { formFolder, send, transmissionError, useReceiver, type Answer } from '.
 // What collection devices download from the receiver: the form list, form definitions, manifests and media.
 
 const receiver = useReceiver();
-const HOST = 'receiver:7968';
+const HOST = '192.168.1.5:7968';
 
 /** Each child element of the document's root, as a record of its children's texts. */
 function entries(answer: Answer): Array<Record<string, string>> {

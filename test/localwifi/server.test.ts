@@ -36,10 +36,10 @@ describe('the peer check', () => {
 
 describe('HEAD /submission', () => {
   it('answers 204 with the Location from the Host header and no command', async () => {
-    const answer = await send('HEAD', '/submission', { Host: 'receiver:7968' });
+    const answer = await send('HEAD', '/submission', { Host: '192.168.1.5:7968' });
     expect(answer.status).toBe(204);
     expect(answer.headers['x-openrosa-version']).toBe('1.0');
-    expect(answer.headers.location).toBe('http://receiver:7968/submission');
+    expect(answer.headers.location).toBe('http://192.168.1.5:7968/submission');
     expect(answer.headers['x-tvan-command-send-form-definition']).toBeUndefined();
   });
 
@@ -107,11 +107,11 @@ describe('the form list', () => {
         { id: 't', definition: minimalFormXml('t', 'TEST - pilot') },
       ],
     });
-    const answer = await send('GET', '/formList', { Host: 'h' });
+    const answer = await send('GET', '/formList', { Host: '10.0.0.7' });
     const text = answer.body.toString();
     expect(answer.status).toBe(200);
     expect(text).toContain('<formID>a&amp;b</formID>');
-    expect(text).toContain('<downloadUrl>http://h/formXml?formId=a%26b</downloadUrl>');
+    expect(text).toContain('<downloadUrl>http://10.0.0.7/formXml?formId=a%26b</downloadUrl>');
     expect(text).not.toContain('TEST - pilot');
   });
 });

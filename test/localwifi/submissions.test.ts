@@ -185,11 +185,7 @@ describe('a device submission', () => {
   });
 
   it.each([
-    [
-      'its xmlns when the root has no id',
-      '<data xmlns="urn:survey:v2" instanceID="uuid:x"/>',
-      'urn:survey:v2',
-    ],
+    ['its xmlns when the root has no id', '<data xmlns="survey_v2" instanceID="uuid:x"/>', 'survey_v2'],
     [
       '"&frasl;" for each "/" of its form ID',
       '<data id="a/b"><meta><instanceID>uuid:x</instanceID></meta></data>',
@@ -237,6 +233,22 @@ describe('a submission that is refused', () => {
       'Error: Invalid submission date: yesterday',
     ],
     ['names an unsafe instance', deviceSubmissionXml('household', '..'), 'Refused instance ID: ".."'],
+    // Names Windows would read as a stream or cut short; a workspace may be opened there later.
+    [
+      'names an instance with a second ":"',
+      deviceSubmissionXml('household', 'uuid:a:b'),
+      'Refused instance ID: "uuid:a:b"',
+    ],
+    [
+      'names an instance ending in a dot',
+      deviceSubmissionXml('household', 'uuid:a.'),
+      'Refused instance ID: "uuid:a."',
+    ],
+    [
+      'is filed by an xmlns holding ":"',
+      '<data xmlns="urn:survey:v2" instanceID="uuid:x"/>',
+      'Refused form ID: "urn:survey:v2"',
+    ],
   ])('%s: 400', async (_, xml, text) => {
     withForm('household');
     const answer = await postParts([submissionPart(xml)]);

@@ -53,6 +53,21 @@ export function isSafeName(name: unknown): name is string {
   );
 }
 
+// Names Windows opens as devices whatever their extension; COM and LPT also take superscript digits.
+const WINDOWS_DEVICE_NAME =
+  /^(?:CON|PRN|AUX|NUL|CONIN\$|CONOUT\$|COM[0-9\u00b9\u00b2\u00b3]|LPT[0-9\u00b9\u00b2\u00b3])$/i;
+
+/**
+ * A safe name that every platform stores as given, for names from peers (a workspace folder may be opened on
+ * Windows later): no device name with or without an extension, no ":" (a Windows stream), and no final dot or
+ * blank (Windows drops them, so two names would meet in one file).
+ */
+export function isPortableName(name: unknown): name is string {
+  if (!isSafeName(name) || name.includes(':') || /[. ]$/.test(name)) return false;
+  const stem = name.split('.')[0].trimEnd();
+  return !WINDOWS_DEVICE_NAME.test(stem);
+}
+
 function safeName(name: unknown, what: string): string {
   if (!isSafeName(name)) throw new Error(`Invalid ${what}: ${JSON.stringify(name)}`);
   return name;

@@ -36,6 +36,7 @@ export {
   getSubmissionFile,
   getSubmissionInfoFile,
   getSyncLogFile,
+  isPortableName,
   isSafeName,
   isSyncLogFileName,
 } from './layout';

@@ -2,7 +2,11 @@ import crypto from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import { Readable } from 'node:stream';
 import yazl from 'yazl';
-import { readMultipart } from '../../../src/renderer/services/multipartReader';
+import {
+  readMultipart,
+  readPartBytes,
+  type MultipartPart,
+} from '../../../src/renderer/services/multipartReader';
 import { isSafeName } from '../../../src/node/localstorage/localstorageutils';
 import { md5Hex } from '../../../src/node/digests/md5Hex';
 import type { TestServer, TestSubmission } from './serviceData';
@@ -268,9 +272,14 @@ const UPLOAD_LIMITS = { maxBytes: 256 * 1024 * 1024, maxParts: 1_020 };
 async function submissionUpload(context: RouteContext, session: Session): Promise<Answer> {
   if (context.request.headers['x-csrf-token'] !== session.csrfToken)
     return { status: 403, body: 'Bad csrf token' };
-  let body;
+  const body = { fields: new Map<string, string>(), files: [] as Array<MultipartPart & { bytes: Buffer }> };
   try {
-    body = await readMultipart(context.request.headers, Readable.from([context.request.body]), UPLOAD_LIMITS);
+    body.fields = await readMultipart(context.request.headers, Readable.from([context.request.body]), {
+      limits: UPLOAD_LIMITS,
+      onFile: async (part, content) => {
+        body.files.push({ ...part, bytes: await readPartBytes(content, UPLOAD_LIMITS.maxBytes) });
+      },
+    });
   } catch (error) {
     return { status: 400, body: (error as Error).message };
   }

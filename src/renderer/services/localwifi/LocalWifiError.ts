@@ -1,4 +1,4 @@
-import { isSafeName } from '../../../node/localstorage/localstorageutils';
+import { isPortableName } from '../../../node/localstorage/localstorageutils';
 
 /** A failure of a Local WiFi request that is answered with its own HTTP status. */
 export class LocalWifiError extends Error {
@@ -23,8 +23,11 @@ export class LocalWifiError extends Error {
   }
 }
 
-/** A name from a request that is to become one entry of a local folder; anything else is refused with 400. */
+/**
+ * A name from a request that is to become one entry of a local folder, and one that every platform stores as
+ * given; anything else is refused with 400.
+ */
 export function requireSafeName(name: unknown, what: string): string {
-  if (!isSafeName(name)) throw new LocalWifiError(400, `Refused ${what}: ${JSON.stringify(name)}`);
+  if (!isPortableName(name)) throw new LocalWifiError(400, `Refused ${what}: ${JSON.stringify(name)}`);
   return name;
 }

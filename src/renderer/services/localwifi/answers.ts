@@ -74,18 +74,20 @@ export function answerFailure(response: ServerResponse, failure: unknown): void 
 
 export const requestDetails = (request: IncomingMessage) => ({ url: request.url, headers: request.headers });
 
+/** `host` is the request's Host header, which names the receiver by its address: the addresses handed out use it. */
 export type RouteHandler = (
   run: LocalWifiRun,
   request: IncomingMessage,
   response: ServerResponse,
   query: Query,
+  host: string,
 ) => Promise<void>;
 
 /** The route, with a failure logged under the label with the request and answered to the peer. */
 export function answeringFailures(label: string, serve: RouteHandler): RouteHandler {
-  return async (run, request, response, query) => {
+  return async (run, request, response, query, host) => {
     try {
-      await serve(run, request, response, query);
+      await serve(run, request, response, query, host);
     } catch (failure) {
       console.error(label, failure, requestDetails(request));
       answerFailure(response, failure);

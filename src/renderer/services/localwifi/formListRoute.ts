@@ -36,8 +36,7 @@ async function listedForms(run: LocalWifiRun, query: Query): Promise<ListedForm[
 
 export const serveFormList = answeringFailures(
   'Failure serving form list: ',
-  async (run, request, response, query) => {
-    const host = request.headers.host ?? '';
+  async (run, _request, response, query, host) => {
     const root = createXmlDocument('xforms').att('xmlns', FORM_LIST_NAMESPACE);
     for (const form of await listedForms(run, query)) {
       const { id, title, version } = form.formMeta;

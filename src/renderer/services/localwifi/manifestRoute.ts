@@ -18,7 +18,7 @@ function datasetIds(datasetsInfo: unknown): string[] {
 
 export const serveFormManifest = answeringFailures(
   'Failure serving form manifest: ',
-  async (run, request, response, query) => {
+  async (run, _request, response, query, host) => {
     const { info } = await formDefinitionFile(run, query);
     const formId = info.formMeta.id;
     const root = run.localStorage;
@@ -27,7 +27,6 @@ export const serveFormManifest = answeringFailures(
     const settings = await readFormSettingsAsync(root, formId);
     const digests = await getFilesMd5Async(mediaFiles.map((file) => file.filePath));
     const ids = datasetIds(datasetsInfo);
-    const host = request.headers.host ?? '';
     const manifest = createXmlDocument('manifest').att('xmlns', MANIFEST_NAMESPACE);
     for (const { fileName } of mediaFiles) {
       try {

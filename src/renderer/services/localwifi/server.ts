@@ -1,18 +1,14 @@
 import http from 'node:http';
 import { LOCAL_WIFI_PORT, LOCAL_WIFI_SUBMISSION_PATH } from '../../../shared/localWifiProtocol';
 import { answerFailure, type RouteHandler } from './answers';
+import { LocalWifiError } from './LocalWifiError';
 import { serveFormAttachment, serveFormDefinition } from './downloadRoutes';
 import { serveFormList } from './formListRoute';
 import { serveFormManifest } from './manifestRoute';
 import { isLocalNetworkAddress } from './peerAddress';
 import { parseQuery, type Query } from './query';
-import {
-  DEFAULT_UPLOAD_LIMITS,
-  newRun,
-  type LocalWifiHandlers,
-  type LocalWifiRun,
-  type UploadLimits,
-} from './state';
+import { isFromWebPage, receiverHost } from './requestGate';
+import { newRun, type LocalWifiHandlers, type LocalWifiRun, type RunSettings } from './state';
 import { handleSubmissionHead, handleSubmissionPost } from './submissionRoutes';
 
 const ROUTES: Record<string, RouteHandler> = {
@@ -27,12 +23,16 @@ const ROUTES: Record<string, RouteHandler> = {
 
 const KEEP_ALIVE_TIMEOUT = 120_000;
 
-export interface LocalWifiOptions extends LocalWifiHandlers {
+export interface LocalWifiOptions extends LocalWifiHandlers, RunSettings {
   /** Default 7968; 0 for any free port. */
   port?: number;
   /** Default every interface. */
   host?: string;
-  uploadLimits?: UploadLimits;
+}
+
+/** The page answered to a request that a web page may have sent, or that names the receiver by a host name. */
+function refuse(response: http.ServerResponse, message: string): void {
+  answerFailure(response, new LocalWifiError(403, message));
 }
 
 let server: http.Server | null = null;
@@ -41,6 +41,15 @@ let server: http.Server | null = null;
 export const getLocalWifiServer = (): http.Server | null => server;
 
 function route(served: LocalWifiRun, request: http.IncomingMessage, response: http.ServerResponse): void {
+  const host = receiverHost(request);
+  if (host === null) {
+    refuse(response, 'The receiver is answered only at its IP address.');
+    return;
+  }
+  if (isFromWebPage(request, host)) {
+    refuse(response, 'Requests from web pages are not answered.');
+    return;
+  }
   const url = request.url ?? '';
   const queryStart = url.indexOf('?');
   const pathname = queryStart < 0 ? url : url.substring(0, queryStart);
@@ -59,7 +68,7 @@ function route(served: LocalWifiRun, request: http.IncomingMessage, response: ht
     answerFailure(response, failure);
     return;
   }
-  handler(served, request, response, query).catch((failure: unknown) => {
+  handler(served, request, response, query, host).catch((failure: unknown) => {
     console.error('Failure answering a Local WiFi request: ', failure);
     response.destroy();
   });
@@ -72,10 +81,16 @@ export function startLocalWifi(
 ): void {
   console.info('Starting Local WiFi...');
   if (server) stopLocalWifi();
-  const { port = LOCAL_WIFI_PORT, host, uploadLimits = DEFAULT_UPLOAD_LIMITS } = options;
-  const candidate = http.createServer();
-  candidate.keepAliveTimeout = KEEP_ALIVE_TIMEOUT;
-  const thisRun = newRun(localStorage, options, uploadLimits);
+  const { port = LOCAL_WIFI_PORT, host } = options;
+  const thisRun = newRun(localStorage, options, options);
+  const headersLimit = thisRun.timeLimits.headers;
+  const candidate = http.createServer({
+    headersTimeout: headersLimit,
+    // An upload's own deadlines start once it is read; a request waiting for an upload slot must not expire.
+    requestTimeout: 0,
+    connectionsCheckingInterval: Math.max(10, Math.min(30_000, Math.floor(headersLimit / 4))),
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT,
+  });
   candidate.on('connection', (socket) => {
     if (!isLocalNetworkAddress(socket.remoteAddress)) socket.destroy();
   });

@@ -7,31 +7,22 @@ import {
   FORM_VERSION_HEADER,
   INCOMPLETE_FIELD_NAME,
   SEND_FORM_DEFINITION_HEADER,
-  SUBMISSION_PART_NAME,
 } from '../../../shared/localWifiProtocol';
 import { equalsIgnoreCase, isBlank } from '../../../shared/utils/stringutils';
 import { createXmlDocument, renderXml } from '../../../shared/xml/builder';
 import { compareFormVersions, parseAttachmentsInfo } from '../../utils/formattachmentsutils';
 import {
   getFormDatasetsInfoFile,
-  getInstanceFolder,
   writeSubmissionFileAsync,
 } from '../../../node/localstorage/localstorageutils';
-import { writeWhole } from '../../../node/files/atomicWrite';
-import {
-  MultipartLimitError,
-  readMultipart,
-  type MultipartBody,
-  type MultipartFile,
-} from '../multipartReader';
-import type { WifiFormInfo } from '../sync/prompts';
 import { answerFailure, answerXml, openRosaHeaders } from './answers';
 import { getCachedFormDefinition, versionText } from './formCache';
 import { decodedHeader, getFormInfoFromHeaders, headerValue } from './formHeaders';
-import { LocalWifiError, requireSafeName } from './LocalWifiError';
-import { isDefinitionPart, receiveFormDefinition } from './receiveFormDefinition';
+import { LocalWifiError } from './LocalWifiError';
+import { readUpload, requireFormInfo, type ReceivedUpload } from './receivedUpload';
+import { receiveFormDefinition } from './receiveFormDefinition';
+import { StagedFiles } from './stagedFiles';
 import { countStat, type LocalWifiRun } from './state';
-import { parseReceivedSubmission } from './submissionDocument';
 import { isMissing } from '../../../node/files/missingFiles';
 
 const OPEN_ROSA_RESPONSE_NAMESPACE = 'http://openrosa.org/http/response';
@@ -69,11 +60,10 @@ export async function handleSubmissionHead(
   run: LocalWifiRun,
   request: IncomingMessage,
   response: ServerResponse,
+  _query: unknown,
+  host: string,
 ): Promise<void> {
-  const headers: Record<string, string> = {
-    ...openRosaHeaders,
-    Location: `http://${request.headers.host ?? ''}/submission`,
-  };
+  const headers: Record<string, string> = { ...openRosaHeaders, Location: `http://${host}/submission` };
   try {
     if (await wantsFormDefinition(run, request)) headers[SEND_FORM_DEFINITION_HEADER] = '1';
   } catch (failure) {
@@ -87,25 +77,17 @@ export async function handleSubmissionHead(
   response.end();
 }
 
-const requestLog = (request: IncomingMessage, body: MultipartBody | null) => ({
+const requestLog = (request: IncomingMessage, upload: ReceivedUpload | null) => ({
   'Request query: ': request.url,
   'Request headers: ': request.headers,
-  'Request body: ': body ? Object.fromEntries(body.fields) : null,
-  'Request files: ': body?.files.map(({ fieldName, fileName, bytes }) => ({
-    fieldName,
-    fileName,
-    size: bytes.length,
-  })),
+  'Request body: ': upload ? Object.fromEntries(upload.fields) : null,
+  'Request files: ': upload
+    ? [
+        ...(upload.submission?.files.map(({ fileName }) => fileName) ?? []),
+        ...(upload.definition?.attachments.map(({ target }) => path.basename(target)) ?? []),
+      ]
+    : null,
 });
-
-async function readUpload(run: LocalWifiRun, request: IncomingMessage): Promise<MultipartBody> {
-  try {
-    return await readMultipart(request.headers, request, run.uploadLimits);
-  } catch (failure) {
-    if (failure instanceof MultipartLimitError) throw new LocalWifiError(413, failure.message);
-    throw new LocalWifiError(400, failure instanceof Error ? failure : String(failure));
-  }
-}
 
 const UPLOAD_ACCEPTED = (() => {
   const root = createXmlDocument('OpenRosaResponse').att('xmlns', OPEN_ROSA_RESPONSE_NAMESPACE);
@@ -113,66 +95,32 @@ const UPLOAD_ACCEPTED = (() => {
   return renderXml(root);
 })();
 
-async function storeSubmission(
+async function storeUpload(
   run: LocalWifiRun,
   request: IncomingMessage,
-  body: MultipartBody,
-  submissionIndex: number,
+  upload: ReceivedUpload,
   definitionName: string | null,
+  staged: StagedFiles,
 ): Promise<void> {
-  const { files } = body;
-  const submission = await parseReceivedSubmission(files[submissionIndex].bytes);
-  const formId = requireSafeName(submission.formId, 'form ID');
-  const instanceFolder = (() => {
-    try {
-      return getInstanceFolder(run.localStorage, formId, submission.instanceId);
-    } catch {
-      throw new LocalWifiError(400, `Refused instance ID: ${JSON.stringify(submission.instanceId)}`);
-    }
-  })();
-  const following = files.slice(submissionIndex + 1);
-  const end = isBlank(definitionName)
-    ? -1
-    : following.findIndex((file) => isDefinitionPart(file, definitionName));
-  const submissionFiles = end < 0 ? following : following.slice(0, end);
-  const cached = await getCachedFormDefinition(run, formId);
-  if (isBlank(definitionName)) {
-    if (cached === null) {
-      throw new LocalWifiError(
-        404,
-        `The form with ID=${formId} was not found in Tallyvane Desktop's local storage.`,
-      );
-    }
-  } else {
-    const formInfo = requireFormInfo(request);
-    await receiveFormDefinition(
-      run,
-      definitionName,
-      files,
-      formInfo,
-      await getCachedFormDefinition(run, formInfo.formId),
-    );
+  const { submission } = upload;
+  if (submission === null) {
+    if (isBlank(definitionName)) throw new LocalWifiError(400, 'No submission file in the request.');
+    requireFormInfo(request);
+    await receiveFormDefinition(run, upload.definition, staged);
+    return;
   }
-  for (const file of submissionFiles) {
-    await writeWhole(path.join(instanceFolder, file.fileName), file.bytes);
+  if (!isBlank(definitionName)) {
+    requireFormInfo(request);
+    await receiveFormDefinition(run, upload.definition, staged);
   }
-  const incomplete = equalsIgnoreCase(body.fields.get(INCOMPLETE_FIELD_NAME) ?? null, 'YES');
+  for (const file of submission.files) {
+    await staged.place(file.staged, path.join(submission.instanceFolder, file.fileName));
+  }
+  const incomplete = equalsIgnoreCase(upload.fields.get(INCOMPLETE_FIELD_NAME) ?? null, 'YES');
   if (incomplete) return;
-  await writeSubmissionFileAsync(run.localStorage, formId, submission.instanceId, submission.xmlText);
+  const { formId, instanceId, xmlText } = submission.submission;
+  await writeSubmissionFileAsync(run.localStorage, formId, instanceId, xmlText);
   countStat(run, 'submissionsReceived');
-}
-
-function requireFormInfo(request: IncomingMessage): WifiFormInfo {
-  const formInfo = getFormInfoFromHeaders(request);
-  if (formInfo !== null) return formInfo;
-  throw new LocalWifiError(
-    400,
-    'Form version headers were not found even if the request was basically a form upload.',
-  );
-}
-
-function refuseUnsafeFileNames(files: readonly MultipartFile[]): void {
-  for (const file of files) requireSafeName(file.fileName, 'file name');
 }
 
 export async function handleSubmissionPost(
@@ -180,27 +128,33 @@ export async function handleSubmissionPost(
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<void> {
-  let body: MultipartBody | null = null;
+  let upload: ReceivedUpload | null = null;
+  const staged = new StagedFiles();
+  const peerLeft = new AbortController();
+  const onClose = () => peerLeft.abort(new Error('The peer closed the connection.'));
+  response.once('close', onClose);
+  let failure: unknown = null;
   try {
     const definitionName = decodedHeader(request, FORM_DEFINITION_HEADER);
-    body = await readUpload(run, request);
-    refuseUnsafeFileNames(body.files);
-    const submissionIndex = body.files.findIndex((file) => file.fieldName === SUBMISSION_PART_NAME);
-    if (submissionIndex >= 0) {
-      await storeSubmission(run, request, body, submissionIndex, definitionName);
-    } else {
-      if (isBlank(definitionName)) throw new LocalWifiError(400, 'No submission file in the request.');
-      const formInfo = requireFormInfo(request);
-      const cached = await getCachedFormDefinition(run, formInfo.formId);
-      await receiveFormDefinition(run, definitionName, body.files, formInfo, cached);
-    }
-    answerXml(response, 201, UPLOAD_ACCEPTED);
-  } catch (failure) {
-    console.error(
-      'Failure processing POST request to SubmissionHandler: ',
-      failure,
-      requestLog(request, body),
-    );
-    answerFailure(response, failure);
+    upload = await readUpload(run, request, definitionName, staged, peerLeft.signal);
+    await storeUpload(run, request, upload, definitionName, staged);
+  } catch (error) {
+    failure = error ?? new Error('Unknown error');
+  } finally {
+    response.off('close', onClose);
   }
+  // Before the answer, so a peer that is told of a failure finds nothing of it left behind.
+  await staged.discard();
+  if (failure === null) {
+    answerXml(response, 201, UPLOAD_ACCEPTED);
+    return;
+  }
+  console.error(
+    'Failure processing POST request to SubmissionHandler: ',
+    failure,
+    requestLog(request, upload),
+  );
+  // A body left unread is not worth reading on: the connection closes after the answer.
+  if (!request.complete) response.shouldKeepAlive = false;
+  answerFailure(response, failure);
 }

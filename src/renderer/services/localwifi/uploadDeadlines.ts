@@ -1,0 +1,33 @@
+import type { IncomingMessage } from 'node:http';
+import { LocalWifiError } from './LocalWifiError';
+import type { TimeLimits } from './state';
+
+// An upload's body must keep coming and must end in time, or it holds a slot and a socket for ever. The clock runs
+// only while the body is read: waiting for a slot is not the peer's doing.
+
+export interface UploadDeadlines {
+  /** Aborts with a 408 failure when a limit passes. */
+  signal: AbortSignal;
+  stop(): void;
+}
+
+/** To be called in the same turn as the body's reader starts, since it listens to the body's data. */
+export function watchUpload(request: IncomingMessage, limits: TimeLimits): UploadDeadlines {
+  const controller = new AbortController();
+  const expire = (message: string) => controller.abort(new LocalWifiError(408, message));
+  const whole = setTimeout(() => expire('The upload took too long.'), limits.wholeUpload);
+  let idle = setTimeout(() => expire('The upload stopped sending.'), limits.idleBody);
+  const onData = () => {
+    clearTimeout(idle);
+    idle = setTimeout(() => expire('The upload stopped sending.'), limits.idleBody);
+  };
+  request.on('data', onData);
+  return {
+    signal: controller.signal,
+    stop: () => {
+      clearTimeout(whole);
+      clearTimeout(idle);
+      request.off('data', onData);
+    },
+  };
+}
