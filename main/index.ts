@@ -14,7 +14,9 @@ import { startDocumentationServer } from '../shell/main/documentationServer';
 import { adoptLoginShellPath } from '../shell/main/loginShellPath';
 import { PublishedValues } from '../shell/main/publishedValues';
 import { requestSingleInstanceLock } from '../shell/main/singleInstance';
+import type { ProcessChannel } from '../shell/processChannel';
 import { createSystemOpener } from '../shell/systemOpener';
+import { ProcessMessage, type MainWindowMessages } from '../src/shared/processMessages';
 import { showAboutWindow } from './aboutWindow';
 import {
   APP_CONFIG,
@@ -31,7 +33,7 @@ import { mainWindowHandlers } from './mainWindowHandlers';
 import { interceptServiceRequests } from './serviceRequestInterception';
 import { readSigningKey } from './signingKey';
 import { loadTranslations } from './translations';
-import * as updateManager from './updateManager';
+import { createUpdateManager } from './updateManager';
 import { connectWindowServices } from './windowServices';
 
 // The main process: the first code that runs and the last that ends. Start-up runs in this order.
@@ -81,8 +83,14 @@ if (lock === null) {
 }
 console.log(`About to launch first instance of ${APP_CONFIG.title}...`);
 
-// 9. The update client's settings and the handlers of the main window's messages.
-updateManager.configureUpdateClient();
+// 9. The update manager (its client downloads only on request and never installs on quit), and the
+// handlers of the main window's messages.
+let updateNoticeChannel: ProcessChannel<MainWindowMessages> | null = null;
+const updateManager = createUpdateManager({
+  appDataFolder: getAppDataFolder(),
+  quit: () => void quit(),
+  send: (notice) => updateNoticeChannel?.notify(ProcessMessage.UpdateNotice, notice),
+});
 const opener = createSystemOpener(getOpenerSetting());
 const dialogs = createNativeDialogs();
 
@@ -94,12 +102,10 @@ const registerMainWindowHandlers = mainWindowHandlers({
   appDataFolder: getAppDataFolder,
   dialogs,
   shellRequestActions: {
-    windowLoaded: () => {
-      updateManager.onWindowLoaded();
-    },
-    updateActionResolved: updateManager.onUpdateActionResolved,
-    downloadUpdate: updateManager.downloadAvailableUpdate,
-    installUpdate: updateManager.installDownloadedUpdate,
+    windowLoaded: () => updateManager.onWindowLoaded(),
+    updateActionResolved: () => updateManager.onUpdateActionResolved(),
+    downloadUpdate: () => updateManager.downloadAvailableUpdate(),
+    installUpdate: () => void updateManager.installDownloadedUpdate(),
     showAbout: showAboutWindow,
   },
   exportPool,
@@ -154,12 +160,17 @@ function openMainWindow(): Promise<void> {
         opener,
         appDataFolder: getAppDataFolder(),
         crashReportFolder,
-        registerHandlers: registerMainWindowHandlers,
+        registerHandlers: (channel) => {
+          registerMainWindowHandlers(channel);
+          updateNoticeChannel = channel;
+        },
       });
       state.mainWindow = mainWindow;
       void mainWindow.closed.then(() => {
         console.log('Closed main window.');
         state.mainWindow = null;
+        updateNoticeChannel = null;
+        updateManager.onMainWindowClosed();
         exportPool.closeBackgroundWindows();
         // Without Chromium the main window is all there is.
         if (!windows && !state.quitting) void quit();

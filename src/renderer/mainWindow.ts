@@ -20,6 +20,7 @@ import { ControllerRegistry } from './screens/ControllerRegistry';
 import { LoginController } from './screens/LoginController';
 import { PickerController } from './screens/PickerController';
 import { installRendererLog, logStartupBanner } from './services/logger';
+import { startUpdates } from './services/updates/startUpdates';
 import { createAppStore, type AppStore } from './store';
 import { addUnloadStep, runUnloadSteps } from './unload';
 import { APPLICATION_PATH } from './utils/javautils';
@@ -104,6 +105,7 @@ export async function runMainWindowProcess(options: MainWindowOptions = {}): Pro
   process.once('disconnect', () => void unloadAndEnd());
 
   const mainWindow = await startMainWindow(options);
+  void startUpdates(channel, mainWindow);
   const ready: MainWindowPageReady = { url: mainWindow.pageServer.url, token: mainWindow.pageServer.token };
   channel.notify(ProcessMessage.MainWindowPageReady, ready);
   return mainWindow;

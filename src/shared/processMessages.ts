@@ -1,4 +1,5 @@
 import type { ExportNotices } from './protocols/exportMessages';
+import type { UpdateNotice } from './protocols/updateNotices';
 
 // The messages between the main process and the main window's process: their names, and what each carries.
 
@@ -19,6 +20,8 @@ export const ProcessMessage = {
   StopExports: 'StopExports',
   /** Main window to main process, awaited: the system's open dialog; the chosen paths, or null on a cancel. */
   OpenDialogRequest: 'OpenDialogRequest',
+  /** Main process to main window, one-way, only while the window has loaded: what the updates are doing. */
+  UpdateNotice: 'UpdateNotice',
 } as const;
 
 /** The values of a ShellRequest. */
@@ -67,6 +70,7 @@ export interface MainWindowMessages {
     [ProcessMessage.MainWindowPageReady]: MainWindowPageReady;
     [ProcessMessage.UnloadMainWindow]: null;
     [ProcessMessage.StopExports]: StopExports;
+    [ProcessMessage.UpdateNotice]: UpdateNotice;
   };
   requests: {
     [ProcessMessage.ShellRequest]: { payload: ShellRequestValue; result: 1 };
