@@ -1,3 +1,4 @@
+import './assets';
 import { createApp } from 'vue';
 import { PAGE_TOKEN_EVENT, PAGE_TOKEN_GLOBAL } from '../shared/pageToken';
 import App from './App.vue';

@@ -6,33 +6,17 @@ import {
   type ToastQuestion,
 } from '../shared/api';
 import type { QuestionAnswerer } from './bridge/client';
+import { showAlert, showConfirm } from './components/UI/messageBoxes';
+import { showToast } from './components/UI/toasts';
 
-// The minimal view answers the Node side's questions with the browser's own boxes and a plain toast; the
-// bridge script's path selector answers the path dialog.
-
-const TOAST_MS = 5000;
-
-function showToast(message: string, durationMs: number): void {
-  const toast = document.createElement('div');
-  toast.className = 'tvan-toast';
-  toast.textContent = message;
-  document.body.append(toast);
-  setTimeout(() => toast.remove(), durationMs);
-}
+// The Node side's questions, answered with the view's message boxes and toasts; the bridge script's path
+// selector answers the path dialog.
 
 export const answerQuestion: QuestionAnswerer = async (name, ask) => {
-  if (name === 'ui.confirm') {
-    const { title, message } = ask as ConfirmQuestion;
-    return window.confirm(`${title}\n\n${message}`);
-  }
-  if (name === 'ui.alert') {
-    const { title, message } = ask as AlertQuestion;
-    window.alert(`${title}\n\n${message}`);
-    return true;
-  }
+  if (name === 'ui.confirm') return showConfirm(ask as ConfirmQuestion);
+  if (name === 'ui.alert') return showAlert(ask as AlertQuestion);
   if (name === 'ui.toast') {
-    const { message, durationMs } = ask as ToastQuestion;
-    showToast(message, durationMs ?? TOAST_MS);
+    showToast(ask as ToastQuestion);
     return true;
   }
   const selector = window.openPathSelector;

@@ -1,0 +1,61 @@
+import { ElMessageBox } from 'element-plus';
+import {
+  DISMISSED,
+  type AlertQuestion,
+  type ConfirmQuestion,
+  type MessageBoxStyle,
+  type ThreeWayAnswer,
+} from '../../../shared/api';
+import { t } from '../Common/texts';
+import { richMessage } from './richMessage';
+
+// Centred message boxes in the five styles; a box closed without a button (Escape, its close control)
+// answers "dismissed", which callers take as no unless they tell it apart.
+
+const DANGER_STYLES: ReadonlySet<MessageBoxStyle> = new Set([
+  'msgbox msgbox-error',
+  'msgbox msgbox-confirm-delete',
+  'msgbox msgbox-confirm-delete msgbox-no-title',
+]);
+
+function boxOptions(style: MessageBoxStyle, large: boolean) {
+  return {
+    customClass: large ? `${style} msgbox-large` : style,
+    center: false,
+    draggable: false,
+    showClose: true,
+    closeOnClickModal: true,
+    closeOnPressEscape: true,
+    distinguishCancelAndClose: true,
+    confirmButtonClass: `btn ${DANGER_STYLES.has(style) ? 'btn-danger' : 'btn-primary'}`,
+    cancelButtonClass: 'btn btn-secondary-outline',
+  };
+}
+
+const answerOf = (outcome: unknown): ThreeWayAnswer =>
+  outcome === 'confirm' ? true : outcome === 'cancel' ? false : DISMISSED;
+
+export async function showConfirm(question: ConfirmQuestion): Promise<ThreeWayAnswer> {
+  try {
+    await ElMessageBox.confirm(richMessage(question.message), question.title, {
+      ...boxOptions(question.style ?? 'msgbox', question.large === true),
+      confirmButtonText: question.confirmButtonText ?? t('ok'),
+      cancelButtonText: question.cancelButtonText ?? t('cancel'),
+    });
+    return true;
+  } catch (outcome) {
+    return answerOf(outcome);
+  }
+}
+
+export async function showAlert(question: AlertQuestion): Promise<ThreeWayAnswer> {
+  try {
+    await ElMessageBox.alert(richMessage(question.message), question.title, {
+      ...boxOptions(question.style ?? (question.kind === 'error' ? 'msgbox msgbox-error' : 'msgbox'), false),
+      confirmButtonText: t('ok'),
+    });
+    return true;
+  } catch (outcome) {
+    return answerOf(outcome);
+  }
+}
