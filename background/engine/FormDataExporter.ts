@@ -65,6 +65,7 @@ export class FormDataExporter {
   private rowsHandedToExporters = 0;
   private lastRowHandedToExporters = false;
   private completed = false;
+  private closedForStop = false;
 
   constructor(
     private readonly dataService: SubmissionDataService,
@@ -145,7 +146,7 @@ export class FormDataExporter {
       submission: (handle, visit) => {
         if (visit) this.cutValues(measures.submission(visit));
         this.progress(1, handle.count);
-        handle.next();
+        this.advance(handle);
       },
       end: () => {
         if (!this.stopIfAsked()) this.betweenPasses().catch((error: unknown) => this.fail(error));
@@ -231,7 +232,7 @@ export class FormDataExporter {
     if (visit === null || texts === null) {
       this.progress(2, handle.count);
       if (!handle.hasNext()) await this.files!.flush();
-      handle.next();
+      this.advance(handle);
       return;
     }
     const rows = this.rows!;
@@ -271,7 +272,12 @@ export class FormDataExporter {
     }
     await this.files!.writeSubmission(rows, texts.rows, isLast);
     this.submissionsExported += 1;
-    handle.next();
+    this.advance(handle);
+  }
+
+  /** A walk that will not move on because of a stop closes what the export holds, its reading threads too. */
+  private advance(handle: IteratorHandle): void {
+    if (!handle.next()) this.stopIfAsked();
   }
 
   /**
@@ -346,7 +352,10 @@ export class FormDataExporter {
 
   private stopIfAsked(): boolean {
     if (!this.isStopped()) return false;
-    void this.closeAll(false);
+    if (!this.closedForStop) {
+      this.closedForStop = true;
+      void this.closeAll(false);
+    }
     return true;
   }
 

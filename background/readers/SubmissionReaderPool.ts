@@ -18,6 +18,8 @@ export interface SubmissionReaderPoolInput {
   setup: ReaderSetup;
   /** The listing, in its order. */
   entries: ReadonlyMap<string, SubmissionListEntry>;
+  /** The threads' entry module; a test's stand-in, else the application's own. */
+  workerEntry?: URL;
 }
 
 interface PendingRead {
@@ -51,11 +53,13 @@ export class SubmissionReaderPool {
     this.entries = input.entries;
     let position = 0;
     for (const uuid of input.entries.keys()) this.positions.set(uuid, position++);
-    this.readers = Array.from({ length: this.threads }, () => this.startReader(input.setup));
+    this.readers = Array.from({ length: this.threads }, () =>
+      this.startReader(input.workerEntry ?? workerEntry, input.setup),
+    );
   }
 
-  private startReader(setup: ReaderSetup): ReaderThread {
-    const worker = startWorker(workerEntry, { ...setup });
+  private startReader(entry: URL, setup: ReaderSetup): ReaderThread {
+    const worker = startWorker(entry, { ...setup });
     const reader: ReaderThread = { worker, pending: new Map() };
     worker.on('message', (answer: ReadAnswer) => {
       const pending = reader.pending.get(answer.id);

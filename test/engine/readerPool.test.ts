@@ -1,0 +1,152 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { FormDataExporter } from '../../background/engine/FormDataExporter';
+import { SubmissionDataService } from '../../background/export/SubmissionDataService';
+import { SubmissionReaderPool } from '../../background/readers/SubmissionReaderPool';
+import { requestDataServices } from '../../background/runner/requestDataServices';
+import type { FormStructureModel } from '../../src/node/form/formStructureModel';
+import { getFormStructureModel } from '../../src/node/form/formutils';
+import { getFormDefinitionFile, listSubmissionsAsync } from '../../src/node/localstorage/localstorageutils';
+import type { FormExportResult } from '../../src/shared/protocols/formExportResult';
+import { Awaitify } from '../../src/shared/utils/awaitutils';
+import { SURVEY_ID, SURVEY_XML, surveyExportOptions } from '../support/exportSurvey';
+import { buildLocalStorage } from '../support/localStorageFixture';
+import { useQuietConsole } from '../support/quietLog';
+import { useTempFolder } from '../support/tempFolder';
+
+// The export engine over real reading threads: a thread that dies and a stop in either pass end the export
+// with nothing under a table's real name, and the threads are ended at once.
+
+const SUBMISSIONS = 40;
+const BATCHES_PER_PASS = SUBMISSIONS / 5;
+const THREADS = 4;
+const dyingEntry = new URL('./dyingReaderWorker.ts', import.meta.url);
+
+useQuietConsole();
+const folder = useTempFolder();
+
+function submission(index: number): string {
+  const uuid = `uuid:${String(index).padStart(8, '0')}-0000-4000-8000-000000000000`;
+  const date = new Date(Date.UTC(2024, 6, 1) + index * 60_000).toISOString();
+  return (
+    `<?xml version="1.0" encoding="UTF-8"?>\n<survey id="${SURVEY_ID}" version="2" instanceID="${uuid}" ` +
+    `submissionDate="${date}"><village>V${index}</village><colour>red</colour><hh><members>` +
+    `<member_name>M${index}</member_name><member_age>${index}</member_age></members></hh>` +
+    `<meta><instanceID>${uuid}</instanceID></meta></survey>`
+  );
+}
+
+interface PoolRun {
+  outcome: Promise<{ error: Error | null; result: FormExportResult | null }>;
+  pool: SubmissionReaderPool;
+  exportFolder: string;
+  stop: () => void;
+  /** Batches asked of the pool so far. */
+  reads: () => number;
+}
+
+async function startExport(workerEntry?: URL, answersBeforeDying?: number): Promise<PoolRun> {
+  const storage = path.join(folder.path, 'storage');
+  buildLocalStorage(storage, {
+    forms: [
+      {
+        id: SURVEY_ID,
+        definition: SURVEY_XML,
+        instances: Array.from({ length: SUBMISSIONS }, (_, index) => ({
+          instanceId: `uuid:${String(index).padStart(8, '0')}-0000-4000-8000-000000000000`,
+          submission: submission(index),
+        })),
+      },
+    ],
+  });
+  const list = await listSubmissionsAsync(storage, SURVEY_ID, {});
+  list.sort((a, b) => a.uuid.localeCompare(b.uuid));
+  const entries = new Map(list.map((entry) => [entry.uuid, entry]));
+  const setup = { localStorage: storage, formId: SURVEY_ID, applyCorrections: true, privateKey: null };
+  const dataService = new SubmissionDataService();
+  dataService.setDataServices(requestDataServices({ ...setup, entries }));
+  const pool = new SubmissionReaderPool({
+    threads: THREADS,
+    entries,
+    setup: answersBeforeDying === undefined ? setup : { ...setup, answersBeforeDying },
+    workerEntry,
+  });
+  dataService.useReaders(pool);
+  let reads = 0;
+  const read = pool.aggregatedData.bind(pool);
+  vi.spyOn(pool, 'aggregatedData').mockImplementation((...args) => {
+    reads += 1;
+    return read(...args);
+  });
+  vi.spyOn(pool, 'close');
+  const model = await Awaitify<FormStructureModel>((done) =>
+    getFormStructureModel(getFormDefinitionFile(storage, SURVEY_ID), done),
+  );
+  const exportFolder = path.join(folder.path, 'export');
+  fs.mkdirSync(exportFolder);
+  let stopped = false;
+  const outcome = new Promise<{ error: Error | null; result: FormExportResult | null }>((resolve) => {
+    new FormDataExporter(
+      dataService,
+      model,
+      [...entries.keys()],
+      undefined,
+      { localStorage: storage, exportOptions: surveyExportOptions(exportFolder) },
+      () => stopped,
+      () => undefined,
+      (error, result) => resolve({ error, result }),
+    ).exportData();
+  });
+  return { outcome, pool, exportFolder, stop: () => (stopped = true), reads: () => reads };
+}
+
+const until = async (condition: () => boolean) => {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 2));
+};
+
+describe('an export over reading threads', () => {
+  it('completes and closes its threads', async () => {
+    const run = await startExport();
+    const { error, result } = await run.outcome;
+    expect(error).toBeNull();
+    expect(result!.submissionsExported).toBe(SUBMISSIONS);
+    expect(run.pool.close).toHaveBeenCalled();
+    expect(fs.readdirSync(run.exportFolder)).toEqual(['Household survey_WIDE.csv']);
+  });
+
+  it('fails with a clear error when a thread dies in the second pass, and leaves no table file', async () => {
+    // Each thread reads two batches a pass: the third is in the second pass.
+    const run = await startExport(dyingEntry, 2);
+    const { error, result } = await run.outcome;
+    expect(result).toBeNull();
+    expect(error?.message).toBe(
+      'A submission reading thread of the background export ended unexpectedly (exit 3).',
+    );
+    expect(run.reads()).toBeGreaterThan(BATCHES_PER_PASS);
+    expect(run.pool.close).toHaveBeenCalled();
+    expect(fs.readdirSync(run.exportFolder)).toEqual([]);
+  });
+
+  it.each([
+    { pass: 'first', stopAfterReads: 3 },
+    { pass: 'second', stopAfterReads: BATCHES_PER_PASS + 3 },
+  ])(
+    'stopped in the $pass pass, ends its threads at once and never completes',
+    async ({ stopAfterReads }) => {
+      const run = await startExport();
+      const completion = vi.fn();
+      void run.outcome.then(completion);
+      await until(() => run.reads() >= stopAfterReads);
+      run.stop();
+      await until(() => vi.mocked(run.pool.close).mock.calls.length > 0);
+      await vi.mocked(run.pool.close).mock.results[0].value;
+      await expect(run.pool.aggregatedData(['any'], run.pool as never, () => undefined)).rejects.toThrow(
+        'The submission reading threads were closed.',
+      );
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(completion).not.toHaveBeenCalled();
+      expect(fs.readdirSync(run.exportFolder)).toEqual([]);
+    },
+  );
+});
