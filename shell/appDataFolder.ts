@@ -1,6 +1,6 @@
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { makePrivateFolder } from './privateFiles';
 
 export const APP_DATA_FOLDER_NAME = '.tallyvane-desktop';
 
@@ -9,9 +9,12 @@ export function getAppDataFolder(): string {
   return path.join(os.homedir(), APP_DATA_FOLDER_NAME);
 }
 
-/** The main process makes it before any window opens; the settings writer relies on it. */
+/**
+ * The main process makes it before any window opens; the settings writer relies on it. Its owner's alone:
+ * one left readable by others (by an older version, say) is tightened.
+ */
 export function createAppDataFolder(): string {
   const folder = getAppDataFolder();
-  fs.mkdirSync(folder, { recursive: true });
+  makePrivateFolder(folder);
   return folder;
 }

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import util from 'node:util';
 import { getAppDataFolder } from '../appDataFolder';
+import { makePrivateFolder, PRIVATE_FILE_MODE, tightenFile } from '../privateFiles';
 import { scrubLogArguments, scrubLogText } from './scrub';
 
 // The log: every console output of the process also lands, as one line, in a rotating file.
@@ -10,6 +11,7 @@ import { scrubLogArguments, scrubLogText } from './scrub';
 // - Written synchronously, so lines are in call order and a line written before a crash is in the file.
 // - Rotation: a file never grows past the cap (7,864,320 bytes); the named file holds the newest lines,
 //   "<name>.1.txt" the next older, up to "<name>.9.txt": at most 10 files in all.
+// - The folder and files are the user's alone (0700, 0600): lines name the user's paths and servers.
 // - Scrubbed before it reaches the file AND before it reaches the console: the console of
 //   the main window's Node process is the main process's child output (which that process may log in
 //   turn), a terminal or a captured CI log, so a secret printed there escapes the scrub just as surely.
@@ -141,12 +143,12 @@ function writeLine(log: LogState, level: LogLevel, at: Date, message: string): v
   const bytes = fitLine(line, log.maxFileBytes);
   if (log.size > 0 && log.size + bytes.length > log.maxFileBytes) rotate(log);
   try {
-    fs.appendFileSync(log.file, bytes);
+    fs.appendFileSync(log.file, bytes, { mode: PRIVATE_FILE_MODE });
   } catch (error) {
     if ((error as NodeJS.ErrnoException)?.code !== 'ENOENT') throw error;
     // The folder was removed under us: make it again, once.
-    fs.mkdirSync(log.folder, { recursive: true });
-    fs.appendFileSync(log.file, bytes);
+    makePrivateFolder(log.folder);
+    fs.appendFileSync(log.file, bytes, { mode: PRIVATE_FILE_MODE });
   }
   log.size += bytes.length;
 }
@@ -203,12 +205,14 @@ function fileOnly(log: LogState, level: LogLevel, at: Date, message: string): vo
 export function installLog(fileName: LogFileName, options: LogOptions = {}): void {
   if (state) return;
   const folder = options.folder ?? defaultLogsFolder();
+  const file = path.join(folder, fileName);
   try {
-    fs.mkdirSync(folder, { recursive: true });
+    makePrivateFolder(folder);
+    // Files an older version left readable by others.
+    for (let index = 0; index < MAX_LOG_FILES; index++) tightenFile(numberedLogFile(file, index));
   } catch {
     // Lines will be attempted all the same (writeLine makes the folder again on ENOENT).
   }
-  const file = path.join(folder, fileName);
   const target = options.console ?? (console as unknown as ConsoleTarget);
   const log: LogState = {
     file,

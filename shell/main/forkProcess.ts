@@ -2,7 +2,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ProcessChannel, type MessageMap } from '../processChannel';
-import { crashReportArguments } from './crashReports';
+import { crashReportArguments, removeEnvironmentValues } from './crashReports';
 
 // Forked processes of the main process: the main window's Node side and the background exports. Each talks
 // to the main process only over its IPC channel; nothing secret goes into its arguments or environment,
@@ -43,9 +43,10 @@ export function forkProcess<M extends MessageMap>(
   options: ForkOptions = {},
 ): ForkedProcess<M> {
   const file = entryPath(entry);
+  const { crashReportFolder } = options;
   const execArgv = [
     ...(file.endsWith('.ts') ? ['--import', tsxLoader] : []),
-    ...(options.crashReportFolder ? crashReportArguments(options.crashReportFolder) : []),
+    ...(crashReportFolder ? crashReportArguments(crashReportFolder) : []),
   ];
   const child = fork(file, options.args ?? [], {
     execArgv,
@@ -56,7 +57,12 @@ export function forkProcess<M extends MessageMap>(
   const exited = new Promise<ProcessExit>((resolve) => {
     child.once('exit', (code, signal) => {
       channel.close();
-      resolve({ code, signal });
+      const pid = child.pid;
+      if (crashReportFolder === undefined || pid === undefined) return resolve({ code, signal });
+      // Node's report of the process lists its environment's values: they go before anyone waits on the end.
+      removeEnvironmentValues(crashReportFolder, pid)
+        .catch((error: unknown) => console.error('Could not clean the crash reports: ', error))
+        .finally(() => resolve({ code, signal }));
     });
     child.once('error', (error) => {
       // Only a failure to start ends here without an exit event.

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { makePrivateFolder, PRIVATE_FILE_MODE } from '../privateFiles';
 import type { AppWindow, WindowPlacement } from './appWindow';
 
 // The window-state keeper: a window's position, size and maximised state in a JSON file of its own kind,
@@ -42,9 +43,11 @@ export function readWindowState(file: string, defaults: { width: number; height:
 
 function writeWindowState(file: string, state: WindowState): void {
   try {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
+    makePrivateFolder(path.dirname(file));
     const temporary = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.tmp`);
-    fs.writeFileSync(temporary, JSON.stringify(state));
+    // Made afresh, so that a temporary file left by a crash cannot lend the new one its mode.
+    fs.rmSync(temporary, { force: true });
+    fs.writeFileSync(temporary, JSON.stringify(state), { flag: 'wx', mode: PRIVATE_FILE_MODE });
     fs.renameSync(temporary, file);
   } catch (error) {
     console.warn(`Could not save the window state ${file}: `, error);

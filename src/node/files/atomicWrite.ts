@@ -35,12 +35,15 @@ export function writeFile(target: string, data: string | Uint8Array, callback: C
   callBack(writeWhole(target, data), callback);
 }
 
-/** The synchronous form of writeFile's atomic write, for the settings file; the folder must exist. */
-export function writeFileAtomicSync(target: string, data: string | Uint8Array): void {
+/**
+ * The synchronous form of writeFile's atomic write, for the settings file; the folder must exist. The file
+ * is made with `mode` (before the umask), which the rename keeps.
+ */
+export function writeFileAtomicSync(target: string, data: string | Uint8Array, mode = 0o666): void {
   const temporary = temporaryPathFor(target);
   let descriptor: number | null = null;
   try {
-    descriptor = fs.openSync(temporary, 'wx');
+    descriptor = fs.openSync(temporary, 'wx', mode);
     fs.writeFileSync(descriptor, data);
     fs.fsyncSync(descriptor);
     fs.closeSync(descriptor);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { getAppDataFolder } from '../../../shell/appDataFolder';
+import { PRIVATE_FILE_MODE } from '../../../shell/privateFiles';
 import type { AppDataState, SettingsFile } from '../../shared/types/store';
 import { getDeepCopy } from '../../shared/utils/objectutils';
 import { writeFileAtomicSync } from '../../node/files/atomicWrite';
@@ -29,9 +30,12 @@ export function toSettingsFile(state: AppDataState): SettingsFile {
   return file;
 }
 
-/** Synchronous and atomic: an operation's change is whole on disk before the next one starts. */
+/**
+ * Synchronous and atomic: an operation's change is whole on disk before the next one starts. The file is
+ * its owner's alone: it holds the workspaces' paths and server names.
+ */
 export function saveSettings(state: AppDataState): void {
-  writeFileAtomicSync(getSettingsFilePath(), JSON.stringify(toSettingsFile(state)));
+  writeFileAtomicSync(getSettingsFilePath(), JSON.stringify(toSettingsFile(state)), PRIVATE_FILE_MODE);
 }
 
 /** A missing file reads as an empty record; any other failure is the caller's. */
