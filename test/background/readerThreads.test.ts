@@ -108,7 +108,7 @@ function sealedInstance(index: number): InstanceFixture {
   if (index % 5 === 1) review = correction(index, 'patient', `Corrected ${index}`, true);
   if (index === UNOPENABLE_COMMENT) {
     review = correction(index, 'patient', 'x', true);
-    review.reviews[0].comments[0].text = 'not sealed at all';
+    review.reviews![0].comments![0].text = 'not sealed at all';
   }
   return {
     instanceId: uuid,

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { FormDataExporter } from '../../background/engine/FormDataExporter';
 import { SubmissionDataService } from '../../background/export/SubmissionDataService';
+import type { ReaderSetup } from '../../background/readers/readerMessages';
 import { SubmissionReaderPool } from '../../background/readers/SubmissionReaderPool';
 import { requestDataServices } from '../../background/runner/requestDataServices';
 import type { FormStructureModel } from '../../src/node/form/formStructureModel';
@@ -63,13 +64,19 @@ async function startExport(workerEntry?: URL, answersBeforeDying?: number): Prom
   const list = await listSubmissionsAsync(storage, SURVEY_ID, {});
   list.sort((a, b) => a.uuid.localeCompare(b.uuid));
   const entries = new Map(list.map((entry) => [entry.uuid, entry]));
-  const setup = { localStorage: storage, formId: SURVEY_ID, applyCorrections: true, privateKey: null };
+  const setup: ReaderSetup = {
+    localStorage: storage,
+    formId: SURVEY_ID,
+    applyCorrections: true,
+    privateKey: null,
+  };
   const dataService = new SubmissionDataService();
   dataService.setDataServices(requestDataServices({ ...setup, entries }));
   const pool = new SubmissionReaderPool({
     threads: THREADS,
     entries,
-    setup: answersBeforeDying === undefined ? setup : { ...setup, answersBeforeDying },
+    // The stand-in thread reads its limit from its setup.
+    setup: answersBeforeDying === undefined ? setup : ({ ...setup, answersBeforeDying } as ReaderSetup),
     workerEntry,
   });
   dataService.useReaders(pool);
