@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { getServiceDomain } from '../config/build';
+import { getAccountSite, getServiceDomain } from '../config/build';
 import { getChromiumSetting, getOpenerSetting, getSigningKeyFile, isHeadless } from '../config/shell';
 import { createAppDataFolder, getAppDataFolder } from '../shell/appDataFolder';
 import { STATIC_FOLDER, withDoubledBackslashes } from '../shell/applicationFolder';
@@ -25,15 +25,17 @@ import {
   BRIDGE_SCRIPT_FILE,
   DOCUMENTATION_FOLDER,
 } from './appConfig';
-import { MENU_SHORTCUTS } from './applicationMenu';
+import { MENU_SHORTCUTS, type MenuContext } from './applicationMenu';
 import { BackgroundExportPool } from './backgroundExportPool';
 import { detectJava } from './javaDetection';
 import { MainWindow } from './mainWindow';
 import { mainWindowHandlers } from './mainWindowHandlers';
 import { interceptServiceRequests } from './serviceRequestInterception';
 import { readSigningKey } from './signingKey';
-import { loadTranslations } from './translations';
+import { MainWindowMenu } from './mainWindowMenu';
+import { Translations } from './translations';
 import { createUpdateManager } from './updateManager';
+import { openKindWindow } from './windowOpening';
 import { connectWindowServices } from './windowServices';
 
 // The main process: the first code that runs and the last that ends. Start-up runs in this order.
@@ -42,7 +44,7 @@ import { connectWindowServices } from './windowServices';
 installLog('logs-main.txt');
 
 // 2. The translations start loading.
-const translationsLoaded = loadTranslations();
+const translationsLoaded = Translations.load();
 
 // 3. The values that windows may read from the main process.
 const published = new PublishedValues();
@@ -106,7 +108,7 @@ const registerMainWindowHandlers = mainWindowHandlers({
     updateActionResolved: () => updateManager.onUpdateActionResolved(),
     downloadUpdate: () => updateManager.downloadAvailableUpdate(),
     installUpdate: () => void updateManager.installDownloadedUpdate(),
-    showAbout: showAboutWindow,
+    showAbout: () => void openAboutWindow(),
   },
   exportPool,
 });
@@ -141,8 +143,40 @@ windows = chromium
     })
   : null;
 
+// The menu's items, as the main window's menu bar and every window's shortcuts run them.
+async function openAboutWindow(): Promise<void> {
+  if (!windows) {
+    console.warn('No Chromium to open the About window in.');
+    return;
+  }
+  await showAboutWindow(windows).catch((error: unknown) =>
+    console.error('Could not open the About window: ', error),
+  );
+}
+
+const menuContext: MenuContext = {
+  showAbout: openAboutWindow,
+  showLogFiles: () => opener.openPath(getLogsFolder()),
+  checkForUpdates: () => void updateManager.checkForUpdates(true),
+  quit: () => void quit(),
+  openDocumentation: async () => {
+    if (windows) await openKindWindow(windows, 'documentation', documentation.rootUrl, getAppDataFolder());
+  },
+  openSupportCenter: async () => {
+    if (!windows) return;
+    await openKindWindow(windows, 'supportCentre', getAccountSite(), getAppDataFolder());
+    mainWindowMenu.supportCenterOpened();
+  },
+};
+const translations = await translationsLoaded;
+const mainWindowMenu = new MainWindowMenu({
+  translations,
+  context: menuContext,
+  mainWindow: () => state.mainWindow?.window ?? null,
+});
+
 if (windows) {
-  connectWindowServices(windows, { opener, dialogs, quit: () => void quit() });
+  connectWindowServices(windows, { opener, dialogs, menu: menuContext });
   interceptServiceRequests(windows, { serviceDomain: getServiceDomain(), signingKey });
 }
 windows?.on('window-closed', () => {
@@ -162,6 +196,7 @@ function openMainWindow(): Promise<void> {
         crashReportFolder,
         registerHandlers: (channel) => {
           registerMainWindowHandlers(channel);
+          mainWindowMenu.register(channel);
           updateNoticeChannel = channel;
         },
       });
@@ -170,6 +205,7 @@ function openMainWindow(): Promise<void> {
         console.log('Closed main window.');
         state.mainWindow = null;
         updateNoticeChannel = null;
+        mainWindowMenu.detach();
         updateManager.onMainWindowClosed();
         exportPool.closeBackgroundWindows();
         // Without Chromium the main window is all there is.

@@ -1,13 +1,13 @@
 import type { ScriptWorld } from '../shell/main/appWindow';
 
 // The kinds of window the main process opens: default size, the file that keeps their geometry (none:
-// nothing is kept), and whether the bridge script shares the page's scope.
+// nothing is kept), and whether the bridge script shares the page's scope (null: the window has none).
 
 export interface WindowKind {
   width: number;
   height: number;
   stateFile: string | null;
-  bridgeWorld: ScriptWorld;
+  bridgeWorld: ScriptWorld | null;
 }
 
 export const WINDOW_KINDS = {
@@ -15,6 +15,7 @@ export const WINDOW_KINDS = {
   console: { width: 950, height: 650, stateFile: 'console-windows.json', bridgeWorld: 'isolated' },
   documentation: { width: 1000, height: 600, stateFile: null, bridgeWorld: 'isolated' },
   supportCentre: { width: 1000, height: 600, stateFile: null, bridgeWorld: 'isolated' },
+  about: { width: 450, height: 615, stateFile: null, bridgeWorld: null },
 } as const satisfies Record<string, WindowKind>;
 
 export type WindowKindName = keyof typeof WINDOW_KINDS;

@@ -2,7 +2,7 @@ import { serveBridge } from '../shell/main/bridgeServices';
 import type { ChromiumWindows } from '../shell/main/chromiumWindows';
 import type { DialogProvider } from '../shell/main/dialogs';
 import type { SystemOpener } from '../shell/systemOpener';
-import { runMenuShortcut } from './applicationMenu';
+import { runMenuShortcut, type MenuContext } from './applicationMenu';
 import { keepToWebAddresses } from './windowOpening';
 
 // What every window gets from the main process the moment it is created: its bridge's services (the
@@ -11,7 +11,8 @@ import { keepToWebAddresses } from './windowOpening';
 export interface WindowServiceOptions {
   opener: SystemOpener;
   dialogs: DialogProvider;
-  quit(): void;
+  /** What the menu's shortcuts run. */
+  menu: MenuContext;
 }
 
 export function connectWindowServices(windows: ChromiumWindows, options: WindowServiceOptions): void {
@@ -19,8 +20,7 @@ export function connectWindowServices(windows: ChromiumWindows, options: WindowS
     serveBridge(window, {
       opener: options.opener,
       dialogs: options.dialogs,
-      onAccelerator: (accelerator, source) =>
-        void runMenuShortcut(accelerator, source, { quit: options.quit }),
+      onAccelerator: (accelerator, source) => void runMenuShortcut(accelerator, source, options.menu),
     }),
   );
   windows.on('window-opened-by-page', keepToWebAddresses);

@@ -95,6 +95,13 @@
 
   const primaryKey = (event) => (config.isMac ? event.metaKey : event.ctrlKey);
   const otherKey = (event) => (config.isMac ? event.ctrlKey : event.metaKey);
+  const TEXT_INPUTS = ['text', 'search', 'url', 'tel', 'email', 'password', 'number'];
+  const inTextField = (event) => {
+    const target = event.composedPath()[0];
+    if (!target || target.nodeType !== 1) return false;
+    if (target.isContentEditable || target.tagName === 'TEXTAREA') return true;
+    return target.tagName === 'INPUT' && TEXT_INPUTS.includes(String(target.type).toLowerCase());
+  };
 
   window.addEventListener(
     'keydown',
@@ -108,7 +115,8 @@
           candidate.shift === event.shiftKey &&
           candidate.alt === event.altKey,
       );
-      if (!shortcut) return;
+      // In a text field the caret's moves keep their keys.
+      if (!shortcut || (shortcut.passInTextFields && inTextField(event))) return;
       event.preventDefault();
       event.stopImmediatePropagation();
       send({ type: 'accelerator', accelerator: shortcut.accelerator });

@@ -9,6 +9,8 @@ export interface Shortcut {
   primary: boolean;
   shift: boolean;
   alt: boolean;
+  /** Left to a focused text field, where the keys have a meaning of their own (the caret's moves). */
+  passInTextFields: boolean;
 }
 
 const KEY_NAMES: Record<string, string> = {
@@ -20,7 +22,7 @@ const KEY_NAMES: Record<string, string> = {
   plus: '+',
 };
 
-export function parseAccelerator(accelerator: string): Shortcut {
+export function parseAccelerator(accelerator: string, passInTextFields = false): Shortcut {
   const parts = accelerator.split('+').map((part) => part.trim().toLowerCase());
   const key = parts.pop() ?? '';
   if (key === '') throw new Error(`Not a keyboard shortcut: ${accelerator}`);
@@ -36,5 +38,11 @@ export function parseAccelerator(accelerator: string): Shortcut {
     primary: modifiers.has('cmdorctrl'),
     shift: modifiers.has('shift'),
     alt: modifiers.has('alt'),
+    passInTextFields,
   };
+}
+
+/** The accelerator as this system's keyboard labels it. */
+export function acceleratorText(accelerator: string, platform: NodeJS.Platform = process.platform): string {
+  return accelerator.replace(/CmdOrCtrl/g, platform === 'darwin' ? 'Cmd' : 'Ctrl');
 }

@@ -31,6 +31,9 @@ export interface BridgeMessage {
   [field: string]: unknown;
 }
 
+/** The browser's editing commands, as the Edit menu runs them on the focused field. */
+export type EditingCommand = 'Undo' | 'Redo' | 'Cut' | 'Copy' | 'Paste' | 'SelectAll';
+
 export interface BridgeConfig {
   sharesPageScope: boolean;
   shortcuts: Shortcut[];
@@ -204,6 +207,12 @@ export class AppWindow extends EventEmitter<AppWindowEvents> {
 
   async goForward(): Promise<void> {
     await this.page.goForward();
+  }
+
+  /** Runs an editing command in the page's focused element, as its keyboard shortcut would. */
+  async runEditingCommand(command: EditingCommand): Promise<void> {
+    await this.session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [command] });
+    await this.session.send('Input.dispatchKeyEvent', { type: 'keyUp' });
   }
 
   async close(): Promise<void> {

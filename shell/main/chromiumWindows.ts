@@ -26,8 +26,8 @@ export interface OpenWindowOptions {
   url: string;
   bounds: WindowBounds;
   maximized?: boolean;
-  /** Where the bridge script runs: in the page's own scope, or apart from it. */
-  bridgeWorld: ScriptWorld;
+  /** Where the bridge script runs: in the page's own scope, or apart from it; null: nowhere. */
+  bridgeWorld: ScriptWorld | null;
 }
 
 interface ChromiumWindowsEvents {
@@ -218,13 +218,14 @@ export class ChromiumWindows extends EventEmitter<ChromiumWindowsEvents> {
     }
   }
 
-  private async setUp(window: AppWindow, bridgeWorld: ScriptWorld): Promise<void> {
+  private async setUp(window: AppWindow, bridgeWorld: ScriptWorld | null): Promise<void> {
     this.open.add(window);
     this.emit('window-created', window);
     window.once('closed', () => {
       this.open.delete(window);
       this.emit('window-closed', window);
     });
+    if (bridgeWorld === null) return;
     const config: BridgeConfig = {
       sharesPageScope: bridgeWorld === 'page',
       shortcuts: this.options.shortcuts,

@@ -19,7 +19,9 @@ import { AppStartController } from './screens/AppStartController';
 import { ControllerRegistry } from './screens/ControllerRegistry';
 import { LoginController } from './screens/LoginController';
 import { PickerController } from './screens/PickerController';
+import { startApplicationMenu } from './services/applicationMenu';
 import { installRendererLog, logStartupBanner } from './services/logger';
+import { mainWindowTranslations } from './services/translations';
 import { startUpdates } from './services/updates/startUpdates';
 import { createAppStore, type AppStore } from './store';
 import { addUnloadStep, runUnloadSteps } from './unload';
@@ -106,6 +108,10 @@ export async function runMainWindowProcess(options: MainWindowOptions = {}): Pro
 
   const mainWindow = await startMainWindow(options);
   void startUpdates(channel, mainWindow);
+  void startApplicationMenu(channel, mainWindow.screens);
+  mainWindowTranslations(channel).catch((error: unknown) =>
+    console.error('Could not load the translations: ', error),
+  );
   const ready: MainWindowPageReady = { url: mainWindow.pageServer.url, token: mainWindow.pageServer.token };
   channel.notify(ProcessMessage.MainWindowPageReady, ready);
   return mainWindow;

@@ -1,3 +1,4 @@
+import type { ApplicationMenuModel, MenuItemId } from './applicationMenu';
 import type { ExportNotices } from './protocols/exportMessages';
 import type { UpdateNotice } from './protocols/updateNotices';
 
@@ -20,6 +21,18 @@ export const ProcessMessage = {
   StopExports: 'StopExports',
   /** Main window to main process, awaited: the system's open dialog; the chosen paths, or null on a cancel. */
   OpenDialogRequest: 'OpenDialogRequest',
+  /** Main window to main process, awaited: the translation tables, and the language they are read in. */
+  GetTranslations: 'GetTranslations',
+  /** Main window to main process, one-way: a key that no language of a lookup holds. */
+  TranslationMissing: 'TranslationMissing',
+  /** Main window to main process, awaited: the application menu in the current language. */
+  GetApplicationMenu: 'GetApplicationMenu',
+  /** Main process to main window, one-way: the menu was built again, after a change of language. */
+  ApplicationMenuChanged: 'ApplicationMenuChanged',
+  /** Main window to main process, one-way: the user chose this item of the main window's menu bar. */
+  MenuItemRequest: 'MenuItemRequest',
+  /** Main process to main window, one-way: "support-center", the menu opened the support centre. */
+  MenuItemNotice: 'MenuItemNotice',
   /** Main process to main window, one-way, only while the window has loaded: what the updates are doing. */
   UpdateNotice: 'UpdateNotice',
 } as const;
@@ -63,6 +76,22 @@ export interface OpenDialogRequest {
   filters: FileFilter[];
 }
 
+/** A translation table: keys to texts. */
+export type TranslationTable = Record<string, string>;
+
+export interface TranslationTables {
+  language: string;
+  fallbackLanguage: string;
+  namespace: string;
+  /** By language, then by namespace. */
+  resources: Record<string, Record<string, TranslationTable>>;
+}
+
+export interface TranslationMissing {
+  key: string;
+  namespace: string;
+}
+
 /** What the main window's process and the main process exchange, its exports' messages included. */
 export interface MainWindowMessages {
   notices: ExportNotices & {
@@ -70,6 +99,10 @@ export interface MainWindowMessages {
     [ProcessMessage.MainWindowPageReady]: MainWindowPageReady;
     [ProcessMessage.UnloadMainWindow]: null;
     [ProcessMessage.StopExports]: StopExports;
+    [ProcessMessage.TranslationMissing]: TranslationMissing;
+    [ProcessMessage.ApplicationMenuChanged]: ApplicationMenuModel;
+    [ProcessMessage.MenuItemRequest]: MenuItemId;
+    [ProcessMessage.MenuItemNotice]: 'support-center';
     [ProcessMessage.UpdateNotice]: UpdateNotice;
   };
   requests: {
@@ -77,6 +110,8 @@ export interface MainWindowMessages {
     /** A published value by its name: whatever it is, but never a function. */
     [ProcessMessage.GetPublishedValue]: { payload: string; result: unknown };
     [ProcessMessage.GetSigningKey]: { payload: null; result: string | null };
+    [ProcessMessage.GetTranslations]: { payload: null; result: TranslationTables };
+    [ProcessMessage.GetApplicationMenu]: { payload: null; result: ApplicationMenuModel };
     [ProcessMessage.OpenDialogRequest]: { payload: OpenDialogRequest; result: string[] | null };
   };
 }

@@ -8,7 +8,7 @@ import { findChromium } from '../../shell/main/chromium';
 import { ChromiumWindows } from '../../shell/main/chromiumWindows';
 import { startDocumentationServer, type DocumentationServer } from '../../shell/main/documentationServer';
 import { createSystemOpener } from '../../shell/systemOpener';
-import { chromium } from '../support/chromiumShell';
+import { chromium, menuOnlyQuitting } from '../support/chromiumShell';
 import { ScriptedDialogs } from '../support/scriptedDialogs';
 import { waitUntil } from '../support/standInProgram';
 import { useTempFolder } from '../support/tempFolder';
@@ -46,7 +46,7 @@ describe.skipIf(!chromium.available || !xvfb.available)('app windows on a screen
     connectWindowServices(windows, {
       opener: createSystemOpener('true'),
       dialogs: new ScriptedDialogs(),
-      quit() {},
+      menu: menuOnlyQuitting(() => {}),
     });
     try {
       const first = await windows.openWindow({

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
 import { DOCUMENTATION_FOLDER, BRIDGE_SCRIPT_FILE } from '../../main/appConfig';
-import { MENU_SHORTCUTS } from '../../main/applicationMenu';
+import { MENU_SHORTCUTS, type MenuContext } from '../../main/applicationMenu';
 import { connectWindowServices } from '../../main/windowServices';
 import { findChromium } from '../../shell/main/chromium';
 import { ChromiumWindows } from '../../shell/main/chromiumWindows';
@@ -17,6 +17,18 @@ import { useTempHome } from './tempHome';
 // services, a recording opener, scripted dialogs and the documentation server; all closed after each test.
 
 export const chromium = requireProgram('chromium', ['--version'], 'chromium');
+
+/** The menu's actions for windows without an application around them: only quitting is heard. */
+export function menuOnlyQuitting(quit: () => void): MenuContext {
+  return {
+    showAbout: async () => {},
+    showLogFiles: () => {},
+    checkForUpdates: () => {},
+    quit,
+    openDocumentation: async () => {},
+    openSupportCenter: async () => {},
+  };
+}
 
 export interface ChromiumShell {
   readonly appData: string;
@@ -48,7 +60,7 @@ export function useChromiumShell(): ChromiumShell {
     connectWindowServices(shell.windows, {
       opener: shell.opener,
       dialogs: shell.dialogs,
-      quit: () => shell.quitRequests++,
+      menu: menuOnlyQuitting(() => shell.quitRequests++),
     });
     shell.documentation = await startDocumentationServer(DOCUMENTATION_FOLDER);
   });

@@ -1,0 +1,59 @@
+import type { AppWindow } from '../shell/main/appWindow';
+import type { ProcessChannel } from '../shell/processChannel';
+import { isMenuItemId } from '../src/shared/applicationMenu';
+import { ProcessMessage, type MainWindowMessages } from '../src/shared/processMessages';
+import { ownValue } from '../src/shared/utils/objectutils';
+import { buildApplicationMenu, runMenuItem, type MenuContext } from './applicationMenu';
+import type { Translations } from './translations';
+
+// The main window's side of the menu and the translations: it gets the menu it draws and the tables it
+// translates with, reports the keys it misses, and has the items chosen in its menu bar run on it.
+
+export interface MainWindowMenuOptions {
+  translations: Translations;
+  context: MenuContext;
+  /** The main window's app window; null without Chromium. */
+  mainWindow(): AppWindow | null;
+}
+
+export class MainWindowMenu {
+  private channel: ProcessChannel<MainWindowMessages> | null = null;
+
+  constructor(private readonly options: MainWindowMenuOptions) {
+    options.translations.i18n.on('languageChanged', () => {
+      this.channel?.notify(ProcessMessage.ApplicationMenuChanged, this.build());
+    });
+  }
+
+  private build() {
+    return buildApplicationMenu((key) => this.options.translations.t(key));
+  }
+
+  /** Registers the handlers on a new main window's channel, which from now on hears the menu's notices. */
+  register(channel: ProcessChannel<MainWindowMessages>): void {
+    this.channel = channel;
+    const { translations, context, mainWindow } = this.options;
+    channel.handleRequest(ProcessMessage.GetTranslations, () => translations.tables());
+    channel.handleNotice(ProcessMessage.TranslationMissing, (missing) => {
+      const key = ownValue(missing, 'key');
+      const namespace = ownValue(missing, 'namespace');
+      if (typeof key === 'string' && typeof namespace === 'string')
+        translations.recordMissing(key, namespace);
+    });
+    channel.handleRequest(ProcessMessage.GetApplicationMenu, () => this.build());
+    channel.handleNotice(ProcessMessage.MenuItemRequest, (id) => {
+      if (isMenuItemId(id)) void runMenuItem(id, mainWindow(), context);
+      else console.warn('Received an unknown menu item from the main window: ', id);
+    });
+  }
+
+  /** The main window closed: nothing is sent until the next one registers. */
+  detach(): void {
+    this.channel = null;
+  }
+
+  /** Tells the main window, if there is one, that the support centre was opened. */
+  supportCenterOpened(): void {
+    this.channel?.notify(ProcessMessage.MenuItemNotice, 'support-center');
+  }
+}

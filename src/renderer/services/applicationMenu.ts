@@ -1,0 +1,24 @@
+import type { ProcessChannel } from '../../../shell/processChannel';
+import { ProcessMessage, type MainWindowMessages } from '../../shared/processMessages';
+import { ApplicationMenuController } from '../screens/ApplicationMenuController';
+import type { ControllerRegistry } from '../screens/ControllerRegistry';
+
+// The main window's menu bar comes from the main process, which also runs the items chosen in it.
+
+export async function startApplicationMenu(
+  channel: ProcessChannel<MainWindowMessages>,
+  screens: ControllerRegistry,
+): Promise<ApplicationMenuController> {
+  const menu = new ApplicationMenuController((id) => channel.notify(ProcessMessage.MenuItemRequest, id));
+  screens.add(menu);
+  channel.handleNotice(ProcessMessage.ApplicationMenuChanged, (model) => menu.replace(model));
+  channel.handleNotice(ProcessMessage.MenuItemNotice, (item) => {
+    console.log('Menu item chosen: ', item);
+  });
+  try {
+    menu.replace(await channel.request(ProcessMessage.GetApplicationMenu));
+  } catch (error) {
+    console.error('Could not get the application menu: ', error);
+  }
+  return menu;
+}
