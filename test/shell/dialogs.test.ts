@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { createNativeDialogs } from '../../shell/main/dialogs';
 import { writeStandInProgram } from '../support/standInProgram';
@@ -16,7 +17,12 @@ describe('native dialogs', () => {
     expect(await dialogs.showOpenDialog({ title: TRICKY, defaultPath: '/home/u' })).toEqual([
       '/home/u/My Forms/a b.xlsx',
     ]);
-    expect(zenity.calls()[0].args).toEqual(['--file-selection', `--title=${TRICKY}`, '--filename=/home/u']);
+    expect(zenity.calls()[0].args).toEqual([
+      '--file-selection',
+      '--modal',
+      `--title=${TRICKY}`,
+      '--filename=/home/u',
+    ]);
   });
 
   it('ask for a folder, or a file to save, when told to', async () => {
@@ -27,9 +33,10 @@ describe('native dialogs', () => {
       '/data',
     );
     expect(zenity.calls().map((call) => call.args)).toEqual([
-      ['--file-selection', '--directory', '--title='],
+      ['--file-selection', '--modal', '--directory', '--title='],
       [
         '--file-selection',
+        '--modal',
         '--save',
         '--confirm-overwrite',
         '--title=Save log',
@@ -38,19 +45,54 @@ describe('native dialogs', () => {
     ]);
   });
 
-  it('answer nothing when the user cancels, and fail when the program does', async () => {
-    writeStandInProgram(bin(), 'zenity', { exitCode: 1 });
-    expect(await createNativeDialogs('linux', bin()).showOpenDialog({})).toBeNull();
+  it.each([
+    [
+      'a folder',
+      { onlyDirectories: true, defaultPath: '/home/u' },
+      ['--directory', '--title=', '--filename=/home/u'],
+    ],
+    [
+      'a picture',
+      { title: 'Select file', filters: [{ name: 'Pictures', extensions: ['png', 'jpg'] }] },
+      ['--title=Select file', '--file-filter=Pictures | *.png *.jpg'],
+    ],
+    ['a start with blanks', { defaultPath: '/home/u/My Data ' }, ['--title=', '--filename=/home/u/My Data ']],
+    ['a start that looks like an option', { defaultPath: '-x/--help' }, ['--title=', '--filename=-x/--help']],
+    ['a title that looks like an option', { title: '--save' }, ['--title=--save']],
+  ])('give zenity each value joined to its option: %s', async (_, options, args) => {
+    const zenity = writeStandInProgram(bin(), 'zenity', { stdout: '/x\n' });
+    await createNativeDialogs('linux', bin()).showOpenDialog(options);
+    expect(zenity.calls()[0].args).toEqual(['--file-selection', '--modal', ...args]);
+  });
+
+  it.each([
+    ['one trailing newline cut, blanks kept', { stdout: ' /home/u/a b \n\n' }, [' /home/u/a b \n']],
+    ['a leading "-" kept', { stdout: '-notes.txt\n' }, ['-notes.txt']],
+    ['exit 1 is a cancel', { exitCode: 1 }, null],
+  ])("read zenity's answer: %s", async (_, behaviour, expected) => {
+    writeStandInProgram(bin(), 'zenity', behaviour);
+    expect(await createNativeDialogs('linux', bin()).showOpenDialog({})).toEqual(expected);
+  });
+
+  it('fail, not cancel, when zenity fails or cannot start', async () => {
     writeStandInProgram(bin(), 'zenity', { exitCode: 5, stderr: 'cannot open display' });
     await expect(createNativeDialogs('linux', bin()).showOpenDialog({})).rejects.toThrow(
-      'cannot open display',
+      'The dialog program zenity failed: cannot open display',
+    );
+    fs.writeFileSync(path.join(bin(), 'zenity'), '#!/nonexistent/interpreter\n', { mode: 0o755 });
+    await expect(createNativeDialogs('linux', bin()).showOpenDialog({})).rejects.toThrow(
+      'The dialog program zenity failed: ',
     );
   });
 
   it('use kdialog where there is no zenity', async () => {
     const kdialog = writeStandInProgram(bin(), 'kdialog', { stdout: '/x\n' });
     expect(await createNativeDialogs('linux', bin()).showOpenDialog({ title: 'T' })).toEqual(['/x']);
-    expect(kdialog.calls()[0].args).toEqual(['--title', 'T', '--getopenfilename', os.homedir()]);
+    await createNativeDialogs('linux', bin()).showOpenDialog({ title: '-T', defaultPath: '-start' });
+    expect(kdialog.calls().map((call) => call.args)).toEqual([
+      ['--title=T', '--getopenfilename', os.homedir()],
+      ['--title=-T', '--getopenfilename', './-start'],
+    ]);
   });
 
   it('give macOS the texts as arguments of a fixed script', async () => {
