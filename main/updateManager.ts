@@ -2,7 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { getUpdateFeed, getUpdatePublicKey } from '../config/updates';
 import { APPLICATION_FOLDER } from '../shell/applicationFolder';
-import { UpdateClient } from '../shell/main/update/UpdateClient';
+import {
+  UpdateClient,
+  type UpdateCheckResult,
+  type UpdateClientEvents,
+} from '../shell/main/update/UpdateClient';
 import type { UpdateNotice } from '../src/shared/protocols/updateNotices';
 
 // The update manager decides when to check for updates, never downloads or installs without the user's
@@ -12,10 +16,16 @@ import type { UpdateNotice } from '../src/shared/protocols/updateNotices';
 export const UPDATE_CHECK_INTERVAL_MS = 86_400_000;
 const NETWORK_FAILURE_TEXT = 'Network failure. Please check your internet connection and try again.';
 
-export type UpdateClientSteps = Pick<
-  UpdateClient,
-  'checkForUpdates' | 'downloadUpdate' | 'quitAndInstall' | 'on'
->;
+/** What the manager asks of the update client: its three steps and its events. */
+export interface UpdateClientSteps {
+  checkForUpdates(): Promise<UpdateCheckResult | null | undefined>;
+  downloadUpdate(): Promise<unknown>;
+  quitAndInstall(): Promise<void>;
+  on<E extends keyof UpdateClientEvents>(
+    event: E,
+    listener: (...args: UpdateClientEvents[E]) => void,
+  ): unknown;
+}
 
 export interface UpdateClock {
   setInterval(callback: () => void, ms: number): unknown;

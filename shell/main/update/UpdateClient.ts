@@ -71,10 +71,9 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
       throw new Error(`The application's version is not a semantic version: ${currentVersion}`);
     const latestUrl = new URL('latest.json', requireHttps(folderAddress(feed), 'The update feed')).href;
     const connection = this.options.connection ?? {};
-    const [bytes, signature] = await Promise.all([
-      this.fetch(latestUrl, MAX_RELEASE_BYTES, connection, signal),
-      this.fetch(`${latestUrl}.sig`, MAX_SIGNATURE_BYTES, connection, signal),
-    ]);
+    // One after the other, so that a failure leaves no request behind.
+    const bytes = await this.fetch(latestUrl, MAX_RELEASE_BYTES, connection, signal);
+    const signature = await this.fetch(`${latestUrl}.sig`, MAX_SIGNATURE_BYTES, connection, signal);
     const updateInfo = readRelease(bytes, signature, key, latestUrl, this.options.platform ?? platformKey());
     const isUpdateAvailable = compareVersions(parseVersion(updateInfo.version)!, current) > 0;
     this.latest = isUpdateAvailable ? updateInfo : null;
