@@ -14,12 +14,15 @@ import {
   type Part,
 } from './receiver';
 
-// A request's upload is held in memory, so the receiver caps its bytes and parts (here small limits stand in
-// for the setting's 512 MB and 1,000 parts).
+// The receiver caps a request's bytes and parts, and the bytes of the submission file or form definition that
+// it reads into memory to parse (here small limits stand in for the setting's 512 MB, 1,000 parts and 64 MB).
 
 const MAX_BYTES = 4_000;
 const MAX_PARTS = 3;
-const receiver = useReceiver({ uploadLimits: { maxBytes: MAX_BYTES, maxParts: MAX_PARTS } });
+const MAX_DOCUMENT_BYTES = 1_000;
+const receiver = useReceiver({
+  uploadLimits: { maxBytes: MAX_BYTES, maxParts: MAX_PARTS, maxDocumentBytes: MAX_DOCUMENT_BYTES },
+});
 
 const submission = submissionPart(
   deviceSubmissionXml('household', 'uuid:1', ' submissionDate="2024-05-01T08:20:30.123Z"'),
@@ -52,6 +55,19 @@ describe('upload limits', () => {
     ],
     ['a body just under the size', 201, undefined, [submission, attachment('a.jpg', 3_000)]],
     ['a body over the size', 413, 'The upload is too large.', [submission, attachment('a.jpg', MAX_BYTES)]],
+    [
+      'a submission file over its size',
+      413,
+      'The upload is too large.',
+      [
+        submissionPart(
+          deviceSubmissionXml('household', 'uuid:1', ' submissionDate="2024-05-01T08:20:30.123Z"').replace(
+            '<name>',
+            `<!--${'x'.repeat(MAX_DOCUMENT_BYTES)}--><name>`,
+          ),
+        ),
+      ],
+    ],
   ])('%s: %i', async (_, status, text, parts) => {
     buildLocalStorage(receiver.root, {
       forms: [{ id: 'household', definition: minimalFormXml('household') }],

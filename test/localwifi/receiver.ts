@@ -1,9 +1,13 @@
+import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { inspect } from 'node:util';
 import { afterEach, beforeEach, vi, type MockInstance } from 'vitest';
-import { startLocalWifi, stopLocalWifi, type UploadLimits } from '../../src/renderer/services/localwifi';
+import { startLocalWifi, stopLocalWifi } from '../../src/renderer/services/localwifi';
+import type { RunSettings } from '../../src/renderer/services/localwifi/state';
+import { isTemporaryFileName } from '../../src/node/files/temporaryFiles';
 import { getLocalWifiServer } from '../../src/renderer/services/localwifi/server';
 import type { LocalWifiPromptHandler, WifiFormInfo } from '../../src/renderer/services/sync/prompts';
 import type { LocalWifiStats } from '../../src/shared/types/store';
@@ -33,7 +37,7 @@ export interface Answer {
   body: Buffer;
 }
 
-export function useReceiver(options: { uploadLimits?: UploadLimits } = {}): Receiver {
+export function useReceiver(options: RunSettings = {}): Receiver {
   const storage = useTempLocalStorage();
   let errorSpy: MockInstance<typeof console.error>;
   const receiver: Receiver = {
@@ -185,3 +189,49 @@ export const mediaFolder = (root: string, formId: string) =>
 
 export const instanceFolder = (root: string, formId: string, folder: string) =>
   path.join(formFolder(root, formId), 'instances', folder);
+
+/**
+ * Writes the bytes on a connection of its own, ending its sending side unless told to hold it open, and gives
+ * all the receiver sent until it closed the connection.
+ */
+export function rawExchange(bytes: Buffer | string, { holdOpen = false } = {}): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(receiverPort(), '127.0.0.1');
+    const chunks: Buffer[] = [];
+    const giveUp = setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`No close after: ${Buffer.concat(chunks).toString('latin1')}`));
+    }, 5_000);
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearTimeout(giveUp);
+      resolve(Buffer.concat(chunks).toString('latin1'));
+    });
+    socket.write(bytes);
+    if (!holdOpen) socket.end();
+  });
+}
+
+/** The status of the first answer in a raw exchange's text, or null when none came. */
+export const rawStatus = (text: string): number | null => {
+  const match = /^HTTP\/1\.[01] (\d{3})/.exec(text);
+  return match ? Number(match[1]) : null;
+};
+
+/** Every temporary file anywhere below the folder. */
+export function temporaryFilesUnder(folder: string): string[] {
+  if (!fs.existsSync(folder)) return [];
+  return fs
+    .readdirSync(folder, { recursive: true, encoding: 'utf8' })
+    .filter((entry) => isTemporaryFileName(path.basename(entry)));
+}
+
+/** Waits until the condition holds, checking every 10 ms for at most five seconds. */
+export async function waitUntil(condition: () => boolean, what: string): Promise<void> {
+  for (let attempt = 0; attempt < 500; attempt += 1) {
+    if (condition()) return;
+    await sleep(10);
+  }
+  throw new Error(`Still waiting for ${what}.`);
+}

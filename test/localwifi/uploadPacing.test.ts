@@ -1,0 +1,137 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { describe, expect, it } from 'vitest';
+import { buildLocalStorage, minimalFormXml } from '../support/localStorageFixture';
+import {
+  deviceSubmissionXml,
+  formFolder,
+  multipart,
+  rawExchange,
+  rawStatus,
+  receiverPort,
+  send,
+  submissionPart,
+  temporaryFilesUnder,
+  transmissionError,
+  waitUntil,
+  useReceiver,
+  type Answer,
+} from './receiver';
+
+// Uploads read at once are capped, and the others wait their turn; a body that stops coming, or takes too long,
+// and headers that never end, are cut off. The limits are made small here; the defaults suit a slow phone.
+
+const IDLE_BODY = 300;
+const WHOLE_UPLOAD = 1_500;
+const receiver = useReceiver({
+  concurrentUploads: 2,
+  timeLimits: { headers: 300, idleBody: IDLE_BODY, wholeUpload: WHOLE_UPLOAD },
+});
+
+const instancesFolder = () => path.join(formFolder(receiver.root, 'household'), 'instances');
+const staged = () => temporaryFilesUnder(instancesFolder()).length;
+
+/**
+ * An upload whose body is sent as the test says: first its submission and the start of its photo, then, when it
+ * trickles, one more byte of the photo every 50 ms (for at most ten seconds) until it is finished.
+ */
+function openUpload(instanceId: string, { trickle }: { trickle: boolean }) {
+  const { 'Content-Length': _length, ...headers } = multipart([]).headers;
+  const { body } = multipart([
+    submissionPart(deviceSubmissionXml('household', instanceId)),
+    { name: 'photo.jpg', fileName: 'photo.jpg', content: Buffer.alloc(40_000, 1) },
+  ]);
+  let sent = body.length - 30_000;
+  let finished = false;
+  const request = http.request({
+    host: '127.0.0.1',
+    port: receiverPort(),
+    path: '/submission',
+    method: 'POST',
+    headers,
+    agent: false,
+  });
+  const answer = new Promise<Answer>((resolve, reject) => {
+    request.on('error', reject);
+    request.on('response', (response) => {
+      // The receiver may close while the rest of the body is still on its way.
+      request.on('error', () => undefined);
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({ status: response.statusCode!, headers: response.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+  });
+  request.write(body.subarray(0, sent));
+  void (async () => {
+    for (let count = 0; trickle && count < 200 && !finished && !request.destroyed; count += 1) {
+      request.write(body.subarray(sent, sent + 1));
+      sent += 1;
+      await sleep(50);
+    }
+  })();
+  return {
+    answer,
+    finish: () => {
+      finished = true;
+      request.end(body.subarray(sent));
+    },
+  };
+}
+
+function withForm(): void {
+  buildLocalStorage(receiver.root, {
+    forms: [{ id: 'household', definition: minimalFormXml('household') }],
+  });
+}
+
+const storedSubmission = (folder: string) => path.join(instancesFolder(), folder, 'submission.xml');
+
+describe('uploads read at once', () => {
+  it('are at most the cap; the next waits, past the idle limit, and is stored once a slot frees', async () => {
+    withForm();
+    const first = openUpload('uuid:a', { trickle: true });
+    const second = openUpload('uuid:b', { trickle: true });
+    await waitUntil(() => staged() === 2, 'two uploads being read');
+    const third = openUpload('uuid:c', { trickle: true });
+    await sleep(2 * IDLE_BODY);
+    expect(staged()).toBe(2);
+
+    first.finish();
+    expect((await first.answer).status).toBe(201);
+    await waitUntil(() => staged() === 2, 'the waiting upload to be read');
+    second.finish();
+    third.finish();
+    expect((await second.answer).status).toBe(201);
+    expect((await third.answer).status).toBe(201);
+    for (const folder of ['uuida', 'uuidb', 'uuidc'])
+      expect(fs.existsSync(storedSubmission(folder))).toBe(true);
+    expect(staged()).toBe(0);
+  });
+});
+
+describe('an upload that is too slow', () => {
+  it.each<[string, boolean, string]>([
+    ['stops sending', false, 'The upload stopped sending.'],
+    ['keeps sending a byte now and then, for longer than the whole limit', true, 'The upload took too long.'],
+  ])('%s: 408, nothing stored, the receiver up', async (_, trickle, text) => {
+    withForm();
+    const upload = openUpload('uuid:slow', { trickle });
+    const answer = await upload.answer;
+    expect(answer.status).toBe(408);
+    expect(transmissionError(answer)).toBe(text);
+    expect(answer.headers.connection).toBe('close');
+    expect(fs.existsSync(instancesFolder())).toBe(false);
+    expect(temporaryFilesUnder(receiver.root)).toEqual([]);
+    expect((await send('HEAD', '/submission')).status).toBe(204);
+  });
+
+  it('with headers that never end is cut off', async () => {
+    const answer = await rawExchange('POST /submission HTTP/1.1\r\nHost: 127.0.0.1\r\n', { holdOpen: true });
+    expect(rawStatus(answer)).toBe(408);
+    expect((await send('HEAD', '/submission')).status).toBe(204);
+  });
+});
