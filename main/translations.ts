@@ -41,7 +41,7 @@ export function resolveLanguage(
   const wanted = locale.toLowerCase();
   const exact = languages.find((language) => language.toLowerCase() === wanted);
   if (exact) return exact;
-  const base = wanted.split('-')[0];
+  const base = wanted.split(/[-_.@]/)[0];
   return languages.find((language) => language.toLowerCase() === base) ?? fallback;
 }
 
@@ -82,6 +82,7 @@ export class Translations {
       saveMissing: true,
       missingKeyHandler: (_languages, namespace, key) => translations.recordMissing(key, namespace),
       initAsync: false,
+      showSupportNotice: false,
     });
     for (const language of APP_CONFIG.languages) {
       if (!instance.hasResourceBundle(language, APP_CONFIG.namespace)) {

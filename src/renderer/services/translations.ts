@@ -26,6 +26,7 @@ async function loadTranslations(channel: ProcessChannel<MainWindowMessages>): Pr
     keySeparator: false,
     nsSeparator: false,
     interpolation: { escapeValue: false },
+    showSupportNotice: false,
     saveMissing: true,
     missingKeyHandler: (_languages, namespace, key) => {
       if (reported.has(key)) return;
