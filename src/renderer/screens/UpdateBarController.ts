@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { ShellRequestValue } from '../../shared/processMessages';
 import { UPDATE_BAR_SCREEN, type UpdateBarScreen } from '../../shared/screens/updateBar';
 import { sendShellRequest, updateStatus, type UpdateShell } from '../services/updates/updateShell';
-import type { ScreenController } from './ScreenController';
+import type { ScreenCalls, ScreenController } from './ScreenController';
 
 // The update bar's steps: each changes the bar at once and tells the main process the user's word.
 
@@ -11,7 +11,7 @@ export class UpdateBarController implements ScreenController<UpdateBarScreen> {
   readonly state = reactive<Record<string, never>>({});
   readonly projection = {};
   readonly tasks = {};
-  readonly calls;
+  readonly calls: ScreenCalls<UpdateBarScreen>;
 
   constructor(shell: UpdateShell) {
     const version = () => updateStatus(shell.store).version ?? '';
