@@ -7,10 +7,12 @@ import util from 'node:util';
 // - `scrubLogArguments` runs on a call's arguments before they are formatted: HTTP errors (axios-like, with
 //   a config and a response or request) become one text of method, URL without query, status and message;
 //   records, lists, maps and errors are copied with the values of secret-named fields redacted.
-// - `scrubLogText` runs on every formatted line: `password=` values, the values of the headers
-//   Authentication-Token, Cookie, Set-Cookie, X-csrf-token and Authorization, "###RAW_PRIVATE_KEY###" and
-//   what follows it, PEM private-key blocks, and the values of JSON or inspected fields named like
-//   password, token, secret or private key (texts that hold JSON are logged too).
+// - `scrubLogText` runs on every formatted line: `password=` values, the session cookie "JSESSIONID=…"
+//   wherever it stands, the user information of URLs, the values of the headers Authentication-Token,
+//   Cookie, Set-Cookie, X-csrf-token, Authorization and Proxy-Authorization, "###RAW_PRIVATE_KEY###" and
+//   what follows it, armoured private-key blocks of any kind and case, and the values of JSON or inspected
+//   fields named like password, token, secret or private key, lists and records whole (texts that hold JSON
+//   are logged too).
 
 export const REDACTED = '[redacted]';
 
@@ -31,8 +33,15 @@ function isKeyPathName(name: string): boolean {
 
 // ---- Text pass ----
 
+// "RSA", "EC", "OPENSSH", "ENCRYPTED" or no word before, "BLOCK" after (PGP); the end names the same kind.
 const PEM_PRIVATE_KEY =
-  /-----BEGIN ((?:[A-Z0-9]+ )*)PRIVATE KEY-----(?:[\s\S]*?-----END \1PRIVATE KEY-----|[\s\S]*$)/g;
+  /-----BEGIN ((?:[A-Z0-9]+ )*PRIVATE KEY(?: BLOCK)?)-----(?:[\s\S]*?-----END \1-----|[\s\S]*$)/gi;
+
+/** The application's login token, "JSESSIONID=<id>", also where no header or field names it. */
+const SESSION_COOKIE = /(?<![\w-])(JSESSIONID)=[^;\s'"`,&)}]*/gi;
+
+/** "scheme://user:password@": the scheme starts a word, so a long word is tried once. */
+const URL_USER_INFO = /(?<![a-z0-9+.-])([a-z][a-z0-9+.-]*:\/\/)[^\s/?#@'"`<>]+@/gi;
 
 // The marker, then the rest of the text it starts: up to the quote that ends a literal, across the
 // "' +\n  '" joins of an inspected multi-line text; to the end when it is not quoted.
@@ -47,7 +56,7 @@ const QUERY_SECRET =
 // length (a long base64 word is tried once, not from each of its characters).
 const START = String.raw`(?:(?<=\\[rnt])|(?<![\w$-]))`;
 
-const SECRET_HEADER = String.raw`Authentication-Token|X-csrf-token|Set-Cookie|Cookie|Authorization`;
+const SECRET_HEADER = String.raw`Authentication-Token|X-csrf-token|Set-Cookie|Cookie|Proxy-Authorization|Authorization`;
 const VALUE = String.raw`\[redacted\]|'(?:\\.|[^'\\])*'|"(?:\\.|[^"\\])*"|\x60(?:\\.|[^\x60\\])*\x60|(?:(?!\\[rn])[^\r\n'"\x60,}\]])+`;
 const HEADER_VALUE = new RegExp(
   String.raw`(['"]?)${START}(${SECRET_HEADER})\1([ \t]*(?:=>|[:=])[ \t]*)(${VALUE})`,
@@ -60,6 +69,52 @@ const FIELD_VALUE = new RegExp(
   String.raw`(['"]?)${START}(${FIELD_NAME})\1([ \t]*(?:=>|:)[ \t]*)(${VALUE})`,
   'gi',
 );
+
+/** A secret-named field whose value is a list or a record: the whole of it goes. */
+const SECRET_CONTAINER = new RegExp(
+  String.raw`(['"]?)${START}(${FIELD_NAME}|${SECRET_HEADER})\1[ \t]*(?:=>|:)[ \t]*(?=[[{])`,
+  'gi',
+);
+
+/** The index past the quoted text that opens at `start`; the text's end when it is cut off. */
+function quotedEnd(text: string, start: number): number {
+  const quote = text[start];
+  for (let index = start + 1; index < text.length; index++) {
+    if (text[index] === '\\') index++;
+    else if (text[index] === quote) return index + 1;
+  }
+  return text.length;
+}
+
+/** The index past the list or record that opens at `start`, quoted texts skipped; the end when cut off. */
+function containerEnd(text: string, start: number): number {
+  let depth = 0;
+  for (let index = start; index < text.length;) {
+    const character = text[index];
+    if (character === '"' || character === "'" || character === '`') {
+      index = quotedEnd(text, index);
+      continue;
+    }
+    if (character === '[' || character === '{') depth++;
+    else if ((character === ']' || character === '}') && --depth === 0) return index + 1;
+    index++;
+  }
+  return text.length;
+}
+
+function redactSecretContainers(text: string): string {
+  let scrubbed = '';
+  let from = 0;
+  SECRET_CONTAINER.lastIndex = 0;
+  for (let found = SECRET_CONTAINER.exec(text); found !== null; found = SECRET_CONTAINER.exec(text)) {
+    if (isKeyPathName(found[2])) continue;
+    const start = found.index + found[0].length;
+    scrubbed += text.slice(from, start) + REDACTED;
+    from = containerEnd(text, start);
+    SECRET_CONTAINER.lastIndex = from;
+  }
+  return scrubbed + text.slice(from);
+}
 
 const HARMLESS_BARE_VALUE =
   /^(?:true|false|null|undefined|\[redacted\]|\[Object\]|\[Array\]|\[Getter(?:\/Setter)?\]|\{|\[)$/;
@@ -75,21 +130,27 @@ function redactValue(value: string): string {
 
 export function scrubLogText(text: string): string {
   if (typeof text !== 'string' || text === '') return text;
-  return text
+  const withoutKeys = text
     .replace(
       PEM_PRIVATE_KEY,
-      (_all, kind: string) => `-----BEGIN ${kind}PRIVATE KEY-----${REDACTED}-----END ${kind}PRIVATE KEY-----`,
+      (_all, label: string) => `-----BEGIN ${label}-----${REDACTED}-----END ${label}-----`,
     )
-    .replace(RAW_PRIVATE_KEY, `${RAW_PRIVATE_KEY_MARKER}${REDACTED}`)
-    .replace(QUERY_SECRET, (_all, name: string, value: string) => `${name}=${redactValue(value)}`)
-    .replace(HEADER_VALUE, (_all, quote: string, name: string, separator: string, value: string) => {
-      return `${quote}${name}${quote}${separator}${redactValue(value)}`;
-    })
-    .replace(FIELD_VALUE, (all: string, quote: string, name: string, separator: string, value: string) => {
-      // A key file's path is kept; a pasted key in it was redacted above.
-      if (isKeyPathName(name)) return all;
-      return `${quote}${name}${quote}${separator}${redactValue(value)}`;
-    });
+    .replace(RAW_PRIVATE_KEY, `${RAW_PRIVATE_KEY_MARKER}${REDACTED}`);
+  return (
+    redactSecretContainers(withoutKeys)
+      .replace(QUERY_SECRET, (_all, name: string, value: string) => `${name}=${redactValue(value)}`)
+      .replace(HEADER_VALUE, (_all, quote: string, name: string, separator: string, value: string) => {
+        return `${quote}${name}${quote}${separator}${redactValue(value)}`;
+      })
+      .replace(FIELD_VALUE, (all: string, quote: string, name: string, separator: string, value: string) => {
+        // A key file's path is kept; a pasted key in it was redacted above.
+        if (isKeyPathName(name)) return all;
+        return `${quote}${name}${quote}${separator}${redactValue(value)}`;
+      })
+      // Last, so that a header's or field's whole value has gone first.
+      .replace(SESSION_COOKIE, (_all, name: string) => `${name}=${REDACTED}`)
+      .replace(URL_USER_INFO, (_all, scheme: string) => `${scheme}${REDACTED}@`)
+  );
 }
 
 // ---- Argument pass ----

@@ -202,6 +202,69 @@ const ROWS: Row[] = [
     kept: ['Saving', 'now'],
   },
   {
+    what: 'the bare login token',
+    args: ['Logged in with JSESSIONID=Js-40 for ana, and jsessionid=Js-41;'],
+    secrets: ['Js-40', 'Js-41'],
+    kept: ['for ana'],
+  },
+  {
+    what: 'the login token in a JSON text',
+    args: ['{"sessionIDCookie":"JSESSIONID=Js-42"}'],
+    secrets: ['Js-42'],
+  },
+  {
+    what: 'user information in URLs',
+    args: ['Fetching https://ana:Pw-43@server1.tallyvane.test/formList and ftp://Pw-44@files.example/x'],
+    secrets: ['Pw-43', 'Pw-44'],
+    kept: ['https://[redacted]@server1.tallyvane.test/formList'],
+  },
+  {
+    what: 'user information in a record',
+    args: [{ url: 'https://ana:Pw-45@host.example/a' }],
+    secrets: ['Pw-45'],
+  },
+  {
+    what: 'Proxy-Authorization header text and field',
+    args: ['Proxy-Authorization: Basic UHgtNDY=\nAccept: */*', { 'Proxy-Authorization': 'Basic Px-47' }],
+    secrets: ['UHgtNDY=', 'Px-47'],
+    kept: ['Accept: */*'],
+  },
+  {
+    what: 'lower-case PEM block',
+    args: ['-----begin private key-----\nLc-48\n-----end private key-----\nafter'],
+    secrets: ['Lc-48'],
+    kept: ['after'],
+  },
+  {
+    what: 'OpenSSH, EC and PGP private-key blocks, any case',
+    args: [
+      '-----BEGIN OPENSSH PRIVATE KEY-----\nb3BlbnNzaC-49\n-----END OPENSSH PRIVATE KEY-----',
+      '-----BEGIN Ec Private Key-----\nMHcCAQEE-50\n-----END EC PRIVATE KEY-----',
+      '-----BEGIN PGP PRIVATE KEY BLOCK-----\nlQOYBF-51\n-----END PGP PRIVATE KEY BLOCK-----',
+    ],
+    secrets: ['b3BlbnNzaC-49', 'MHcCAQEE-50', 'lQOYBF-51'],
+  },
+  {
+    what: 'secret-named JSON fields holding a list or a record',
+    args: [
+      'Saved {"tokens":["Tk-52","Tk-53"],"secret":{"value":"Sc-54","deep":{"a":"Sc-55]}"}},"name":"kept"}',
+    ],
+    secrets: ['Tk-52', 'Tk-53', 'Sc-54', 'Sc-55'],
+    kept: ['"name":"kept"'],
+  },
+  {
+    what: 'a secret-named list in an inspected text, and one cut off',
+    args: ["Options { passwords: [ 'Pw-56', 'Pw-57' ], other: 1 }", 'Cut {"apiKey": ["Ak-58"'],
+    secrets: ['Pw-56', 'Pw-57', 'Ak-58'],
+    kept: ['other: 1'],
+  },
+  {
+    what: 'a JSON text in a record',
+    args: [{ body: '{"password":["Pw-59"],"n":2}' }],
+    secrets: ['Pw-59'],
+    kept: ['"n":2'],
+  },
+  {
     what: 'circular record',
     args: [
       (() => {
@@ -324,6 +387,10 @@ describe('scrub helpers', () => {
       '\\n'.repeat(size / 2),
       'token: '.repeat(size / 7),
       '-----BEGIN PRIVATE KEY-----'.repeat(size / 27),
+      'a:'.repeat(size / 2),
+      `https://${'a'.repeat(size)}`,
+      'token: ['.repeat(size / 8),
+      'JSESSIONID'.repeat(size / 10),
     ]) {
       expect(scrubLogText(text).length).toBeGreaterThan(0);
     }
@@ -332,7 +399,9 @@ describe('scrub helpers', () => {
   it('are idempotent and leave ordinary text alone', () => {
     const ordinary = 'Synced 3 forms from server1 (12 submissions) in 2.5s; next run at 10:30.';
     expect(scrubLogText(ordinary)).toBe(ordinary);
-    const once = scrubLogText('password=abc Cookie: x=1 {"token":"t"}');
+    const once = scrubLogText(
+      'password=abc Cookie: x=1 {"token":"t","tokens":["a"]} JSESSIONID=j https://u:p@h/ -----begin ec private key-----k',
+    );
     expect(scrubLogText(once)).toBe(once);
   });
 });

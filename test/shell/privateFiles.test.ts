@@ -36,6 +36,11 @@ afterEach(() => {
   fs.rmSync(home, { recursive: true, force: true });
 });
 
+function quietConsole() {
+  const nothing = (..._args: unknown[]) => undefined;
+  return { error: nothing, warn: nothing, log: nothing, info: nothing, debug: nothing };
+}
+
 function fakeWindow(): AppWindow {
   return Object.assign(new EventEmitter(), {
     isClosed: false,
@@ -45,7 +50,7 @@ function fakeWindow(): AppWindow {
 
 describe.skipIf(process.platform === 'win32')("the application's files", () => {
   it("are the owner's alone after a start on a folder made 0755: folders 0700, files 0600", async () => {
-    const quiet = { error() {}, warn() {}, log() {}, info() {}, debug() {} };
+    const quiet = quietConsole();
     installLog('logs-main.txt', { console: quiet, monitorUncaught: false, maxFileBytes: 300 });
     createAppDataFolder();
     // Enough lines to rotate the log more than once.
@@ -84,7 +89,7 @@ describe.skipIf(process.platform === 'win32')("the application's files", () => {
 
   it('are made 0700 with their missing parents on a first start, where the log comes first', () => {
     fs.rmSync(appData, { recursive: true });
-    const quiet = { error() {}, warn() {}, log() {}, info() {}, debug() {} };
+    const quiet = quietConsole();
     installLog('logs-main.txt', { console: quiet, monitorUncaught: false });
     quiet.info('first line');
     expect([modeOf(appData), modeOf(path.join(appData, 'logs'))]).toEqual([0o700, 0o700]);
