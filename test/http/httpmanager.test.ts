@@ -182,6 +182,27 @@ describe('retries', () => {
     );
   });
 
+  it.each([
+    ['an answer', 200],
+    ['a refusal the caller does not list', 502],
+  ])('report a body cut off mid-way in %s as the failure it is, not as its status', async (_case, status) => {
+    service.addFault({
+      path: '/formList',
+      answer: { status, body: '<xforms>'.padEnd(50_000, ' ') },
+      cutBodyAfter: 1000,
+      times: 2,
+    });
+    const failure = await fetch('fetchGeneric', '/formList', { maxRetries: 2, retryInterval: 10 }).catch(
+      (error: unknown) => error,
+    );
+    expect(service.requestsTo('/formList')).toHaveLength(2);
+    const [warning] = vi.mocked(console.warn).mock.calls[0] as string[];
+    expect(warning).toMatch(/^Received error .+ while accessing https:\/\/acme\.tallyvane\.test\/formList$/);
+    expect(warning).not.toContain(String(status));
+    expect(failure).toMatchObject({ isAxiosError: true });
+    expect((failure as Error).message).not.toContain(`status code ${status}`);
+  });
+
   it('cover time-outs', async () => {
     service.addFault({ path: '/formList', delayMs: 400, times: 2 });
     const failure = await fetch('fetchGeneric', '/formList', {

@@ -103,8 +103,15 @@ function requestHeaders(options: HttpRequestOptions): Record<string, string> {
   return headers;
 }
 
+/**
+ * The status of an answer refused for its status. A failure while an answer's body was arriving (a reset
+ * connection) also carries that answer, whose status (200, say) is then no part of what went wrong.
+ */
 function httpStatusOf(failure: unknown): number | undefined {
-  return failure instanceof AxiosError ? failure.response?.status : undefined;
+  if (!(failure instanceof AxiosError) || failure.response === undefined) return undefined;
+  const { status } = failure.response;
+  const validateStatus = failure.config?.validateStatus;
+  return validateStatus && !validateStatus(status) ? status : undefined;
 }
 
 function isRetriable(failure: unknown, nonRetriableHTTPErrors: number[]): boolean {

@@ -46,6 +46,8 @@ export interface FaultRule {
   drop?: boolean;
   /** Answer 200 with a body that is neither XML nor JSON. */
   malformed?: boolean;
+  /** Announce the whole `answer`, send this many bytes of its body, then reset the connection. */
+  cutBodyAfter?: number;
 }
 
 export interface TestService {
@@ -92,6 +94,12 @@ function write(response: http.ServerResponse, answer: Answer): void {
   response.end(answer.body ?? '');
 }
 
+function writeCut(response: http.ServerResponse, answer: Answer, bytes: number): void {
+  const body = Buffer.from(answer.body ?? '');
+  response.writeHead(answer.status, { ...answer.headers, 'Content-Length': String(body.length) });
+  response.write(body.subarray(0, bytes), () => response.socket?.destroy());
+}
+
 export async function startTestService(): Promise<TestService> {
   const previousDomain = process.env.TALLYVANE_SERVICE_DOMAIN;
   process.env.TALLYVANE_SERVICE_DOMAIN = TEST_SERVICE_DOMAIN;
@@ -133,6 +141,9 @@ export async function startTestService(): Promise<TestService> {
         if (fault.delayMs) await delay(fault.delayMs);
         if (fault.drop) return void req.socket.destroy();
         if (fault.malformed) return write(res, { status: 200, body: MALFORMED_BODY });
+        if (fault.answer && fault.cutBodyAfter !== undefined) {
+          return writeCut(res, fault.answer, fault.cutBodyAfter);
+        }
         if (fault.answer) return write(res, fault.answer);
       }
       const url = new URL(record.path, `${protocol}://${host}`);
