@@ -36,16 +36,16 @@ async function listen(address: string, onSecondStart: () => void): Promise<net.S
       else if (received === SECOND_START_NOTICE) {
         try {
           onSecondStart();
-        } finally {
-          socket.end(ACKNOWLEDGEMENT);
+        } catch (error) {
+          console.error('Failure handling a second start: ', error);
         }
+        socket.end(ACKNOWLEDGEMENT);
       }
     });
     socket.on('error', () => {});
     socket.setTimeout(NOTICE_TIMEOUT_MS, () => socket.destroy());
   });
   await listenOn(server, address);
-  server.on('error', (error) => console.error('Failure of the single-instance socket: ', error));
   return server;
 }
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { forkProcess } from '../../shell/main/forkProcess';
 import { requestSingleInstanceLock, type SingleInstanceLock } from '../../shell/main/singleInstance';
+import { silenceConsole } from '../support/quietLog';
 import { useTempFolder } from '../support/tempFolder';
 
 const folder = useTempFolder('tv-lock-');
@@ -26,6 +27,18 @@ describe('the single-instance lock', () => {
     expect(fs.statSync(first!.address).mode & 0o777).toBe(0o600);
     expect(await take()).toBeNull();
     expect(told).toBe(1);
+    expect(await take()).toBeNull();
+    expect(told).toBe(2);
+  });
+
+  it('is kept when telling the first start fails, and the later start is still answered', async () => {
+    silenceConsole('error');
+    let told = 0;
+    await take(() => {
+      told++;
+      throw new Error('the window is gone');
+    });
+    expect(await take()).toBeNull();
     expect(await take()).toBeNull();
     expect(told).toBe(2);
   });
