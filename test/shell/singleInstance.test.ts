@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { forkProcess } from '../../shell/main/forkProcess';
 import { requestSingleInstanceLock, type SingleInstanceLock } from '../../shell/main/singleInstance';
 import { silenceConsole } from '../support/quietLog';
@@ -10,6 +10,7 @@ const folder = useTempFolder('tv-lock-');
 const held: SingleInstanceLock[] = [];
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   for (const lock of held.splice(0)) await lock.release();
 });
 
