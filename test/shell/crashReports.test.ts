@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getCrashReportsFolder, removeEnvironmentValues } from '../../shell/main/crashReports';
 import { forkProcess } from '../../shell/main/forkProcess';
 import { silenceConsole } from '../support/quietLog';
@@ -10,6 +10,7 @@ const folder = useTempFolder('tv-crash-');
 const PLANTED = 'TV_PLANTED_SECRET';
 const PLANTED_VALUE = 'planted-value-4f1c9e';
 afterEach(() => {
+  vi.restoreAllMocks();
   delete process.env[PLANTED];
 });
 
