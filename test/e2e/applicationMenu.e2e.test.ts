@@ -1,0 +1,80 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { showAboutWindow } from '../../main/aboutWindow';
+import type { MenuContext } from '../../main/applicationMenu';
+import { MainWindow } from '../../main/mainWindow';
+import { MainWindowMenu } from '../../main/mainWindowMenu';
+import { LOCALES_FOLDER, Translations } from '../../main/translations';
+import type { AppWindow } from '../../shell/main/appWindow';
+import { chromium, useChromiumShell } from '../support/chromiumShell';
+import { waitUntil } from '../support/standInProgram';
+
+// The main window's menu bar on headless Chromium, with the real Node side and view; screenshots go to a
+// temp folder.
+
+const SHOTS = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-menu-shots-'));
+const opened: MainWindow[] = [];
+afterEach(async () => {
+  for (const mainWindow of opened.splice(0)) await mainWindow.close();
+});
+
+describe.skipIf(!chromium.available)('the application menu in the main window', () => {
+  const shell = useChromiumShell();
+
+  it('is drawn in Spanish, opens the log folder and the About window', async () => {
+    const translations = await Translations.load({ localesFolder: LOCALES_FOLDER, locale: 'es_MX.UTF-8' });
+    const abouts: AppWindow[] = [];
+    const context: MenuContext = {
+      showAbout: async () => void abouts.push(await showAboutWindow(shell.windows)),
+      showLogFiles: () => shell.opener.openPath(path.join(shell.appData, 'logs')),
+      checkForUpdates: () => {},
+      quit: () => {},
+      openDocumentation: async () => {},
+      openSupportCenter: async () => {},
+    };
+    let mainWindow: MainWindow | null = null;
+    const menu = new MainWindowMenu({ translations, context, mainWindow: () => mainWindow?.window ?? null });
+    mainWindow = await MainWindow.open({
+      windows: shell.windows,
+      opener: shell.opener,
+      appDataFolder: shell.appData,
+      crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
+      registerHandlers: (channel) => menu.register(channel),
+    });
+    opened.push(mainWindow);
+    const page = mainWindow.window!.page;
+
+    const bar = page.locator('[data-application-menu]').last();
+    await bar.waitFor();
+    expect(await bar.locator('.tvan-menu-bar__title').allTextContents()).toEqual([
+      'Aplicación',
+      'Edit',
+      'Window',
+      'Help',
+    ]);
+    await bar.getByText('Aplicación').dispatchEvent('mousedown');
+    expect(await page.locator('[data-menu-item="about"]').last().textContent()).toContain(
+      'Acerca de Tallyvane Desktop',
+    );
+    await page.screenshot({ path: path.join(SHOTS, 'menu-open.png') });
+
+    await page.locator('[data-menu-item="show-log-files"]').last().click();
+    await waitUntil(() => shell.openerProgram.calls().length === 1);
+    expect(shell.openerProgram.calls()[0].args).toEqual([path.join(shell.appData, 'logs')]);
+
+    await bar.getByText('Aplicación').dispatchEvent('mousedown');
+    await page.locator('[data-menu-item="about"]').last().click();
+    await waitUntil(() => abouts.length === 1);
+    const about = abouts[0];
+    await about.page.waitForLoadState();
+    expect(await about.page.locator('h1').textContent()).toBe('Tallyvane Desktop');
+    expect(await about.getPlacement()).toMatchObject({ width: 450, height: 615 });
+    // No bridge in the About window: the find shortcut makes no bar there.
+    await about.page.keyboard.press('Control+F');
+    expect(await about.page.locator('[data-tallyvane-find-bar]').count()).toBe(0);
+    await about.page.screenshot({ path: path.join(SHOTS, 'about.png') });
+    console.log(`screenshots: ${SHOTS}`);
+  });
+});
