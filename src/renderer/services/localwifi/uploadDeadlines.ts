@@ -16,11 +16,8 @@ export function watchUpload(request: IncomingMessage, limits: TimeLimits): Uploa
   const controller = new AbortController();
   const expire = (message: string) => controller.abort(new LocalWifiError(408, message));
   const whole = setTimeout(() => expire('The upload took too long.'), limits.wholeUpload);
-  let idle = setTimeout(() => expire('The upload stopped sending.'), limits.idleBody);
-  const onData = () => {
-    clearTimeout(idle);
-    idle = setTimeout(() => expire('The upload stopped sending.'), limits.idleBody);
-  };
+  const idle = setTimeout(() => expire('The upload stopped sending.'), limits.idleBody);
+  const onData = () => idle.refresh();
   request.on('data', onData);
   return {
     signal: controller.signal,

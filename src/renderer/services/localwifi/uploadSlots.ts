@@ -42,9 +42,4 @@ export class UploadSlots {
       signal.addEventListener('abort', leave, { once: true });
     });
   }
-
-  /** Uploads waiting for a slot. */
-  get queued(): number {
-    return this.waiting.length;
-  }
 }
