@@ -15,9 +15,11 @@ import {
   formFolder,
   instanceFolder,
   mediaFolder,
+  multipart,
   postParts,
   send,
   submissionPart,
+  temporaryFilesUnder,
   transmissionError,
   useReceiver,
   type Part,
@@ -310,5 +312,23 @@ describe('a submission sent with its form definition', () => {
     expect(definitionOf('households')).toBe(minimalFormXml('households', 'Households', 1));
     expect(mediaOf('households')).toEqual(['logo.png']);
     expect(receiver.stats.at(-1)).toEqual({ submissionsReceived: 1, formsSent: 0, formsReceived: 1 });
+  });
+});
+
+describe('a push cut short inside a media file', () => {
+  it('asks no one and leaves neither the new form nor a temporary file', async () => {
+    receiver.answers.promptForNewForm = true;
+    const sent = { id: 'households', version: 2 };
+    const upload = multipart([
+      definitionPart('households', minimalFormXml('households', 'Households', 2)),
+      { name: 'video', fileName: 'video.mp4', content: Buffer.alloc(300_000, 3) },
+    ]);
+    const { 'Content-Length': _length, ...headers } = upload.headers;
+    const cut = upload.body.subarray(0, upload.body.length - 100_000);
+    const answer = await send('POST', '/submission', { ...headers, ...formHeaders(sent) }, [cut]);
+    expect(answer.status).toBe(400);
+    expect(receiver.asked).toEqual([]);
+    expect(fs.existsSync(formFolder(receiver.root, 'households'))).toBe(false);
+    expect(temporaryFilesUnder(receiver.root)).toEqual([]);
   });
 });

@@ -27,7 +27,8 @@ import { watchUpload } from './uploadDeadlines';
 // A POST to /submission read part by part. Each file part's place is known when it starts, from the headers and
 // the parts before it: the submission file, the submission's files after it (up to the form definition), the
 // form definition and its attachments after it. The two documents are read into memory to be parsed; every other
-// file streams to a temporary file near its place, so no upload is ever held whole in memory.
+// file streams to a temporary file in the folder above the one it is to go to (the instance's, the form's), so no
+// upload is ever held whole in memory and no folder appears for an upload that is not taken in.
 
 export interface ReceivedSubmissionPart {
   submission: ReceivedSubmission;
@@ -126,11 +127,9 @@ class UploadParts {
   ): Promise<void> {
     const formId = attachmentsFormId(definition.formInfo, definition.cachedForm);
     const target = attachmentTarget(this.run.localStorage, formId, part.fileName);
-    const staged = await this.staged.stage(
-      getFormFolder(this.run.localStorage, formId),
-      part.fileName,
-      content,
-    );
+    // Above the form's folder, which a new form gets only once the user takes it in.
+    const stagingFolder = path.dirname(getFormFolder(this.run.localStorage, formId));
+    const staged = await this.staged.stage(stagingFolder, part.fileName, content);
     definition.attachments.push({ staged, target });
   }
 }
