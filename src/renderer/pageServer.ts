@@ -150,7 +150,8 @@ export async function startPageServer(
       return refuseUpgrade(socket, 403, 'Forbidden');
     }
     sockets.handleUpgrade(request, socket, head, (accepted) => {
-      // ws closes a socket that fails (a frame over the limit, say) by itself; an 'error' unheard would end the process.
+      // ws closes a failed socket (a frame over the limit, say) by itself; an 'error' that no listener
+      // hears would end the process.
       accepted.on('error', () => undefined);
       for (const listener of socketListeners) listener(accepted);
     });
