@@ -4,7 +4,6 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { updateErrorText } from '../../main/updateManager';
-import type { ConnectionOptions } from '../../shell/main/update/httpsGet';
 import {
   NO_DOWNLOAD_TEXT,
   NO_FEED_TEXT,
@@ -13,7 +12,7 @@ import {
   type UpdateClientOptions,
 } from '../../shell/main/update/UpdateClient';
 import { useTempFolder } from '../support/tempFolder';
-import { startUpdateFeed, type UpdateFeed } from './support/updateFeed';
+import { startUpdateFeed, toLoopback, type UpdateFeed } from './support/updateFeed';
 
 // The update client against a real HTTPS feed on 127.0.0.1, its release signed with a key pair made here;
 // the installer is a script that writes a marker each time it runs.
@@ -21,12 +20,6 @@ import { startUpdateFeed, type UpdateFeed } from './support/updateFeed';
 const temp = useTempFolder('tv-update-');
 let feed: UpdateFeed;
 let quit: Mock<() => void>;
-
-// "localhost" always reaches the feed's 127.0.0.1, whatever the machine's resolver prefers.
-const toLoopback = ((_host: string, options: { all?: boolean }, callback: (...args: unknown[]) => void) =>
-  options.all
-    ? callback(null, [{ address: '127.0.0.1', family: 4 }])
-    : callback(null, '127.0.0.1', 4)) as unknown as ConnectionOptions['lookup'];
 
 beforeEach(async () => {
   feed = await startUpdateFeed();

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
+import type { ConnectionOptions } from '../../../shell/main/update/httpsGet';
 import { platformKey } from '../../../shell/main/update/release';
 import { createTestCertificate } from '../../support/service/testCertificate';
 
@@ -37,6 +38,16 @@ export interface UpdateFeed {
   publishSigned(latest: Buffer): void;
   close(): Promise<void>;
 }
+
+/** "localhost" always reaches the feed's 127.0.0.1, whatever the machine's resolver prefers. */
+export const toLoopback = ((
+  _host: string,
+  options: { all?: boolean },
+  callback: (...args: unknown[]) => void,
+) =>
+  options.all
+    ? callback(null, [{ address: '127.0.0.1', family: 4 }])
+    : callback(null, '127.0.0.1', 4)) as unknown as ConnectionOptions['lookup'];
 
 export const sha512 = (bytes: Buffer) => crypto.createHash('sha512').update(bytes).digest('base64');
 
