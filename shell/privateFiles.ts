@@ -15,12 +15,13 @@ export function makePrivateFolder(folder: string): void {
   if (HAS_MODES && (fs.statSync(folder).mode & 0o077) !== 0) fs.chmodSync(folder, PRIVATE_FOLDER_MODE);
 }
 
-/** Tightens a file that others may read; a missing file is left missing. */
+/** Tightens a file that others may read; a missing file is left missing, and a failure only logged. */
 export function tightenFile(file: string): void {
   if (!HAS_MODES) return;
   try {
     if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, PRIVATE_FILE_MODE);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT')
+      console.warn(`Could not tighten ${file}: `, error);
   }
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { makePrivateFolder, PRIVATE_FILE_MODE } from '../privateFiles';
+import { makePrivateFolder, PRIVATE_FILE_MODE, tightenFile } from '../privateFiles';
 import type { AppWindow, WindowPlacement } from './appWindow';
 
 // The window-state keeper: a window's position, size and maximised state in a JSON file of its own kind,
@@ -24,7 +24,10 @@ const isWhole = (value: unknown): value is number => typeof value === 'number' &
 export function readWindowState(file: string, defaults: { width: number; height: number }): WindowState {
   let saved: Partial<Record<keyof WindowState, unknown>> = {};
   try {
-    const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    const text = fs.readFileSync(file, 'utf8');
+    // A window that opens where it was is not saved again soon: one left readable by others is tightened now.
+    tightenFile(file);
+    const parsed: unknown = JSON.parse(text);
     if (typeof parsed === 'object' && parsed !== null) saved = parsed;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {

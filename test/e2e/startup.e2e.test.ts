@@ -77,6 +77,40 @@ describe.skipIf(!chromium.available)('starting the application', () => {
     expect(fs.existsSync(path.join(home.appData, 'chromium-profile', 'SingletonLock'))).toBe(false);
   }, 120_000);
 
+  it.skipIf(process.platform === 'win32')(
+    "on a folder an older version left readable by all: the folder and the files it writes become the owner's alone",
+    async () => {
+      fs.chmodSync(home.appData, 0o755);
+      fs.mkdirSync(path.join(home.appData, 'logs'), { mode: 0o755 });
+      for (const file of ['.settings.json', 'window-state.json', 'logs/logs-main.txt']) {
+        fs.writeFileSync(path.join(home.appData, file), file.endsWith('.txt') ? '' : '{}', { mode: 0o644 });
+      }
+      const started = start();
+      const windowState = path.join(home.appData, 'window-state.json');
+      await waitUntil(() => fs.readFileSync(windowState, 'utf8').includes('width'), 60_000);
+      await waitUntil(() => log().includes('About to start renderer process...'));
+      started.child.kill('SIGTERM');
+      expect(await started.exited).toBe(0);
+
+      const modeOf = (file: string) => fs.statSync(path.join(home.appData, file)).mode & 0o777;
+      const folders = ['', 'logs', 'logs/crashReports'];
+      const files = [
+        '.settings.json',
+        'window-state.json',
+        ...fs
+          .readdirSync(path.join(home.appData, 'logs'))
+          .filter((name) => name.endsWith('.txt'))
+          .map((name) => `logs/${name}`),
+      ];
+      expect(files).toContain('logs/logs-renderer.txt');
+      expect(folders.map((folder) => [folder, modeOf(folder)])).toEqual(
+        folders.map((folder) => [folder, 0o700]),
+      );
+      expect(files.map((file) => [file, modeOf(file)])).toEqual(files.map((file) => [file, 0o600]));
+    },
+    120_000,
+  );
+
   it('without Chromium: prints the main window address and opens it with the system handler', async () => {
     const opener = writeStandInProgram(path.join(home.home, 'bin'), 'opener');
     const started = start({

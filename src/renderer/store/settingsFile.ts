@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { getAppDataFolder } from '../../../shell/appDataFolder';
-import { PRIVATE_FILE_MODE } from '../../../shell/privateFiles';
+import { PRIVATE_FILE_MODE, tightenFile } from '../../../shell/privateFiles';
 import type { AppDataState, SettingsFile } from '../../shared/types/store';
 import { getDeepCopy } from '../../shared/utils/objectutils';
 import { writeFileAtomicSync } from '../../node/files/atomicWrite';
@@ -38,10 +38,15 @@ export function saveSettings(state: AppDataState): void {
   writeFileAtomicSync(getSettingsFilePath(), JSON.stringify(toSettingsFile(state)), PRIVATE_FILE_MODE);
 }
 
-/** A missing file reads as an empty record; any other failure is the caller's. */
+/**
+ * A missing file reads as an empty record; any other failure is the caller's. A file an older version
+ * left readable by others is tightened, even before its next save.
+ */
 export async function readSettingsText(): Promise<string> {
   try {
-    return await fs.promises.readFile(getSettingsFilePath(), 'utf8');
+    const text = await fs.promises.readFile(getSettingsFilePath(), 'utf8');
+    tightenFile(getSettingsFilePath());
+    return text;
   } catch (error) {
     if (isMissing(error)) return '{}';
     throw error;
