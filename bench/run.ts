@@ -14,10 +14,15 @@ const tsx = path.join(benchFolder, '..', 'node_modules', '.bin', 'tsx');
 const cores = os.cpus().length;
 const filters = process.argv.slice(2);
 
+/** Modules that take minutes run only when a word of the command line names them. */
+const isOnDemand = (name: string) => name.endsWith('.scale.bench.ts');
+
 const modules = fs
   .readdirSync(benchFolder)
   .filter((name) => name.endsWith('.bench.ts'))
-  .filter((name) => filters.length === 0 || filters.some((filter) => name.includes(filter)))
+  .filter((name) =>
+    filters.length === 0 ? !isOnDemand(name) : filters.some((filter) => name.includes(filter)),
+  )
   .sort();
 
 function runModule(name: string): Promise<number> {
