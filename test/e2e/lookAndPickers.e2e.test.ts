@@ -67,7 +67,7 @@ const style = (page: Page, selector: string, property: string) =>
 async function atRest(page: Page): Promise<void> {
   await page.mouse.move(0, 0);
   await page.waitForTimeout(400);
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.evaluate(() => document.activeElement?.blur?.());
 }
 
 describe.skipIf(!chromium.available)('the look and the pickers in headless Chromium', () => {
@@ -134,7 +134,7 @@ describe.skipIf(!chromium.available)('the look and the pickers in headless Chrom
     expect(await page.evaluate(() => document.fonts.check('24px "Material Icons"'))).toBe(true);
     for (const glyph of await page.locator('[data-glyph]').all()) {
       const box = await glyph.boundingBox();
-      expect(box!.width, await glyph.textContent()).toBeLessThanOrEqual(25);
+      expect(box!.width, (await glyph.textContent()) ?? '').toBeLessThanOrEqual(25);
     }
 
     const dots = page.locator('[data-loader] .tvan-circles-loader__spinner-dot');
@@ -216,6 +216,7 @@ describe.skipIf(!chromium.available)('the look and the pickers in headless Chrom
     await ask('ui.toast', { title: 'Refused', message: 'A sync job is running.' });
     const toast = page.locator('.el-message.tvan-toast');
     await toast.waitFor();
+    await atRest(page);
     await shoot(page, 'toast');
     expect(await toast.locator('.tvan-toast__title').textContent()).toBe('Refused');
     const placed = (await toast.boundingBox())!;
@@ -249,6 +250,7 @@ describe.skipIf(!chromium.available)('the look and the pickers in headless Chrom
     await page.locator('[data-open-java]').click();
     const java = page.locator('.modal-java-not-installed');
     await java.waitFor();
+    await atRest(page);
     await shoot(page, 'java-not-installed');
     const missingFile = java.locator('svg.icon-base');
     expect(await missingFile.getAttribute('width')).toBe('60');
@@ -260,6 +262,7 @@ describe.skipIf(!chromium.available)('the look and the pickers in headless Chrom
     await page.locator('[data-overlay-over-dialog]').click();
     await page.locator('.gallery-dialog').waitFor();
     await page.locator('.tvan-busy-overlay').waitFor();
+    await atRest(page);
     await shoot(page, 'overlay-over-dialog');
     const [overlayZ, dialogZ] = await page.evaluate(() => [
       Number(getComputedStyle(document.querySelector('.tvan-busy-overlay')!).zIndex),
@@ -284,6 +287,7 @@ describe.skipIf(!chromium.available)('the look and the pickers in headless Chrom
     await page.locator('[data-path-selector] .path-selector__field').click();
     const box = page.locator('.el-message-box');
     await box.waitFor();
+    await atRest(page);
     await shoot(page, 'synchronized-warning');
     expect(await box.locator('.el-message-box__title').textContent()).toBe('Warning');
     expect(await box.locator('.msgbox-paragraph strong').allTextContents()).toEqual([
@@ -315,6 +319,7 @@ describe.skipIf(!chromium.available)('the look and the pickers in headless Chrom
     shell.dialogs.answers.push(new Error('No dialog program was found.'));
     await page.locator('[data-path-selector] .path-selector__field').click();
     await box.waitFor();
+    await atRest(page);
     await shoot(page, 'dialog-failure');
     expect(await box.locator('.el-message-box__title').textContent()).toBe('Error');
     expect(await box.locator('.el-message-box__message').textContent()).toBe(
@@ -330,10 +335,30 @@ describe.skipIf(!chromium.available)('the look and the pickers in headless Chrom
     await page.locator('[data-image-selector]').click();
     const image = page.locator('.image-selector__picture');
     await waitUntil(async () => ((await image.getAttribute('src')) ?? '').startsWith('/picture/'));
-    await waitUntil(() => image.evaluate((element) => (element as HTMLImageElement).naturalWidth === 1));
+    await waitUntil(() =>
+      image.evaluate((element) => (element as unknown as PageElement).naturalWidth === 1),
+    );
     expect(shell.dialogs.asked.at(-1)!.options).toMatchObject({
       filters: [{ name: 'Pictures', extensions: ['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp'] }],
     });
     expect(await style(page, '.image-selector__picture', 'width')).toBe('40px');
   }, 120_000);
 });
+
+// The page's globals, as the evaluated functions above see them.
+interface PageElement {
+  blur?(): void;
+  closest(selector: string): PageElement | null;
+  naturalWidth?: number;
+}
+declare const document: {
+  fonts: { ready: Promise<unknown>; check(font: string): boolean };
+  activeElement: PageElement | null;
+  documentElement: { clientWidth: number };
+  querySelector(selector: string): PageElement | null;
+  elementFromPoint(x: number, y: number): PageElement | null;
+};
+declare function getComputedStyle(element: unknown): {
+  getPropertyValue(name: string): string;
+  zIndex: string;
+};

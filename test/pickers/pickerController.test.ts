@@ -104,16 +104,17 @@ describe('the pickers on the Node side', () => {
     expect(requests[0].filters).toEqual([
       { name: 'Pictures', extensions: ['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp'] },
     ]);
-    const workspaceUrl = controller.calls.pictureUrl({ imagePath: workspacePicture }) as string;
+    const workspaceUrl = (await controller.calls.pictureUrl({ imagePath: workspacePicture })) as string;
     expect(workspaceUrl).toMatch(/^\/picture\/[\w-]{32}$/);
-    expect(controller.calls.pictureUrl({ imagePath: other })).toBeNull();
-    expect(controller.calls.pictureUrl({ imagePath: null })).toBeNull();
+    expect(await controller.calls.pictureUrl({ imagePath: other })).toBeNull();
+    expect(await controller.calls.pictureUrl({ imagePath: null })).toBeNull();
 
     const served = await get(workspaceUrl);
     expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/png']);
     expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG);
     expect((await get(picked!.url)).headers.get('content-type')).toBe('image/jpeg');
-    expect((await get(controller.calls.pictureUrl({ imagePath: notAPicture })!)).status).toBe(404);
+    const notAPictureUrl = (await controller.calls.pictureUrl({ imagePath: notAPicture })) as string;
+    expect((await get(notAPictureUrl)).status).toBe(404);
     expect((await get('/picture/guessed')).status).toBe(404);
 
     // A newer choice takes the place of the last one.

@@ -5,7 +5,7 @@ import { BridgeClient } from '../../../src/view/bridge/client';
 import { createStoreFacade } from '../../../src/view/bridge/storeFacade';
 import { BRIDGE_KEY, STORE_KEY } from '../../../src/view/injection';
 import { answerQuestion } from '../../../src/view/uiQuestions';
-import Gallery from './Gallery.vue';
+import GalleryPage from './GalleryPage.vue';
 
 // A test page of every piece of the look, on the real bridge of the main window's Node side.
 
@@ -18,7 +18,7 @@ function start(token: string): void {
     (url, protocols) => new WebSocket(url, protocols),
   );
   bridge.answerQuestions(answerQuestion);
-  const app = createApp(Gallery);
+  const app = createApp(GalleryPage);
   app.provide(BRIDGE_KEY, bridge);
   app.provide(STORE_KEY, createStoreFacade(bridge));
   app.mount('#app');
