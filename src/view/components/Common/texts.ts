@@ -1,9 +1,9 @@
-// The texts of the translation keys these components use, until the view reads the shared translations.
+// The texts of the translation keys these components use, as the translation tables in locales/ hold
+// them, until the view reads those tables over its bridge.
 
 const TEXTS = {
   'en-US': {
     ok: 'OK',
-    close: 'Close',
     browse: 'Browse',
     cancel: 'Cancel',
     javaNotAvailableTitle: 'Java is not installed',
@@ -14,7 +14,6 @@ const TEXTS = {
   },
   es: {
     ok: 'Aceptar',
-    close: 'Cerrar',
     browse: 'Examinar',
     cancel: 'Cancelar',
     javaNotAvailableTitle: 'Java no está instalado',
