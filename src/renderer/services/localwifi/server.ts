@@ -30,8 +30,9 @@ export interface LocalWifiOptions extends LocalWifiHandlers, RunSettings {
   host?: string;
 }
 
-/** The page answered to a request that a web page may have sent, or that names the receiver by a host name. */
-function refuse(response: http.ServerResponse, message: string): void {
+/** A request a web page may have sent, or one naming the receiver by a host name: its body is never read. */
+function refuse(request: http.IncomingMessage, response: http.ServerResponse, message: string): void {
+  if (!request.complete) response.shouldKeepAlive = false;
   answerFailure(response, new LocalWifiError(403, message));
 }
 
@@ -43,11 +44,11 @@ export const getLocalWifiServer = (): http.Server | null => server;
 function route(served: LocalWifiRun, request: http.IncomingMessage, response: http.ServerResponse): void {
   const host = receiverHost(request);
   if (host === null) {
-    refuse(response, 'The receiver is answered only at its IP address.');
+    refuse(request, response, 'The receiver is answered only at its IP address.');
     return;
   }
   if (isFromWebPage(request, host)) {
-    refuse(response, 'Requests from web pages are not answered.');
+    refuse(request, response, 'Requests from web pages are not answered.');
     return;
   }
   const url = request.url ?? '';
