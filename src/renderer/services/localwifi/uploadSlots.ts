@@ -35,7 +35,8 @@ export class UploadSlots {
         resolve(release);
       };
       const leave = () => {
-        this.waiting.splice(this.waiting.indexOf(grant), 1);
+        const place = this.waiting.indexOf(grant);
+        if (place >= 0) this.waiting.splice(place, 1);
         reject(signal.reason);
       };
       this.waiting.push(grant);
