@@ -1,7 +1,10 @@
 import os from 'node:os';
 
-/** More threads than this only wait on the engine's own thread and the disk. */
-export const MAX_READER_THREADS = 16;
+/**
+ * Measured on 15 cores: past eight, the threads only wait on the engine's own thread and slow it down, and
+ * each costs its own heap.
+ */
+export const MAX_READER_THREADS = 8;
 
 export interface ReaderThreadCountInput {
   /** Background exports running at once, this one included. */
