@@ -46,7 +46,7 @@ describe.skipIf(!chromium.available)('the application menu in the main window', 
     opened.push(mainWindow);
     const page = mainWindow.window!.page;
 
-    const bar = page.locator('[data-application-menu]').last();
+    const bar = page.locator('[data-application-menu]');
     await bar.waitFor();
     expect(await bar.locator('.tvan-menu-bar__title').allTextContents()).toEqual([
       'Aplicación',
@@ -55,17 +55,17 @@ describe.skipIf(!chromium.available)('the application menu in the main window', 
       'Help',
     ]);
     await bar.getByText('Aplicación').dispatchEvent('mousedown');
-    expect(await page.locator('[data-menu-item="about"]').last().textContent()).toContain(
+    expect(await page.locator('[data-menu-item="about"]').textContent()).toContain(
       'Acerca de Tallyvane Desktop',
     );
     await page.screenshot({ path: path.join(SHOTS, 'menu-open.png') });
 
-    await page.locator('[data-menu-item="show-log-files"]').last().click();
+    await page.locator('[data-menu-item="show-log-files"]').click();
     await waitUntil(() => shell.openerProgram.calls().length === 1);
     expect(shell.openerProgram.calls()[0].args).toEqual([path.join(shell.appData, 'logs')]);
 
     await bar.getByText('Aplicación').dispatchEvent('mousedown');
-    await page.locator('[data-menu-item="about"]').last().click();
+    await page.locator('[data-menu-item="about"]').click();
     await waitUntil(() => abouts.length === 1);
     const about = abouts[0];
     await about.page.waitForLoadState();

@@ -22,5 +22,12 @@ function newestChange(entry: string): number {
 export default async function buildView(): Promise<void> {
   const sourcesChanged = Math.max(...SOURCES.map((source) => newestChange(path.join(APPLICATION, source))));
   if (fs.existsSync(BUILT_PAGE) && fs.statSync(BUILT_PAGE).mtimeMs > sourcesChanged) return;
-  await build({ configFile: path.join(APPLICATION, 'vite.config.ts'), logLevel: 'warn' });
+  // Vitest runs in its own "test" mode; the tests must see the page the application ships.
+  const testMode = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ configFile: path.join(APPLICATION, 'vite.config.ts'), logLevel: 'warn' });
+  } finally {
+    process.env.NODE_ENV = testMode;
+  }
 }
