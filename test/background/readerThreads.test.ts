@@ -28,6 +28,8 @@ const SEALED = 27;
 const BROKEN_XML = new Set([7, 23]);
 const UNOPENABLE_COMMENT = 9;
 const CORRUPT_FILE = 14;
+/** Its submission file cannot be read: the failure keeps its file-system code across threads. */
+const UNREADABLE = 31;
 const PHOTO = Buffer.from('pretend photo bytes '.repeat(30));
 
 const uuidOf = (form: string, index: number) =>
@@ -202,7 +204,16 @@ async function requestFor(
 ): Promise<ExportRequest> {
   const options = { ...surveyExportOptions(folder), exportFileFormat: format, repeatGroupsFormat: layout };
   const storage = path.join(root, 'storage');
-  if (formId === SURVEY_ID) return exportRequestFor(storage, formId, options);
+  if (formId === SURVEY_ID) {
+    const request = await exportRequestFor(storage, formId, options);
+    const unreadable = request.submissionList.find((entry) => entry.uuid === uuidOf(formId, UNREADABLE))!;
+    const manifest = unreadable.submissionManifest.filePath;
+    if (fs.statSync(manifest).isFile()) {
+      fs.rmSync(manifest);
+      fs.mkdirSync(manifest);
+    }
+    return request;
+  }
   const request = await exportRequestFor(storage, formId, options, RAW_PRIVATE_KEY_MARKER + pem);
   // A submission file whose bytes were damaged after it was received.
   const damaged = request.submissionList.find((entry) => entry.uuid === uuidOf(formId, CORRUPT_FILE))!;
@@ -241,8 +252,14 @@ describe.each(cases)('$formId as $format, $layout', ({ formId, format, layout })
     const completion = one.completion;
     expect(completion.err).toBeNull();
     const skipped = completion.result!.formDataIntegrity.forms[formId].skippedSubmissions.map((s) => s.uuid);
-    const broken = formId === SURVEY_ID ? [...BROKEN_XML] : [CORRUPT_FILE, UNOPENABLE_COMMENT];
+    const broken = formId === SURVEY_ID ? [...BROKEN_XML, UNREADABLE] : [CORRUPT_FILE, UNOPENABLE_COMMENT];
     expect(skipped.sort()).toEqual(broken.map((index) => uuidOf(formId, index)).sort());
+    if (formId === SURVEY_ID) {
+      const unreadable = completion.result!.formDataIntegrity.forms[formId].skippedSubmissions.find(
+        (entry) => entry.uuid === uuidOf(formId, UNREADABLE),
+      );
+      expect(unreadable?.code).toBe('EISDIR');
+    }
   });
 
   it('never logs the private key', () => {
