@@ -89,6 +89,26 @@ describe('the background export pool', () => {
     expect(b.requests).toHaveLength(1);
   });
 
+  it('tells each process how many exports run beside it, itself included, so that they share the cores', async () => {
+    const first = await exportForm('F1');
+    const [a] = await control.waitForStandIns(1);
+    a.tell({ command: 'ready' });
+    expect(await a.waitForRequest()).toMatchObject({ requestID: first, concurrentExports: 1 });
+    const second = await exportForm('F2');
+    const [, b] = await control.waitForStandIns(2);
+    b.tell({ command: 'ready' });
+    expect(await b.waitForRequest()).toMatchObject({ requestID: second, concurrentExports: 2 });
+    a.tell({ command: 'complete', err: null });
+    await completionOf(first);
+    const third = await exportForm('F3');
+    const [, , c] = await control.waitForStandIns(3);
+    c.tell({ command: 'ready' });
+    expect(await c.waitForRequest()).toMatchObject({ requestID: third, concurrentExports: 2 });
+    b.tell({ command: 'complete', err: null });
+    c.tell({ command: 'complete', err: null });
+    await Promise.all([completionOf(second), completionOf(third)]);
+  });
+
   it('lets a process that is ready while nothing waits take the next request, without another process', async () => {
     const stopped = await exportForm('F1');
     const [standIn] = await control.waitForStandIns(1);
