@@ -48,3 +48,12 @@ export function getAccountSite(): string {
     ? `https://accounts.${getServiceDomain()}`
     : httpsOrigin('TALLYVANE_ACCOUNT_SITE', value);
 }
+
+/** The release-notes page of the product's online documentation. */
+export function getReleaseNotesAddress(): string {
+  const value = override('TALLYVANE_RELEASE_NOTES_URL');
+  if (value === null) return `https://docs.${getServiceDomain()}/desktop/release-notes`;
+  if (!/^https:\/\//.test(value))
+    throw new Error(`The setting TALLYVANE_RELEASE_NOTES_URL must be an https address: ${value}`);
+  return value;
+}

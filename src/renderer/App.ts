@@ -21,7 +21,16 @@ function listenForSignOns(login: LoginController): Promise<void> {
   );
 }
 
-export async function startApp(store: AppStore, login: LoginController, state: AppStartState): Promise<void> {
+/**
+ * `installAnalytics` makes the analytics client for the installation id; when it fails, the client that
+ * sends nothing stays and start-up goes on.
+ */
+export async function startApp(
+  store: AppStore,
+  login: LoginController,
+  state: AppStartState,
+  installAnalytics: (userId: string) => void,
+): Promise<void> {
   try {
     const warnings = (await store.dispatch('AppData/load')) as string[];
     if (warnings.length > 0) {
@@ -33,6 +42,12 @@ export async function startApp(store: AppStore, login: LoginController, state: A
       await store.dispatch('AppData/addUuid', crypto.randomUUID());
     }
     await listenForSignOns(login);
+    try {
+      installAnalytics((store.state as { AppData: { uuid: string } }).AppData.uuid);
+    } catch (error) {
+      console.error('Could not load Analytics: ', error);
+    }
+    state.loadingError = null;
     state.appLoading = false;
   } catch (error) {
     console.error('Error loading Tallyvane Desktop: ', error);

@@ -18,7 +18,13 @@ import { startPageServer, type PageServer } from './pageServer';
 import { AppStartController } from './screens/AppStartController';
 import { ControllerRegistry } from './screens/ControllerRegistry';
 import { LoginController } from './screens/LoginController';
+import { AddDesktopController } from './screens/AddDesktopController';
+import { AnalyticsController } from './screens/AnalyticsController';
 import { PickerController } from './screens/PickerController';
+import type { SyncCliOptions } from './screens/welcome/syncCli';
+import { WelcomeController } from './screens/welcome/WelcomeController';
+import { getAnalyticsCollectionUrl, getAnalyticsTrackingId } from '../../config/analytics';
+import { createAnalyticsClient } from './services/analytics/analyticsClient';
 import { startApplicationMenu } from './services/applicationMenu';
 import { installRendererLog, logStartupBanner } from './services/logger';
 import { mainWindowTranslations } from './services/translations';
@@ -33,6 +39,7 @@ import { APPLICATION_PATH } from './utils/javautils';
 
 export interface MainWindowNodeSide {
   store: AppStore;
+  analytics: AnalyticsController;
   screens: ControllerRegistry;
   login: LoginController;
   startup: AppStartState;
@@ -50,6 +57,10 @@ export interface MainWindowOptions {
   openDialog?(request: OpenDialogRequest): Promise<string[] | null>;
   /** The built view to serve, when not the application's own. */
   viewFolder?: string;
+  /** Whether the main process found a Java runtime; by default none was. */
+  javaFound?(): Promise<boolean>;
+  /** The Java tool's runs of the welcome screen, when not the application's own. */
+  syncCli?: SyncCliOptions;
 }
 
 const openDialogOfMainProcess = (request: OpenDialogRequest) =>
@@ -76,19 +87,58 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
     workspacePictures: () => appData().desktops.map((desktop) => desktop.imagePath),
   });
   screens.add(pickers);
+  const javaFound = (options.javaFound?.() ?? Promise.resolve(false)).catch((error: unknown) => {
+    console.error('Could not learn whether Java was found: ', error);
+    return false;
+  });
+  void javaFound.then((found) => (startup.javaFound = found));
+  const loaded = () => !startup.appLoading;
+  screens.add(new WelcomeController({ store, loaded, javaFound: () => javaFound, syncCli: options.syncCli }));
+  screens.add(new AddDesktopController(store, loaded));
   addUnloadStep(() => screens.dispose());
 
   const bridge = new Bridge({
-    calls: viewCalls(store, handles, () => !startup.appLoading),
+    calls: viewCalls(store, handles, loaded),
     content: screens,
   });
   const pageServer = await startPageServer({ viewFolder: options.viewFolder });
-  pageServer.onSocket((socket) => bridge.connect(socket));
+  const analytics = new AnalyticsController();
+  screens.add(analytics);
+  const installAnalytics = (userId: string) =>
+    analytics.install(
+      createAnalyticsClient({
+        trackingId: getAnalyticsTrackingId(),
+        collectionUrl: getAnalyticsCollectionUrl(),
+        userId,
+        version: applicationVersion(),
+      }),
+    );
+  let started = startApp(store, login, startup, installAnalytics);
+  // A reload after a failed start-up tries again from the top, so a mended settings file is read.
+  pageServer.onSocket((socket) => {
+    if (startup.loadingError !== null) started = retryStart();
+    bridge.connect(socket);
+  });
+  const retryStart = () =>
+    started.then(() => {
+      // The loading screen keeps the last failure's text until this try ends.
+      if (startup.loadingError !== null) return startApp(store, login, startup, installAnalytics);
+    });
   pageServer.servePictures((token) => pickers.readPicture(token));
   addUnloadStep(() => pageServer.close());
 
-  const started = startApp(store, login, startup);
-  return { store, screens, login, startup, bridge, pageServer, started };
+  return {
+    store,
+    analytics,
+    screens,
+    login,
+    startup,
+    bridge,
+    pageServer,
+    get started() {
+      return started;
+    },
+  };
 }
 
 /**
@@ -106,9 +156,12 @@ export async function runMainWindowProcess(options: MainWindowOptions = {}): Pro
   channel.handleNotice(ProcessMessage.UnloadMainWindow, () => void unloadAndEnd());
   process.once('disconnect', () => void unloadAndEnd());
 
-  const mainWindow = await startMainWindow(options);
+  const mainWindow = await startMainWindow({
+    javaFound: async () => (await channel.request(ProcessMessage.GetPublishedValue, 'javaFound')) === true,
+    ...options,
+  });
   void startUpdates(channel, mainWindow);
-  void startApplicationMenu(channel, mainWindow.screens);
+  void startApplicationMenu(channel, mainWindow.screens, mainWindow.analytics);
   mainWindowTranslations(channel).catch((error: unknown) =>
     console.error('Could not load the translations: ', error),
   );

@@ -13,3 +13,9 @@ export function errorFromRecord(record: ErrorRecord): Error {
   if (record.code !== undefined) error.code = record.code;
   return error;
 }
+
+/** A failure as an error box shows it after its prefix: a raised text unchanged, an error as "<name>: <message>". */
+export function failureTextForm(failure: unknown): string {
+  if (failure instanceof Error) return `${failure.name}: ${failure.message}`;
+  return String(failure);
+}

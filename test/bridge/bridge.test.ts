@@ -28,7 +28,11 @@ describe('a view of the main window', () => {
     expect(store.state.AppData.desktops.map((desktop) => desktop.name)).toEqual(['North', 'South']);
     expect(store.state.AppData.activeDesktop?.name).toBe('South');
     expect(store.state.AppData.uuid).toMatch(/^[0-9a-f-]{36}$/);
-    expect(plain(view.state(PublishedState.App))).toEqual({ appLoading: false, loadingError: null });
+    expect(plain(view.state(PublishedState.App))).toEqual({
+      appLoading: false,
+      loadingError: null,
+      javaFound: false,
+    });
 
     side.store.commit('AppData/setActiveDesktop', 1);
     await vi.waitFor(() => expect(store.state.AppData.activeDesktop?.name).toBe('North'));

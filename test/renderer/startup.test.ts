@@ -24,7 +24,7 @@ afterEach(() => vi.restoreAllMocks());
 describe("the main window's start-up", () => {
   it('on a first run: no warnings, a new installation id saved, the listener running, the frame shown', async () => {
     const side = await startNodeSide();
-    expect(side.startup).toEqual({ appLoading: false, loadingError: null });
+    expect(side.startup).toEqual({ appLoading: false, loadingError: null, javaFound: false });
     const saved = JSON.parse(fs.readFileSync(settingsFile(), 'utf8'));
     expect(saved.uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(saved.desktops).toEqual([]);
@@ -81,6 +81,7 @@ describe("the main window's start-up", () => {
       expect(plain(view.state<AppStartState>(PublishedState.App))).toEqual({
         appLoading: true,
         loadingError: text,
+        javaFound: false,
       });
       await expect(createStoreFacade(view).dispatch('AppData/addUuid', 'from the page')).rejects.toThrow(
         'Tallyvane Desktop has not finished loading.',

@@ -171,11 +171,36 @@ describe('the update bar', () => {
       ShellRequestValue.updateActionResolved,
       { visible: false, status: 'UPDATE_AVAILABLE', version: '2.0.0' },
     ],
-  ])('%s changes the bar and sends its ShellRequest', async (call, request, shown) => {
+  ])('%s sends its ShellRequest, then changes the bar', async (call, request, shown) => {
     store.commit('Updates/setUpdateAvailable', { version: '2.0.0' });
-    const bar = new UpdateBarController(shell);
+    const statusAtRequest: unknown[] = [];
+    const bar = new UpdateBarController(
+      {
+        ...shell,
+        shellRequest: async (value) => {
+          statusAtRequest.push(status().status);
+          requests.push(value);
+        },
+      },
+      { openLogsFolder: () => {}, openReleaseNotes: () => {}, openSupportCenter: () => {} },
+    );
     await bar.calls[call as keyof typeof bar.calls](null);
     expect(status()).toMatchObject({ ...shown, id: 3 });
     expect(requests).toEqual([request]);
+    expect(statusAtRequest).toEqual(['UPDATE_AVAILABLE']);
+  });
+
+  it('keeps a notice that arrived while the request was out', async () => {
+    store.commit('Updates/setUpdateAvailable', { version: '2.0.0' });
+    const bar = new UpdateBarController(
+      {
+        ...shell,
+        shellRequest: async () =>
+          store.commit('Updates/setUpdateInstallError', { version: '2.0.0', error: 'No update.' }),
+      },
+      { openLogsFolder: () => {}, openReleaseNotes: () => {}, openSupportCenter: () => {} },
+    );
+    await bar.calls.installUpdate(null);
+    expect(status()).toMatchObject({ status: 'UPDATE_INSTALL_ERROR', error: 'No update.' });
   });
 });

@@ -13,11 +13,14 @@ const fsp = fs.promises;
 export interface CopyOptions {
   deleteOrphans?: boolean;
   resolveConflicts?: boolean;
+  /** Whatever already stands at a file's place in the destination is kept (logged), never replaced. */
+  keepExisting?: boolean;
 }
 
 interface Mirror {
   deleteOrphans: boolean;
   resolveConflicts: boolean;
+  keepExisting: boolean;
   isStopped: IsStopped;
   /** The real path of the tree being copied: a link whose target lies outside it is never followed. */
   root: string;
@@ -49,6 +52,10 @@ async function mirrorFile(source: string, destination: string, mirror: Mirror): 
   checkStopped(mirror.isStopped);
   const existing = await lstatOrNull(destination);
   checkStopped(mirror.isStopped);
+  if (existing !== null && mirror.keepExisting) {
+    console.info(`Kept ${destination}, which was there already, instead of copying ${source}.`);
+    return;
+  }
   if (existing?.isDirectory()) {
     if (!mirror.resolveConflicts) throw new Error(`${destination} is not a file.`);
     await removeTree(destination, mirror.isStopped);
@@ -63,6 +70,9 @@ async function mirrorFolder(source: string, destination: string, mirror: Mirror)
   checkStopped(mirror.isStopped);
   if (existing === null) {
     await fsp.mkdir(destination, { recursive: true });
+  } else if (mirror.keepExisting && !existing.isDirectory()) {
+    console.info(`Kept ${destination}, which was there already, instead of copying the folder ${source}.`);
+    return;
   } else if (existing.isSymbolicLink()) {
     // Whatever the link points at is left alone: the link itself gives way to a folder.
     await ignoreMissing(fsp.unlink(destination));
@@ -147,6 +157,7 @@ export function copyPath(
     const mirror: Mirror = {
       deleteOrphans: typeof options?.deleteOrphans === 'boolean' ? options.deleteOrphans : true,
       resolveConflicts: typeof options?.resolveConflicts === 'boolean' ? options.resolveConflicts : true,
+      keepExisting: options?.keepExisting === true,
       isStopped,
       root: '',
     };
@@ -189,6 +200,7 @@ export function copyDirectory(
     const mirror: Mirror = {
       deleteOrphans: options.deleteOrphans === true,
       resolveConflicts: options.resolveConflicts === true,
+      keepExisting: options.keepExisting === true,
       isStopped,
       root,
     };

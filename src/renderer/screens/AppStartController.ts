@@ -6,7 +6,7 @@ import type { ScreenController } from './ScreenController';
 
 export class AppStartController implements ScreenController<AppStartScreen> {
   readonly screen = APP_START_SCREEN;
-  readonly state = reactive<AppStartState>({ appLoading: true, loadingError: null });
+  readonly state = reactive<AppStartState>({ appLoading: true, loadingError: null, javaFound: false });
   readonly projection = {};
   readonly calls = {};
   readonly tasks = {};

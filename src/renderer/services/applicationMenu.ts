@@ -1,5 +1,6 @@
 import type { ProcessChannel } from '../../../shell/processChannel';
 import { ProcessMessage, type MainWindowMessages } from '../../shared/processMessages';
+import type { AnalyticsController } from '../screens/AnalyticsController';
 import { ApplicationMenuController } from '../screens/ApplicationMenuController';
 import type { ControllerRegistry } from '../screens/ControllerRegistry';
 
@@ -8,12 +9,14 @@ import type { ControllerRegistry } from '../screens/ControllerRegistry';
 export async function startApplicationMenu(
   channel: ProcessChannel<MainWindowMessages>,
   screens: ControllerRegistry,
+  analytics: AnalyticsController,
 ): Promise<ApplicationMenuController> {
   const menu = new ApplicationMenuController((id) => channel.notify(ProcessMessage.MenuItemRequest, id));
   screens.add(menu);
   channel.handleNotice(ProcessMessage.ApplicationMenuChanged, (model) => menu.replace(model));
   channel.handleNotice(ProcessMessage.MenuItemNotice, (item) => {
-    console.log('Menu item chosen: ', item);
+    if (item === 'support-center')
+      analytics.send({ type: 'event', ec: 'Desktop', ea: 'open support center', ev: 1 });
   });
   try {
     menu.replace(await channel.request(ProcessMessage.GetApplicationMenu));

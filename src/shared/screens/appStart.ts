@@ -7,6 +7,8 @@ export interface AppStartState {
   appLoading: boolean;
   /** The text the loading screen shows for the rest of the run when start-up failed. */
   loadingError: string | null;
+  /** The main process found a Java runtime; read once, while the window starts. */
+  javaFound: boolean;
 }
 
 export interface AppStartScreen {

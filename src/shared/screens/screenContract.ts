@@ -25,6 +25,11 @@ export interface ScreenContract {
   tasks: Record<string, TaskSignature>;
 }
 
+/** What a call whose failure the view shows in a box ends with: null, or the box's text. */
+export interface StepOutcome {
+  failure: string | null;
+}
+
 export type NoCalls = Record<never, CallSignature>;
 export type NoTasks = Record<never, TaskSignature>;
 

@@ -14,7 +14,10 @@ export interface ProgramRun {
 export function runProgram(
   command: string,
   args: readonly string[],
-  options: Pick<SpawnOptions, 'cwd' | 'env' | 'windowsVerbatimArguments'> = {},
+  options: Pick<
+    SpawnOptions,
+    'cwd' | 'env' | 'windowsVerbatimArguments' | 'timeout' | 'killSignal' | 'signal'
+  > = {},
 ): Promise<ProgramRun> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });

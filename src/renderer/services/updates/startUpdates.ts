@@ -1,4 +1,8 @@
+import { getAccountSite, getReleaseNotesAddress } from '../../../../config/build';
+import { getOpenerSetting } from '../../../../config/shell';
+import { getLogsFolder } from '../../../../shell/log/logger';
 import type { ProcessChannel } from '../../../../shell/processChannel';
+import { createSystemOpener } from '../../../../shell/systemOpener';
 import { ProcessMessage, ShellRequestValue, type MainWindowMessages } from '../../../shared/processMessages';
 import type { Bridge } from '../../bridge/bridge';
 import type { ControllerRegistry } from '../../screens/ControllerRegistry';
@@ -24,6 +28,13 @@ export function startUpdates(
       console.error('Could not show the update notice: ', notice, error),
     );
   });
-  window.screens.add(new UpdateBarController(shell));
+  const opener = createSystemOpener(getOpenerSetting());
+  window.screens.add(
+    new UpdateBarController(shell, {
+      openLogsFolder: () => opener.openPath(getLogsFolder()),
+      openReleaseNotes: () => void opener.openURL(getReleaseNotesAddress()),
+      openSupportCenter: () => channel.notify(ProcessMessage.OpenWindowRequest, getAccountSite()),
+    }),
+  );
   return sendShellRequest(shell, ShellRequestValue.windowLoaded);
 }

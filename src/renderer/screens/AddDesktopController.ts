@@ -1,0 +1,63 @@
+import { reactive } from 'vue';
+import { makeFolder } from '../../node/files/fileAccess';
+import { failureTextForm } from '../../shared/errorRecord';
+import { ADD_DESKTOP_SCREEN, type AddDesktopScreen } from '../../shared/screens/addDesktop';
+import type { AppStore } from '../store';
+import type { ScreenCalls, ScreenController } from './ScreenController';
+
+// A new workspace: its folder is made first (parents too, an existing one accepted), then the store adds the
+// workspace made from the defaults for new workspaces and the form's fields.
+
+export const CREATE_FAILURE_PREFIX = 'Failure creating workspace: ';
+
+export class AddDesktopController implements ScreenController<AddDesktopScreen> {
+  readonly screen = ADD_DESKTOP_SCREEN;
+  readonly state = reactive<Record<string, never>>({});
+  readonly projection = {};
+  readonly tasks = {};
+  readonly calls: ScreenCalls<AddDesktopScreen>;
+
+  constructor(store: AppStore, loaded: () => boolean) {
+    this.calls = {
+      createDesktop: async ({ name, localStorage, imagePath }) => {
+        assertLoaded(loaded);
+        const defaults = (
+          store.getters['AppData/getDefaultSettingsForNewDesktops'] as () => Record<string, unknown>
+        )();
+        const seed = { ...defaults, name, localStorage, imagePath: imagePath ?? null };
+        try {
+          await makeFolder(localStorage);
+        } catch (error) {
+          console.error(
+            'Could not create the local storage folder of a new workspace: ',
+            localStorage,
+            error,
+          );
+          return { failure: CREATE_FAILURE_PREFIX + failureTextForm(error) };
+        }
+        return addDesktop(store, seed);
+      },
+    };
+  }
+
+  dispose(): void {}
+}
+
+/** A settings file that did not load is never written: no workspace is made before start-up has ended. */
+export function assertLoaded(loaded: () => boolean): void {
+  if (!loaded()) throw new Error('Tallyvane Desktop has not finished loading.');
+}
+
+/** The store's `addDesktop`, its refusal as the error box's text. */
+export async function addDesktop(
+  store: AppStore,
+  seed: Record<string, unknown>,
+): Promise<{ failure: string | null }> {
+  try {
+    await store.dispatch('AppData/addDesktop', seed);
+    return { failure: null };
+  } catch (error) {
+    console.error('Failure creating workspace: ', error);
+    return { failure: CREATE_FAILURE_PREFIX + failureTextForm(error) };
+  }
+}

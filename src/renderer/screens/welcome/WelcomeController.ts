@@ -1,0 +1,121 @@
+import os from 'node:os';
+import path from 'node:path';
+import { reactive } from 'vue';
+import { failureTextForm } from '../../../shared/errorRecord';
+import { WELCOME_SCREEN, type WelcomeScreen, type WelcomeState } from '../../../shared/screens/welcome';
+import type { AppStore } from '../../store';
+import { addDesktop, assertLoaded } from '../AddDesktopController';
+import type { ScreenCalls, ScreenController } from '../ScreenController';
+import { copyOlderStorage } from './importCopy';
+import {
+  describeCommandLine,
+  runSyncCli,
+  syncCliCommandLine,
+  type SyncCliCommand,
+  type SyncCliOptions,
+  type SyncCliRun,
+} from './syncCli';
+import { importedSeed, readSyncSettings, syncToolFound } from './syncSettings';
+
+// The welcome screen's Node side: the older tool's detection and settings through the Java tool, and the
+// first workspace made from the imported seed, after a copy of the older storage folder when asked.
+
+export const COPY_FAILURE_PREFIX = 'Failure copying original local storage to new location: ';
+
+export interface WelcomeControllerOptions {
+  store: AppStore;
+  /** Whether start-up has ended, loaded. */
+  loaded(): boolean;
+  /** Whether the main process found a Java runtime. */
+  javaFound(): Promise<boolean>;
+  home?: string;
+  syncCli?: SyncCliOptions;
+}
+
+export class WelcomeController implements ScreenController<WelcomeScreen> {
+  readonly screen = WELCOME_SCREEN;
+  readonly state: WelcomeState;
+  readonly projection = {};
+  readonly tasks = {};
+  readonly calls: ScreenCalls<WelcomeScreen>;
+  private detection: Promise<boolean> | null = null;
+  /** The older tool's storage folder of the last import: the only folder a copy reads. */
+  private importedFrom: string | null = null;
+  private readonly stopped = new AbortController();
+
+  constructor(private readonly options: WelcomeControllerOptions) {
+    this.state = reactive({
+      homedir: path.join(options.home ?? os.homedir(), 'Tallyvane Desktop Local Storage'),
+    });
+    this.calls = {
+      detectSync: () => (this.detection ??= this.detect()),
+      importSettings: () => this.importSettings(),
+      saveImportedDesktop: ({ seed, copyImport }) => this.saveImportedDesktop(seed, copyImport),
+    };
+  }
+
+  dispose(): void {
+    this.stopped.abort();
+  }
+
+  private async run(command: SyncCliCommand, logPrefix: string): Promise<SyncCliRun> {
+    const options = { ...this.options.syncCli, signal: this.stopped.signal };
+    const commandLine = syncCliCommandLine(command, options);
+    console.log(`${logPrefix}${describeCommandLine(commandLine)}.`);
+    const run = await runSyncCli(commandLine, options);
+    console.log(`${command} standard output: `, run.stdout);
+    console.log(`${command} standard error: `, run.stderr);
+    if (run.failure) console.warn(`${command} failed: `, run.failure);
+    return run;
+  }
+
+  private async detect(): Promise<boolean> {
+    if (!(await this.options.javaFound())) return false;
+    const run = await this.run('SyncCheck', 'Detecting Tallyvane Sync. Command line: ');
+    return syncToolFound(run.stdout);
+  }
+
+  private async importSettings(): Promise<WelcomeScreen['calls']['importSettings']['result']> {
+    console.log('Importing settings from Tallyvane Sync.');
+    const run = await this.run('SyncSettings', 'Reading settings from Tallyvane Sync. Command line: ');
+    if (run.failure) return { seed: null, failure: failureTextForm(run.failure) };
+    let settings: Record<string, unknown>;
+    try {
+      settings = readSyncSettings(run.stdout);
+    } catch (error) {
+      console.error(error);
+      return { seed: null, failure: failureTextForm(error) };
+    }
+    console.log(
+      'Settings successfully imported from Tallyvane Sync. Creating first workspace using the following settings: ',
+      settings,
+    );
+    const seed = importedSeed(settings);
+    this.importedFrom = typeof seed.localStorage === 'string' ? seed.localStorage : null;
+    return { seed, failure: null };
+  }
+
+  private async saveImportedDesktop(
+    seed: Record<string, unknown>,
+    copyImport: boolean,
+  ): Promise<{ failure: string | null }> {
+    assertLoaded(this.options.loaded);
+    const target = String(seed.localStorage ?? '');
+    const copyFrom = this.importedFrom;
+    if (copyImport) {
+      if (copyFrom === null) return { failure: `${COPY_FAILURE_PREFIX}No settings were imported.` };
+      console.log(`Copying original local storage from ${copyFrom} to ${target}.`);
+      const started = Date.now();
+      try {
+        await copyOlderStorage(copyFrom, target);
+      } catch (error) {
+        console.error(`Failure copying original local storage from ${copyFrom} to ${target}: `, error);
+        return { failure: COPY_FAILURE_PREFIX + failureTextForm(error) };
+      }
+      console.log(
+        `Successfully copied original local storage from ${copyFrom} to ${target}. Time spent: ${Date.now() - started}.`,
+      );
+    }
+    return addDesktop(this.options.store, seed);
+  }
+}

@@ -1,0 +1,37 @@
+import { screenAddress, type NoTasks } from './screenContract';
+
+// Usage analytics: the view names the user's step, the Node side sends the hit (or nothing, when the build
+// has no analytics or its client could not be made).
+
+export interface AnalyticsEvent {
+  type: 'event';
+  ec: string;
+  ea: string;
+  el?: string;
+  ev: number;
+}
+
+export interface AnalyticsPageView {
+  type: 'pageview';
+  dp: string;
+}
+
+export interface AnalyticsTiming {
+  type: 'timing';
+  utc: string;
+  utv: string;
+  utl: string;
+  utt: number;
+}
+
+export type AnalyticsHit = AnalyticsEvent | AnalyticsPageView | AnalyticsTiming;
+
+export interface AnalyticsScreen {
+  state: Record<string, never>;
+  calls: {
+    send: { args: AnalyticsHit; result: null };
+  };
+  tasks: NoTasks;
+}
+
+export const ANALYTICS_SCREEN = screenAddress<AnalyticsScreen>('analytics', 'onDemand');
