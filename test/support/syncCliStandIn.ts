@@ -9,9 +9,22 @@ import { fileURLToPath } from 'node:url';
 
 const SOURCE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'java', 'SyncCliStandIn.java');
 
+export type SyncCliCommandName = 'SyncCheck' | 'SyncSettings';
+
+export interface SyncCliScenario {
+  stdout?: string;
+  stderr?: string;
+  exitStatus?: number;
+  sleepMs?: number;
+}
+
 export interface SyncCliStandIn {
   /** The application folder whose sibling `staging` holds the jar. */
   applicationPath: string;
+  /** How the stand-in answers the command from now on; an empty scenario prints nothing and exits 0. */
+  answer(command: SyncCliCommandName, scenario: SyncCliScenario): void;
+  /** How often the command ran. */
+  runs(command: SyncCliCommandName): number;
   /** Removes everything the build made. */
   remove(): void;
 }
@@ -28,5 +41,28 @@ export function buildSyncCliStandIn(): SyncCliStandIn {
   fs.copyFileSync(SOURCE, path.join(sources, 'SyncCli.java'));
   execFileSync('javac', ['-d', classes, path.join(sources, 'SyncCli.java')], { stdio: 'pipe' });
   execFileSync('jar', ['cf', path.join(staging, 'sync-cli.jar'), '-C', classes, '.'], { stdio: 'pipe' });
-  return { applicationPath, remove: () => fs.rmSync(root, { recursive: true, force: true }) };
+  const scenarioFolder = path.join(root, 'sync-scenario');
+  fs.mkdirSync(scenarioFolder);
+  const file = (command: SyncCliCommandName, part: string) =>
+    path.join(scenarioFolder, `${command}-${part}.txt`);
+  return {
+    applicationPath,
+    answer(command, scenario) {
+      const parts: [string, string | number | undefined][] = [
+        ['stdout', scenario.stdout],
+        ['stderr', scenario.stderr],
+        ['exit', scenario.exitStatus],
+        ['sleep-ms', scenario.sleepMs],
+      ];
+      for (const [part, value] of parts) {
+        if (value === undefined) fs.rmSync(file(command, part), { force: true });
+        else fs.writeFileSync(file(command, part), String(value));
+      }
+    },
+    runs: (command) =>
+      fs.existsSync(file(command, 'calls'))
+        ? fs.readFileSync(file(command, 'calls'), 'utf8').split('\n').length - 1
+        : 0,
+    remove: () => fs.rmSync(root, { recursive: true, force: true }),
+  };
 }
