@@ -63,8 +63,9 @@ const HEADER_VALUE = new RegExp(
   'gi',
 );
 
-// Names are bounded (48 characters either side of the keyword) so that a long word costs linear time.
-const FIELD_NAME = String.raw`[\w$-]{0,48}?(?:password|passwd|passphrase|token|secret|private[_-]?key|signing[_-]?key|api[_-]?key)[\w$-]{0,48}`;
+// Names are bounded (48 characters either side of the keyword) so that a long word costs linear time. A
+// dotted name ("serverConnection.password") is one field of a record that keeps its paths flat.
+const FIELD_NAME = String.raw`[\w$.-]{0,48}?(?:password|passwd|passphrase|token|secret|private[_-]?key|signing[_-]?key|api[_-]?key)[\w$.-]{0,48}`;
 const FIELD_VALUE = new RegExp(
   String.raw`(['"]?)${START}(${FIELD_NAME})\1([ \t]*(?:=>|:)[ \t]*)(${VALUE})`,
   'gi',

@@ -265,6 +265,14 @@ const ROWS: Row[] = [
     kept: ['"n":2'],
   },
   {
+    what: 'dotted field names in a JSON text, as a tool with flat paths prints them',
+    args: [
+      'Output: {"serverConnection.password":"Pw-60","a.b.apiToken":"Tk-61","exportOptions.format":"csv"}',
+    ],
+    secrets: ['Pw-60', 'Tk-61'],
+    kept: ['"exportOptions.format":"csv"'],
+  },
+  {
     what: 'circular record',
     args: [
       (() => {
