@@ -9,6 +9,9 @@ import { fileURLToPath } from 'node:url';
 
 const SOURCE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'java', 'SyncCliStandIn.java');
 
+/** Names the stand-in's class path for a main window started by a test (welcomeMainWindow.ts). */
+export const SYNC_CLASS_PATH_ENV = 'TALLYVANE_TEST_SYNC_CLASS_PATH';
+
 export type SyncCliCommandName = 'SyncCheck' | 'SyncSettings';
 
 export interface SyncCliScenario {
