@@ -169,7 +169,7 @@ describe.skipIf(!chromium.available || !jdk.available)('the first run in headles
       'There was an error loading Tallyvane Desktop. Please check the log files.',
     ],
   ])(
-    'a settings file with %s shows its text and writes nothing',
+    'a settings file with %s shows its text, writes nothing, and is read again on a reload once mended',
     async (_case, text, shown) => {
       fs.writeFileSync(settingsFile(), text);
       const { page } = await openMainWindow();
@@ -179,6 +179,11 @@ describe.skipIf(!chromium.available || !jdk.available)('the first run in headles
       await fontsLoaded(page);
       await shoot(page, `6-loading-error-${_case.split(' ').slice(-2).join('-')}`);
       expect(fs.readFileSync(settingsFile(), 'utf8')).toBe(text);
+
+      // Mended, the file is read again when the window is reloaded.
+      fs.writeFileSync(settingsFile(), '{}');
+      await page.reload();
+      await page.locator('[data-welcome]').waitFor({ timeout: 30_000 });
     },
     120_000,
   );
