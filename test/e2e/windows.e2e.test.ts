@@ -29,7 +29,7 @@ afterEach(async () => {
 });
 
 /** The view says so once its bridge has the Node side's state: here, a first run without workspaces. */
-const showsNoWorkspace = async (page: Page) => (await page.locator('[data-no-workspaces]').count()) === 1;
+const showsNoWorkspace = async (page: Page) => (await page.locator('[data-welcome]').count()) === 1;
 const findBars = (page: Page) => page.locator(FIND_BAR).count();
 
 describe.skipIf(!chromium.available)('windows in headless Chromium', () => {
