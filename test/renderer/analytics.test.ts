@@ -3,7 +3,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HandleRegistry } from '../../src/renderer/bridge/handleRegistry';
 import { AnalyticsController } from '../../src/renderer/screens/AnalyticsController';
+import { ControllerRegistry } from '../../src/renderer/screens/ControllerRegistry';
+import { startApplicationMenu } from '../../src/renderer/services/applicationMenu';
+import { ProcessMessage } from '../../src/shared/processMessages';
 import { createAnalyticsClient } from '../../src/renderer/services/analytics/analyticsClient';
 import { logStartupBanner } from '../../src/renderer/services/logger';
 import type { AnalyticsHit } from '../../src/shared/screens/analytics';
@@ -118,6 +122,33 @@ describe("the main window's start-up and analytics", () => {
     expect(side.startup).toMatchObject({ appLoading: false, loadingError: null });
     expect(log.read()).toContain('Could not load Analytics: ');
     side.analytics.calls.send({ type: 'pageview', dp: '/' });
+  });
+});
+
+describe("the menu's notice", () => {
+  it.each([
+    ['support-center', [{ ec: 'Desktop', ea: 'open support center', ev: '1' }]],
+    ['something-else', []],
+  ])('%s sends %j', async (item, hits) => {
+    const notices = new Map<string, (value: unknown) => void>();
+    const channel = {
+      handleNotice: (name: string, handler: (value: unknown) => void) => notices.set(name, handler),
+      request: async () => ({ menus: [] }),
+      notify: () => {},
+    };
+    const analytics = new AnalyticsController();
+    analytics.install(
+      createAnalyticsClient({ trackingId: 'TV-1', collectionUrl: recorder.url, userId: 'u', version: '1' }),
+    );
+    await startApplicationMenu(
+      channel as never,
+      new ControllerRegistry(new HandleRegistry(), () => []),
+      analytics,
+    );
+    notices.get(ProcessMessage.MenuItemNotice)!(item);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(recorder.hits).toMatchObject(hits);
+    expect(recorder.hits).toHaveLength(hits.length);
   });
 });
 
