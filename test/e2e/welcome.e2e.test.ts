@@ -117,13 +117,11 @@ describe.skipIf(!chromium.available || !jdk.available)('the first run in headles
     fs.mkdirSync(path.join(older, 'forms'), { recursive: true });
     fs.writeFileSync(path.join(older, 'forms', 'f.xml'), '<f/>');
     standIn.answer('SyncCheck', { stdout: older });
-    standIn.answer('SyncSettings', {
-      stdout: `${SYNC_SETTINGS_MARKER}${JSON.stringify({
-        name: 'Older team',
-        localStorage: older,
-        'exportOptions.repeatGroupsFormat': 'long',
-      })}`,
-    });
+    const olderSettings = `${SYNC_SETTINGS_MARKER}${JSON.stringify({
+      name: 'Older team',
+      localStorage: older,
+      'exportOptions.repeatGroupsFormat': 'long',
+    })}`;
     const { page } = await openMainWindow();
     await page.locator('[data-import-settings]').waitFor({ timeout: 30_000 });
     await page.locator('.tvan-busy-overlay').waitFor({ state: 'detached', timeout: 30_000 });
@@ -131,6 +129,20 @@ describe.skipIf(!chromium.available || !jdk.available)('the first run in headles
     expect(await page.getByText("Don't import anything from Sync").count()).toBe(1);
     expect(await page.getByText('OR', { exact: true }).count()).toBe(1);
     await shoot(page, '4-welcome-with-older-tool');
+
+    // A failed import shows its failure and leaves the first screen up.
+    standIn.answer('SyncSettings', { stdout: `${SYNC_SETTINGS_MARKER}{"localStorage": ` });
+    await page.locator('[data-import-settings]').click();
+    const box = page.locator('.el-message-box.msgbox-error');
+    await box.waitFor({ timeout: 30_000 });
+    expect(await box.locator('.el-message-box__message').textContent()).toMatch(
+      /^Error: Could not import settings from Tallyvane Sync: /,
+    );
+    await page.waitForTimeout(400);
+    await shoot(page, '4b-import-failed');
+    await box.getByRole('button', { name: 'OK' }).click();
+    await box.waitFor({ state: 'hidden' });
+    standIn.answer('SyncSettings', { stdout: olderSettings });
 
     await page.locator('[data-import-settings]').click();
     const copyBox = page.locator('[data-copy-import]');
