@@ -23,6 +23,7 @@ import { AnalyticsController } from './screens/AnalyticsController';
 import { PickerController } from './screens/PickerController';
 import type { SyncCliOptions } from './screens/welcome/syncCli';
 import { WelcomeController } from './screens/welcome/WelcomeController';
+import { WorkspacesController } from './screens/workspaces/WorkspacesController';
 import { getAnalyticsCollectionUrl, getAnalyticsTrackingId } from '../../config/analytics';
 import { createAnalyticsClient } from './services/analytics/analyticsClient';
 import { startApplicationMenu } from './services/applicationMenu';
@@ -95,6 +96,9 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
   const loaded = () => !startup.appLoading;
   screens.add(new WelcomeController({ store, loaded, javaFound: () => javaFound, syncCli: options.syncCli }));
   screens.add(new AddDesktopController(store, loaded));
+  screens.add(
+    new WorkspacesController({ store, loaded, toast: (question) => bridge.ask('ui.toast', question) }),
+  );
   addUnloadStep(() => screens.dispose());
 
   const bridge = new Bridge({

@@ -1,0 +1,102 @@
+import { reactive } from 'vue';
+import type { Questions, ThreeWayAnswer } from '../../../shared/api';
+import { failureTextForm } from '../../../shared/errorRecord';
+import {
+  DELETE_FAILURE_PREFIX,
+  LOCAL_STORAGE_BUSY,
+  LOCAL_WIFI_RUNNING_TOAST,
+  SAVE_FAILURE_PREFIX,
+  SYNC_RUNNING_TOAST,
+  WORKSPACES_SCREEN,
+  type DeletionOutcome,
+  type WorkspacesScreen,
+} from '../../../shared/screens/workspaces';
+import type { Desktop } from '../../../shared/types/desktop';
+import type { AppDataState } from '../../../shared/types/store';
+import type { AppStore } from '../../store';
+import { assertLoaded } from '../AddDesktopController';
+import type { ScreenCalls, ScreenController } from '../ScreenController';
+
+// Saves and deletions of workspaces, judged on the Node side's own state: the view's mirror can lag behind
+// a sync that just started or a Local WiFi server that just opened.
+
+export interface WorkspacesOptions {
+  store: AppStore;
+  loaded: () => boolean;
+  toast(question: Questions['ui.toast']['ask']): Promise<ThreeWayAnswer>;
+}
+
+type Busy = 'localWifi' | 'sync' | null;
+
+export class WorkspacesController implements ScreenController<WorkspacesScreen> {
+  readonly screen = WORKSPACES_SCREEN;
+  readonly state = reactive<Record<string, never>>({});
+  readonly projection = {};
+  readonly tasks = {};
+  readonly calls: ScreenCalls<WorkspacesScreen>;
+
+  constructor(private readonly options: WorkspacesOptions) {
+    const { store, loaded } = options;
+    this.calls = {
+      saveDesktopSetting: ({ desktopId, settingPath, settingValue, keepTrailingSpaces }) => {
+        assertLoaded(loaded);
+        try {
+          // Both keep writing to the folder they started with.
+          if (settingPath === 'localStorage' && this.busy(desktopId) !== null) throw LOCAL_STORAGE_BUSY;
+          store.commit('AppData/setDesktopSetting', {
+            desktop: this.stored(desktopId),
+            settingPath,
+            settingValue,
+            keepTrailingSpaces,
+          });
+          return { failure: null };
+        } catch (error) {
+          console.error(SAVE_FAILURE_PREFIX, settingPath, error);
+          return { failure: SAVE_FAILURE_PREFIX + failureTextForm(error) };
+        }
+      },
+      checkDeletion: ({ desktopId }) => this.refuseWhileBusy(desktopId),
+      deleteDesktop: async ({ desktopId }) => {
+        assertLoaded(loaded);
+        const check = await this.refuseWhileBusy(desktopId);
+        if (!check.allowed) return check;
+        try {
+          await store.dispatch('AppData/deleteDesktop', desktopId);
+          return { allowed: true, failure: null };
+        } catch (error) {
+          console.error(DELETE_FAILURE_PREFIX, error);
+          return { allowed: true, failure: DELETE_FAILURE_PREFIX + failureTextForm(error) };
+        }
+      },
+    };
+  }
+
+  dispose(): void {}
+
+  private appData(): AppDataState {
+    return (this.options.store.state as { AppData: AppDataState }).AppData;
+  }
+
+  private stored(desktopId: number): Desktop {
+    const desktop = this.appData().desktops.find((candidate) => candidate.id === desktopId);
+    if (!desktop) throw `Could not find workspace with id = ${desktopId}`;
+    return desktop;
+  }
+
+  private busy(desktopId: number): Busy {
+    const { localWifiStatus, desktops } = this.appData();
+    if (localWifiStatus.running && localWifiStatus.desktopId === desktopId) return 'localWifi';
+    const desktop = desktops.find((candidate) => candidate.id === desktopId);
+    return desktop?.syncState.syncRunning === true ? 'sync' : null;
+  }
+
+  private async refuseWhileBusy(desktopId: number): Promise<DeletionOutcome> {
+    const busy = this.busy(desktopId);
+    if (busy === null) return { allowed: true, failure: null };
+    // The toast is shown, not waited for.
+    this.options
+      .toast(busy === 'localWifi' ? LOCAL_WIFI_RUNNING_TOAST : SYNC_RUNNING_TOAST)
+      .catch((error: unknown) => console.error('Could not show a refused deletion: ', error));
+    return { allowed: false, failure: null };
+  }
+}

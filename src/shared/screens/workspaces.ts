@@ -1,0 +1,48 @@
+import type { ToastQuestion } from '../api';
+import { screenAddress, type NoTasks, type StepOutcome } from './screenContract';
+
+// The workspaces themselves: their settings saved one at a time, and their deletion, which the Node side
+// refuses by itself while something runs on the workspace.
+
+export interface DesktopSettingSave {
+  desktopId: number;
+  settingPath: string;
+  settingValue: unknown;
+  keepTrailingSpaces?: boolean;
+}
+
+export interface DeletionOutcome extends StepOutcome {
+  /** False when a running job or Local WiFi server stopped it (the Node side showed the toast). */
+  allowed: boolean;
+}
+
+export interface WorkspacesScreen {
+  state: Record<string, never>;
+  calls: {
+    saveDesktopSetting: { args: DesktopSettingSave; result: StepOutcome };
+    /** Whether the workspace may be deleted now; a refusal is toasted. */
+    checkDeletion: { args: { desktopId: number }; result: DeletionOutcome };
+    deleteDesktop: { args: { desktopId: number }; result: DeletionOutcome };
+  };
+  tasks: NoTasks;
+}
+
+export const SAVE_FAILURE_PREFIX = 'Failure saving setting: ';
+export const DELETE_FAILURE_PREFIX = 'Failure deleting workspace: ';
+
+export const LOCAL_WIFI_RUNNING_TOAST: ToastQuestion = {
+  title: 'Local WiFi is running',
+  message: 'Sorry but you cannot delete this workspace while Local WiFi is running. Please stop it first.',
+  kind: 'warning',
+};
+
+export const SYNC_RUNNING_TOAST: ToastQuestion = {
+  title: 'Sync job is running',
+  message: 'Sorry but you cannot delete this workspace while a Sync job is running. Please stop it first.',
+  kind: 'warning',
+};
+
+export const LOCAL_STORAGE_BUSY =
+  'Cannot change the local storage while a Sync job or Local WiFi is running on this workspace.';
+
+export const WORKSPACES_SCREEN = screenAddress<WorkspacesScreen>('workspaces', 'onDemand');
