@@ -31,6 +31,21 @@ const TEXTS = {
     copyImport: 'Copy the local storage of Tallyvane Sync',
     copyImportedStorage: 'Copies everything in the older local storage folder into the folder chosen above.',
     saveDesktopSettings: 'Save workspace',
+    desktopGeneralSettings: 'General',
+    desktopExportSettings: 'Export options',
+    invalidDesktopName: 'Give the workspace a name.',
+    autoCleanSubmissions: 'Clean up old submissions automatically',
+    autoCleanSubmissionsHint:
+      'After each export, delete submissions older than this many days from the local storage:',
+    showTestForms: 'Show test forms',
+    showTestFormsHint: 'Lists the forms marked as tests on the server beside the others.',
+    ignoreAttachments: 'Ignore attachments',
+    ignoreAttachmentsHint:
+      'Downloads and exports submissions without their photos, recordings and other files.',
+    deleteDesktop: 'Delete workspace',
+    deleteDesktopConfirmationMessage:
+      'The workspace and its settings will be removed. Its local storage folder and the files in it stay on this computer.',
+    yes: 'Yes',
   },
   es: {
     ok: 'Aceptar',
@@ -64,6 +79,20 @@ const TEXTS = {
     copyImportedStorage:
       'Copia todo lo que hay en la carpeta de almacenamiento local anterior en la carpeta elegida arriba.',
     saveDesktopSettings: 'Guardar espacio de trabajo',
+    desktopGeneralSettings: 'General',
+    desktopExportSettings: 'Opciones de exportación',
+    invalidDesktopName: 'Dé un nombre al espacio de trabajo.',
+    autoCleanSubmissions: 'Limpiar automáticamente los envíos antiguos',
+    autoCleanSubmissionsHint:
+      'Después de cada exportación, borrar del almacenamiento local los envíos con más de estos días:',
+    showTestForms: 'Mostrar formularios de prueba',
+    showTestFormsHint: 'Muestra junto a los demás los formularios marcados como de prueba en el servidor.',
+    ignoreAttachments: 'Ignorar archivos adjuntos',
+    ignoreAttachmentsHint: 'Descarga y exporta los envíos sin sus fotos, grabaciones y demás archivos.',
+    deleteDesktop: 'Borrar espacio de trabajo',
+    deleteDesktopConfirmationMessage:
+      'Se quitarán el espacio de trabajo y su configuración. Su carpeta de almacenamiento local y los archivos que contiene quedan en este equipo.',
+    yes: 'Sí',
   },
 } as const;
 
