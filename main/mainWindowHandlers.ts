@@ -31,16 +31,18 @@ export function mainWindowHandlers(
     channel.handleRequest(ProcessMessage.ShellRequest, (value) =>
       handleShellRequest(value, options.shellRequestActions),
     );
-    channel.handleNotice(ProcessMessage.OpenWindowRequest, (url) => {
+    const openWindow = (url: unknown, kind: 'console' | 'supportCentre') => {
       const windows = options.windows();
       if (!windows) {
-        console.warn('No Chromium to open a console window in: ', String(url));
+        console.warn(`No Chromium to open a ${kind} window in: `, String(url));
         return;
       }
-      openConsoleWindow(windows, url, options.appDataFolder()).catch((error: unknown) =>
-        console.error('Could not open a console window: ', error),
+      openConsoleWindow(windows, url, options.appDataFolder(), kind).catch((error: unknown) =>
+        console.error(`Could not open a ${kind} window: `, error),
       );
-    });
+    };
+    channel.handleNotice(ProcessMessage.OpenWindowRequest, (url) => openWindow(url, 'console'));
+    channel.handleNotice(ProcessMessage.OpenSupportCentreRequest, (url) => openWindow(url, 'supportCentre'));
     channel.handleRequest(ProcessMessage.GetPublishedValue, async (name) => {
       const value = await options.published.whenPublished(String(name));
       if (typeof value === 'function')

@@ -30,17 +30,18 @@ function isWebAddress(url: unknown): url is string {
   return urlWithProtocol(url, WEB_PROTOCOLS) !== null;
 }
 
-/** A console window on the URL of an OpenWindowRequest, which is loaded unchanged. */
+/** A console or support-centre window on a URL the main window asked for, which is loaded unchanged. */
 export async function openConsoleWindow(
   windows: ChromiumWindows,
   url: unknown,
   appDataFolder: string,
+  kind: 'console' | 'supportCentre' = 'console',
 ): Promise<AppWindow | null> {
   if (!isWebAddress(url)) {
-    console.warn('Refused to open a console window on an address that is not http or https: ', String(url));
+    console.warn(`Refused to open a ${kind} window on an address that is not http or https: `, String(url));
     return null;
   }
-  return openKindWindow(windows, 'console', url, appDataFolder);
+  return openKindWindow(windows, kind, url, appDataFolder);
 }
 
 /**

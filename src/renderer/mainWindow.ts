@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { getMainProcessChannel } from '../../shell/child/mainProcess';
+import { getAccountSite, getServiceDomain } from '../../config/build';
+import { MenuItemId } from '../shared/applicationMenu';
 import type { AppStartState } from '../shared/screens/appStart';
 import type { AppDataState } from '../shared/types/store';
 import {
@@ -8,6 +10,7 @@ import {
   type MainWindowMessages,
   type MainWindowPageReady,
   type OpenDialogRequest,
+  ShellRequestValue,
 } from '../shared/processMessages';
 import { startApp, unloadApp } from './App';
 import { Bridge } from './bridge/bridge';
@@ -20,7 +23,10 @@ import { ControllerRegistry } from './screens/ControllerRegistry';
 import { LoginController } from './screens/LoginController';
 import { AddDesktopController } from './screens/AddDesktopController';
 import { AnalyticsController } from './screens/AnalyticsController';
+import { WorkspaceLayoutController, type LayoutWindows } from './screens/layout/WorkspaceLayoutController';
 import { PickerController } from './screens/PickerController';
+import { createHttpClient, type HttpClientOptions } from './services/http/httpClient';
+import { installServiceInterceptors } from './services/http/interceptors';
 import type { SyncCliOptions } from './screens/welcome/syncCli';
 import { WelcomeController } from './screens/welcome/WelcomeController';
 import { WorkspacesController } from './screens/workspaces/WorkspacesController';
@@ -62,10 +68,25 @@ export interface MainWindowOptions {
   javaFound?(): Promise<boolean>;
   /** The Java tool's runs of the welcome screen, when not the application's own. */
   syncCli?: SyncCliOptions;
+  /** The shared HTTP client's agents and hooks, when not the main window's own. */
+  http?: HttpClientOptions;
+  /** The windows the side bar opens; by default the main process's. */
+  layoutWindows?: LayoutWindows;
 }
 
 const openDialogOfMainProcess = (request: OpenDialogRequest) =>
   getMainProcessChannel<MainWindowMessages>().request(ProcessMessage.OpenDialogRequest, request);
+
+const mainProcessWindows = (): LayoutWindows => {
+  const channel = () => getMainProcessChannel<MainWindowMessages>();
+  return {
+    openConsoleWindow: (url) => channel().notify(ProcessMessage.OpenWindowRequest, url),
+    openSupportCentre: (url) => channel().notify(ProcessMessage.OpenSupportCentreRequest, url),
+    showDocumentation: () =>
+      channel().notify(ProcessMessage.MenuItemRequest, MenuItemId.productDocumentation),
+    showAbout: () => channel().request(ProcessMessage.ShellRequest, ShellRequestValue.showAbout),
+  };
+};
 
 export async function startMainWindow(options: MainWindowOptions = {}): Promise<MainWindowNodeSide> {
   const store = createAppStore();
@@ -108,6 +129,20 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
   const pageServer = await startPageServer({ viewFolder: options.viewFolder });
   const analytics = new AnalyticsController();
   screens.add(analytics);
+  const http = createHttpClient(options.http);
+  installServiceInterceptors(http, store);
+  screens.add(
+    new WorkspaceLayoutController({
+      store,
+      http,
+      windows: options.layoutWindows ?? mainProcessWindows(),
+      javaFound: () => javaFound,
+      analytics: (hit) => analytics.calls.send(hit),
+      toast: (question) => bridge.ask('ui.toast', question),
+      serviceDomain: getServiceDomain,
+      accountSite: getAccountSite,
+    }),
+  );
   const installAnalytics = (userId: string) =>
     analytics.install(
       createAnalyticsClient({

@@ -9,6 +9,8 @@ export const ProcessMessage = {
   ShellRequest: 'ShellRequest',
   /** Main window to main process, one-way: a URL to open in a console window. */
   OpenWindowRequest: 'OpenWindowRequest',
+  /** Main window to main process, one-way: a URL to open in a support-centre window. */
+  OpenSupportCentreRequest: 'OpenSupportCentreRequest',
   /** Main window to main process, one-way: its page is served at {url}, for a page that holds {token}. */
   MainWindowPageReady: 'MainWindowPageReady',
   /** Main process to main window, one-way: run the unload steps and end. */
@@ -96,6 +98,7 @@ export interface TranslationMissing {
 export interface MainWindowMessages {
   notices: ExportNotices & {
     [ProcessMessage.OpenWindowRequest]: string;
+    [ProcessMessage.OpenSupportCentreRequest]: string;
     [ProcessMessage.MainWindowPageReady]: MainWindowPageReady;
     [ProcessMessage.UnloadMainWindow]: null;
     [ProcessMessage.StopExports]: StopExports;

@@ -58,7 +58,6 @@ const record =
 export const VIEW_WRITES: Record<ViewWriteKind, ReadonlyMap<string, PayloadCheck>> = {
   commit: new Map([
     ['AppData/setActiveDesktop', single(id)],
-    ['AppData/setActiveDesktopWorkspaceOption', single(text)],
     [
       'AppData/setDesktopSetting',
       record({

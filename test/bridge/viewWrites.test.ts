@@ -68,6 +68,13 @@ describe("the view's writes to the store", () => {
       'The view may not commit AppData/setSyncRunning.',
     ],
     [
+      'a tool choice, which passes the guards on the Node side only',
+      'commit',
+      'AppData/setActiveDesktopWorkspaceOption',
+      'LocalWifiSync',
+      'The view may not commit AppData/setActiveDesktopWorkspaceOption.',
+    ],
+    [
       'the installation id',
       'dispatch',
       'AppData/addUuid',
@@ -137,12 +144,6 @@ describe("the view's writes to the store", () => {
     ],
     [
       'commit',
-      'AppData/setActiveDesktopWorkspaceOption',
-      'LocalStorage',
-      (state: NodeState) => expect(state.AppData.activeDesktop?.activeWorkspaceOption).toBe('LocalStorage'),
-    ],
-    [
-      'commit',
       'AppData/setSyncHistoryScreenActive',
       { desktopId: 2, flag: true },
       (state: NodeState) => expect(state.AppData.desktops[1].syncState.historyScreenActive).toBe(true),
@@ -200,7 +201,6 @@ describe('the allowlist of view writes', () => {
   it.each([
     ['commit', 'AppData/setActiveDesktop', 2, null],
     ['commit', 'AppData/setActiveDesktop', 1.5, 'it is not a whole number'],
-    ['commit', 'AppData/setActiveDesktopWorkspaceOption', 7, 'it is not a text'],
     [
       'commit',
       'AppData/setDesktopSetting',

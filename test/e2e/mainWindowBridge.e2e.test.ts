@@ -64,10 +64,14 @@ describe.skipIf(!chromium.available)('the main window in headless Chromium', () 
     );
     await window.reload();
 
-    const workspaces = page.locator('[data-workspaces] li');
+    const workspaces = page.locator('[data-switch-workspace]');
     await waitUntil(async () => (await workspaces.count()) === 2, 30_000);
-    expect(await workspaces.allTextContents()).toEqual(['North', 'South']);
-    expect(await page.locator('[data-workspaces] li.active').textContent()).toBe('South');
+    expect(await workspaces.evaluateAll((cells) => cells.map((cell) => cell.getAttribute('title')))).toEqual([
+      'North',
+      'South',
+    ]);
+    expect(await page.locator('[data-switch-workspace].active').getAttribute('title')).toBe('South');
+    expect(await page.locator('[data-workspace-name]:visible').textContent()).toBe('South');
 
     const prompt = page.locator('.modal-prompt');
     await waitUntil(async () => (await prompt.count()) === 1, 30_000);

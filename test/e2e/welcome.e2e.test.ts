@@ -102,8 +102,9 @@ describe.skipIf(!chromium.available || !jdk.available)('the first run in headles
     await shoot(page, '2-add-desktop');
     await page.locator('[data-create-desktop]').click();
 
-    await page.locator('[data-workspace-title]').waitFor({ timeout: 30_000 });
-    expect(await page.locator('[data-workspace-title]').textContent()).toBe('Field team');
+    await page.locator('[data-workspace-name]').waitFor({ timeout: 30_000 });
+    expect(await page.locator('[data-workspace-name]').textContent()).toBe('Field team');
+    expect(await page.locator('[data-workspace-title]').textContent()).toBe('Sync your data');
     await waitUntil(async () => (await page.title()) === 'Tallyvane Desktop | Field team');
     expect(fs.statSync(folder).isDirectory()).toBe(true);
     const saved = settings();

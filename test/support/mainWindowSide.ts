@@ -2,7 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, vi } from 'vitest';
 import WebSocket from 'ws';
-import { startMainWindow, type MainWindowNodeSide } from '../../src/renderer/mainWindow';
+import {
+  startMainWindow,
+  type MainWindowNodeSide,
+  type MainWindowOptions,
+} from '../../src/renderer/mainWindow';
 import { stopSsoListener } from '../../src/renderer/services/ssolistener';
 import { BridgeClient, type BridgeSocket } from '../../src/view/bridge/client';
 
@@ -30,8 +34,8 @@ export function useTwoWorkspaces(tempHome: { readonly home: string; readonly app
 const started: MainWindowNodeSide[] = [];
 const views: BridgeClient[] = [];
 
-export async function startNodeSide(): Promise<MainWindowNodeSide> {
-  const side = await startMainWindow();
+export async function startNodeSide(options: MainWindowOptions = {}): Promise<MainWindowNodeSide> {
+  const side = await startMainWindow(options);
   started.push(side);
   await side.started;
   return side;

@@ -108,6 +108,13 @@ function passwordLogin(context: RouteContext): Answer {
   return { status: 200, body: 'OK' };
 }
 
+/** Ends the session the cookie names, if any; answers alike either way, as the service does. */
+function logout(context: RouteContext): Answer {
+  const session = sessionOf(context);
+  if (session) context.sessions.delete(session.id);
+  return { status: 200, body: '' };
+}
+
 // ---- Lists and definitions ----
 
 function formList(context: RouteContext, base: string): Answer {
@@ -326,6 +333,7 @@ export async function answerServiceRequest(context: RouteContext): Promise<Answe
   const route = `${method} ${url.pathname}`;
   if (route === 'POST /users/options') return loginOptions(context);
   if (route === 'POST /login') return passwordLogin(context);
+  if (route === 'GET /logout' || route === 'GET /shared-access-logout') return logout(context);
 
   const session = sessionOf(context);
   if (!session || session.userName === null) return { status: 401, body: 'Login required' };
