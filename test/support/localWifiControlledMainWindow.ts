@@ -1,0 +1,59 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { runMainWindowProcess } from '../../src/renderer/mainWindow';
+import { startLocalWifi, stopLocalWifi } from '../../src/renderer/services/localwifi';
+import { getLocalWifiServer } from '../../src/renderer/services/localwifi/server';
+import type { AppDataState } from '../../src/shared/types/store';
+
+// The real main window's Node side, whose Local WiFi receiver the test starts and stops for a workspace
+// over a loopback control port (its number written to the file the test names), until the Local WiFi
+// screen does it.
+
+export const LOCAL_WIFI_CONTROL_FILE_ENV = 'TALLYVANE_TEST_LOCAL_WIFI_CONTROL';
+
+const side = await runMainWindowProcess();
+const appData = () => (side.store.state as { AppData: AppDataState }).AppData;
+
+const start = (desktopId: number) =>
+  new Promise<number>((resolve, reject) => {
+    const desktop = appData().desktops.find((candidate) => candidate.id === desktopId);
+    if (!desktop) return reject(new Error(`No workspace ${desktopId}.`));
+    startLocalWifi(
+      desktop.localStorage,
+      {
+        port: 0,
+        host: '127.0.0.1',
+        statsHandler: (stats) => side.store.commit('AppData/updateLocalWifiStats', stats),
+        promptHandler: {
+          promptForNewForm: async () => false,
+          promptForUpdatedForm: async () => false,
+          promptForUpdatedFormAttachments: async () => false,
+        },
+      },
+      (error) => {
+        if (error) return reject(error);
+        side.store.commit('AppData/enableLocalWifi', desktopId);
+        resolve((getLocalWifiServer()!.address() as AddressInfo).port);
+      },
+    );
+  });
+
+const control = http.createServer((request, response) => {
+  const [, action, id] = (request.url ?? '').split('/');
+  const answer = (status: number, text: string) => response.writeHead(status).end(text);
+  if (action === 'start') {
+    start(Number(id)).then(
+      (port) => answer(200, String(port)),
+      (error: Error) => answer(500, error.message),
+    );
+  } else if (action === 'stop') {
+    stopLocalWifi();
+    side.store.commit('AppData/disableLocalWifi');
+    answer(200, 'stopped');
+  } else answer(404, 'unknown');
+});
+control.listen(0, '127.0.0.1', () => {
+  const file = process.env[LOCAL_WIFI_CONTROL_FILE_ENV];
+  if (file) fs.writeFileSync(file, String((control.address() as AddressInfo).port));
+});
