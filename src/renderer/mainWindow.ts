@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { getMainProcessChannel } from '../../shell/child/mainProcess';
-import { getAccountSite, getServiceDomain } from '../../config/build';
+import { getAccountSite, getLoginSite, getServiceDomain } from '../../config/build';
 import { MenuItemId } from '../shared/applicationMenu';
 import type { AppStartState } from '../shared/screens/appStart';
 import type { AppDataState } from '../shared/types/store';
@@ -99,9 +99,7 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
   for (const publication of publishStore(store, handles)) screens.publish(publication);
   const appStart = new AppStartController();
   const startup = appStart.state;
-  const login = new LoginController();
   screens.add(appStart);
-  screens.add(login);
   const pickers = new PickerController({
     openDialog: options.openDialog ?? openDialogOfMainProcess,
     confirm: (question) => bridge.ask('ui.confirm', question),
@@ -131,6 +129,15 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
   screens.add(analytics);
   const http = createHttpClient(options.http);
   installServiceInterceptors(http, store);
+  const login = new LoginController({
+    store,
+    http,
+    serviceDomain: getServiceDomain,
+    loginSite: getLoginSite,
+    analytics: (hit) => analytics.calls.send(hit),
+    alert: (question) => bridge.ask('ui.alert', question),
+  });
+  screens.add(login);
   screens.add(
     new WorkspaceLayoutController({
       store,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DROP } from '../../src/renderer/bridge/projection';
-import { LOGIN_SCREEN } from '../../src/shared/screens/login';
+import { ANALYTICS_SCREEN } from '../../src/shared/screens/analytics';
 import { screenAddress, workspaceScreen, type ScreenAddress } from '../../src/shared/screens/screenContract';
 import { plain } from '../support/mainWindowSide';
 import { screenController, startScreenBridge } from '../support/screenBridge';
@@ -81,20 +81,20 @@ describe('a screen in the registry', () => {
     const notes = notesScreen(NOTES_SCREEN);
     side.screens.add(notes.controller);
     side.screens.add(
-      screenController(LOGIN_SCREEN, {
-        state: { ssoLoginError: null, ssoProviderName: null, ssoIsAdmin: false },
-        calls: {},
+      screenController(ANALYTICS_SCREEN, {
+        state: {},
+        calls: { send: () => null },
         tasks: {},
       }),
     );
     const view = await side.connectView();
     const screen = view.screen(notes.address);
-    const login = view.screen(LOGIN_SCREEN);
+    const analytics = view.screen(ANALYTICS_SCREEN);
 
     // @ts-expect-error: a call the contract does not declare
     await expect(screen.call('delete', { id: 1 })).rejects.toThrow('Unknown call: delete');
-    // @ts-expect-error: the login screen declares no call
-    await expect(login.call('rename', { title: 'x' })).rejects.toThrow('Unknown call: rename');
+    // @ts-expect-error: the analytics screen declares no such call
+    await expect(analytics.call('rename', { title: 'x' })).rejects.toThrow('Unknown call: rename');
     // @ts-expect-error: the arguments are not the contract's
     await expect(screen.call('rename', 'Market')).rejects.toThrow('A title is text.');
     const unknownTask = await new Promise((resolve) =>

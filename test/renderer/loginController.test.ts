@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { LoginController } from '../../src/renderer/screens/LoginController';
 import type { SsoResponse } from '../../src/renderer/services/ssolistener';
+import { createHttpClient } from '../../src/renderer/services/http/httpClient';
+import { createAppStore } from '../../src/renderer/store';
+import { TEST_SERVICE_DOMAIN } from '../support/service/testService';
 
 const response = (change: Partial<SsoResponse>): SsoResponse => ({
   requestID: 0,
@@ -12,12 +15,22 @@ const response = (change: Partial<SsoResponse>): SsoResponse => ({
   ...change,
 });
 
+const newLogin = () =>
+  new LoginController({
+    store: createAppStore(),
+    http: createHttpClient(),
+    serviceDomain: () => TEST_SERVICE_DOMAIN,
+    loginSite: () => `https://login.${TEST_SERVICE_DOMAIN}`,
+    analytics: () => {},
+    alert: async () => true,
+  });
+
 const settled = (promise: Promise<unknown>) =>
   Promise.race([promise, new Promise((resolve) => setImmediate(() => resolve('pending')))]);
 
 describe("the login dialog's sign-on responses", () => {
   it('are ignored unless they carry the pending request number, which is unguessable', async () => {
-    const login = new LoginController();
+    const login = newLogin();
     login.handleSSOResponse(response({ requestID: 1 }));
     const first = login.waitForSignOn('ana');
     const second = login.waitForSignOn('ana');
@@ -48,17 +61,17 @@ describe("the login dialog's sign-on responses", () => {
       },
     ],
   ])('fail the sign-on on %s', async (_case, change, state) => {
-    const login = new LoginController();
+    const login = newLogin();
     const { requestID, sessionIDCookie } = login.waitForSignOn('ana');
     login.handleSSOResponse(response({ ...change, requestID }));
     expect(await sessionIDCookie).toBeNull();
-    expect({ ...login.state }).toEqual(state);
+    expect(login.state).toMatchObject(state);
     login.handleSSOResponse(response({ requestID }));
     expect(login.state.ssoLoginError).toBe(state.ssoLoginError);
   });
 
   it('succeed for the same user name', async () => {
-    const login = new LoginController();
+    const login = newLogin();
     const { requestID, sessionIDCookie } = login.waitForSignOn('ana');
     login.handleSSOResponse(response({ requestID, loggedInUsername: 'ana' }));
     expect(await sessionIDCookie).toBe('JSESSIONID=abc');

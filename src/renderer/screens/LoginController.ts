@@ -1,12 +1,43 @@
-import { reactive } from 'vue';
-import { LOGIN_SCREEN, type LoginScreen, type LoginState } from '../../shared/screens/login';
+import { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+import { reactive, watch } from 'vue';
+import type { AlertQuestion } from '../../shared/api';
+import { failureTextForm } from '../../shared/errorRecord';
+import { AUTHENTICATION_TOKEN_HEADER } from '../../shared/loginToken';
+import type { AnalyticsHit } from '../../shared/screens/analytics';
+import {
+  GENERIC_LOGIN_FAILURE,
+  LOGIN_SCREEN,
+  type LoginInputs,
+  type LoginScreen,
+  type LoginState,
+} from '../../shared/screens/login';
+import {
+  CONSOLE_USER_TYPE,
+  EXTERNAL_USER_TYPE,
+  makeServerConnectionId,
+} from '../../shared/serverConnectionId';
+import { serverBaseUrl } from '../../shared/serviceHost';
+import type { AppDataState, LoginModalState, ServerConnectionsState } from '../../shared/types/store';
 import { isBlank } from '../../shared/utils/stringutils';
 import { createSsoRequestID, type SsoResponse } from '../services/ssolistener';
-import type { ScreenController } from './ScreenController';
+import type { AppStore } from '../store';
+import { loginFailureText } from './login/loginFailureText';
+import type { ScreenCalls, ScreenController } from './ScreenController';
 
-// The login dialog's Node side, as far as the sign-on listener needs it: one pending sign-on at a time,
-// known by an unguessable request number that only the callback address carries, so a response for any
-// other number (an old sign-on, or a page that guesses) is ignored.
+// The login dialog's Node side. Each step remembers the login counter at its start and, after every wait,
+// goes on only while the counter still holds it: Cancel, closing and the step's own end move it on, so a
+// late answer changes nothing. Secrets (typed password or code, the login options' tokens, the sign-on
+// address) stay here, never in the published state. A sign-on is known by an unguessable request number
+// that only the callback address carries, so a response for any other number is ignored.
+
+export interface LoginOptions {
+  store: AppStore;
+  http: AxiosInstance;
+  serviceDomain(): string;
+  loginSite(): string;
+  analytics(hit: AnalyticsHit): void;
+  alert(question: AlertQuestion): Promise<unknown>;
+}
 
 interface PendingSignOn {
   requestID: number;
@@ -14,13 +45,85 @@ interface PendingSignOn {
   settle(sessionIDCookie: string | null): void;
 }
 
+interface LoginConfig {
+  requiresExternalAuth: boolean;
+  csrfToken: string;
+  authToken: string;
+}
+
+/** A failure whose text is the one to show. */
+class StepFailure extends Error {}
+
+const FORM_ENCODED = { 'Content-Type': 'application/x-www-form-urlencoded' };
+const SHORTCUT_FAILURE_PREFIX = 'Failure saving server shortcut: ';
+
+const initialState = (): LoginState => ({
+  serverName: '',
+  userName: '',
+  selectedUserType: CONSOLE_USER_TYPE,
+  saveShortcut: false,
+  showSaveShortcutOption: false,
+  customLoginMessage: '',
+  existingConnection: false,
+  serverNameDisabled: false,
+  userNameDisabled: false,
+  loginType: null,
+  loginInProgress: false,
+  loginError: null,
+  hidingModal: false,
+  opening: 0,
+  ssoScreenLoaded: false,
+  ssoScreenLoadingError: false,
+  ssoLoginError: null,
+  ssoProviderName: null,
+  ssoIsAdmin: false,
+  sendingRescueLink: false,
+  loginSite: '',
+});
+
+function headerOf(response: AxiosResponse, name: string): string | null {
+  const value: unknown = response.headers?.[name];
+  return typeof value === 'string' && !isBlank(value) ? value : null;
+}
+
 export class LoginController implements ScreenController<LoginScreen> {
   readonly screen = LOGIN_SCREEN;
-  readonly state = reactive<LoginState>({ ssoLoginError: null, ssoProviderName: null, ssoIsAdmin: false });
+  readonly state = reactive<LoginState>(initialState());
   readonly projection = {};
-  readonly calls = {};
   readonly tasks = {};
+  readonly calls: ScreenCalls<LoginScreen>;
   private pending: PendingSignOn | null = null;
+  private loginRequestCounter = 1;
+  private loginConfig: LoginConfig | null = null;
+  private readonly stopWatching: () => void;
+
+  constructor(private readonly options: LoginOptions) {
+    this.calls = {
+      next: (inputs) => {
+        void this.next(inputs);
+        return null;
+      },
+      cancel: () => {
+        this.cancel();
+        return null;
+      },
+      hide: () => {
+        this.hideModal();
+        return null;
+      },
+    };
+    this.stopWatching = watch(
+      () => this.modal().visible,
+      (visible) => {
+        if (visible) this.init();
+      },
+    );
+  }
+
+  dispose(): void {
+    this.stopWatching();
+    this.cancelSignOn();
+  }
 
   /**
    * Waits for the sign-on of `userName`, superseding any other; settles with the session cookie, or with
@@ -40,27 +143,262 @@ export class LoginController implements ScreenController<LoginScreen> {
     this.pending = null;
   }
 
-  dispose(): void {
-    this.cancelSignOn();
-  }
-
   handleSSOResponse(response: SsoResponse): void {
     const pending = this.pending;
     if (!pending || response.requestID !== pending.requestID) return;
     this.pending = null;
     const signedOnAs = response.loggedInUsername;
     if (isBlank(response.sessionIDCookie)) {
-      this.fail(response.errorMessage, response.ssoProviderName, response.isAdminUser);
+      this.failSignOn(response.errorMessage, response.ssoProviderName, response.isAdminUser);
       pending.settle(null);
     } else if (!isBlank(signedOnAs) && signedOnAs !== pending.userName) {
-      this.fail(`You tried to log in as ${signedOnAs}. Please, log in as ${pending.userName}.`, null, false);
+      this.failSignOn(
+        `You tried to log in as ${signedOnAs}. Please, log in as ${pending.userName}.`,
+        null,
+        false,
+      );
       pending.settle(null);
     } else {
       pending.settle(response.sessionIDCookie);
     }
   }
 
-  private fail(error: string | null, providerName: string | null, isAdmin: boolean): void {
+  private modal(): LoginModalState {
+    return (this.options.store.state as { ServerConnections: ServerConnectionsState }).ServerConnections
+      .loginModal;
+  }
+
+  /** Every opening starts from the request; a second request while open keeps the dialog as it is. */
+  private init(): void {
+    const modal = this.modal();
+    const opening = this.state.opening + 1;
+    Object.assign(this.state, initialState(), {
+      serverName: modal.serverName,
+      userName: modal.userName,
+      selectedUserType: modal.selectedUserType,
+      saveShortcut: modal.saveShortcut,
+      showSaveShortcutOption: modal.showSaveShortcutOption,
+      customLoginMessage: modal.customLoginMessage,
+      existingConnection: !isBlank(modal.serverName) || !isBlank(modal.userName),
+      serverNameDisabled: !isBlank(modal.serverName),
+      userNameDisabled: !isBlank(modal.userName),
+      opening,
+      loginSite: this.options.loginSite(),
+    });
+    this.loginConfig = null;
+  }
+
+  private async next(inputs: LoginInputs): Promise<void> {
+    const state = this.state;
+    if (state.loginInProgress || state.hidingModal || !this.modal().visible) return;
+    const serverName = state.serverNameDisabled ? state.serverName : String(inputs.serverName ?? '').trim();
+    const userName = state.userNameDisabled ? state.userName : String(inputs.userName ?? '').trim();
+    if (isBlank(serverName) || isBlank(userName)) return;
+    const generation = this.loginRequestCounter;
+    const current = () => this.loginRequestCounter === generation;
+    state.loginInProgress = true;
+    state.loginError = null;
+    state.serverName = serverName;
+    state.userName = userName;
+    if (!state.serverNameDisabled && !state.existingConnection) {
+      state.selectedUserType =
+        inputs.selectedUserType === EXTERNAL_USER_TYPE ? EXTERNAL_USER_TYPE : CONSOLE_USER_TYPE;
+    }
+    if (state.showSaveShortcutOption) state.saveShortcut = inputs.saveShortcut === true;
+    let connectionId: string | null = null;
+    try {
+      const base = serverBaseUrl(serverName, this.options.serviceDomain());
+      if (state.loginType === null) await this.firstStep(base, current);
+      else if (state.loginType === 'PASSWORD') {
+        connectionId = await this.passwordLogin(base, String(inputs.password ?? ''), current);
+      } else if (state.loginType === 'ACCESS_CODE') {
+        connectionId = await this.accessCodeLogin(base, String(inputs.accessCode ?? ''), current);
+      }
+      if (!current()) return;
+    } catch (error) {
+      if (!current()) return;
+      console.error('Failure logging in: ', error);
+      state.loginError =
+        error instanceof Error && !isBlank(error.message) ? error.message : GENERIC_LOGIN_FAILURE;
+    }
+    this.loginRequestCounter += 1;
+    state.loginInProgress = false;
+    if (connectionId !== null) this.succeed(connectionId);
+  }
+
+  private async firstStep(base: string, current: () => boolean): Promise<void> {
+    const state = this.state;
+    const config = await this.loginOptions(base);
+    if (!current()) return;
+    this.loginConfig = config;
+    if (state.selectedUserType === EXTERNAL_USER_TYPE) {
+      try {
+        await this.post(base, '/login/request-access-code', {
+          u: state.userName,
+          csrf_token: config.csrfToken,
+        });
+      } catch (error) {
+        if (!current()) return;
+        console.error('Failure sending access code: ', error);
+        throw new StepFailure(GENERIC_LOGIN_FAILURE);
+      }
+      if (!current()) return;
+      this.fixNames('ACCESS_CODE');
+    } else if (config.requiresExternalAuth) {
+      throw new StepFailure('Single sign-on is not available yet.');
+    } else {
+      this.fixNames('PASSWORD');
+    }
+  }
+
+  private fixNames(loginType: 'PASSWORD' | 'ACCESS_CODE'): void {
+    this.state.serverNameDisabled = true;
+    this.state.userNameDisabled = true;
+    this.state.loginType = loginType;
+  }
+
+  private async loginOptions(base: string): Promise<LoginConfig> {
+    try {
+      const response = await this.options.http.post(
+        `${base}/users/options?b=${Date.now()}`,
+        new URLSearchParams({ u: this.state.userName }),
+        { headers: FORM_ENCODED },
+      );
+      const requiresExternalAuth: unknown = response.data?.requiresExternalAuth;
+      if (typeof requiresExternalAuth !== 'boolean') throw new Error('The login options are not readable.');
+      if (!response.headers) throw new Error('The login options came without headers.');
+      const csrfToken = headerOf(response, 'x-csrf-token');
+      const authToken = headerOf(response, AUTHENTICATION_TOKEN_HEADER.toLowerCase());
+      if (csrfToken === null || authToken === null)
+        throw new Error('The login options came without a session.');
+      return { requiresExternalAuth, csrfToken, authToken };
+    } catch (error) {
+      console.error('Failure retrieving information about login: ', error);
+      const notFound = error instanceof AxiosError && error.response?.status === 404;
+      throw new StepFailure(notFound ? 'Tallyvane server not found.' : GENERIC_LOGIN_FAILURE);
+    }
+  }
+
+  private post(base: string, path: string, fields: Record<string, string>): Promise<AxiosResponse> {
+    const config = this.loginConfig as LoginConfig;
+    return this.options.http.post(`${base}${path}`, new URLSearchParams(fields), {
+      headers: { ...FORM_ENCODED, [AUTHENTICATION_TOKEN_HEADER]: config.authToken },
+    });
+  }
+
+  private async passwordLogin(
+    base: string,
+    password: string,
+    current: () => boolean,
+  ): Promise<string | null> {
+    const config = this.loginConfig as LoginConfig;
+    const response = await this.post(base, '/login', {
+      username: this.state.userName,
+      password,
+      csrf_token: config.csrfToken,
+    });
+    if (!current()) return null;
+    const refusal: unknown = response.headers?.['login_failure'];
+    if (typeof refusal === 'string') {
+      const text = loginFailureText(refusal);
+      throw new StepFailure(isBlank(text) ? GENERIC_LOGIN_FAILURE : text);
+    }
+    return this.record(password, false);
+  }
+
+  private async accessCodeLogin(
+    base: string,
+    accessCode: string,
+    current: () => boolean,
+  ): Promise<string | null> {
+    const config = this.loginConfig as LoginConfig;
+    try {
+      await this.post(base, '/login/use-access-code', {
+        u: this.state.userName,
+        s: accessCode,
+        csrf_token: config.csrfToken,
+      });
+    } catch (error) {
+      if (!current()) return null;
+      console.error('Error logging in using access code.', error);
+      const message: unknown = error instanceof AxiosError ? error.response?.data?.error?.message : undefined;
+      if (typeof message === 'string' && !isBlank(message)) throw new StepFailure(message);
+      throw error;
+    }
+    if (!current()) return null;
+    console.log('Logged in using access code.');
+    return this.record(null, true);
+  }
+
+  private record(password: string | null, externalUser: boolean): string {
+    const { store, analytics } = this.options;
+    const config = this.loginConfig as LoginConfig;
+    const { serverName, userName } = this.state;
+    store.commit('ServerConnections/updateServerConnection', {
+      serverName,
+      userName,
+      password,
+      authenticationToken: config.authToken,
+      csrfToken: config.csrfToken,
+      loggedIn: true,
+      externalUser,
+    });
+    if (this.state.saveShortcut) {
+      const desktopId = (store.state as { AppData: AppDataState }).AppData.activeDesktop?.id;
+      store
+        .dispatch('AppData/addServerShortcut', {
+          desktopId,
+          serverShortcut: { serverName, userName, externalUser },
+        })
+        .catch((error: unknown) => {
+          console.error('Failure saving server shortcut: ', error);
+          void this.options.alert({
+            title: 'Error',
+            message: SHORTCUT_FAILURE_PREFIX + failureTextForm(error),
+            kind: 'error',
+            style: 'msgbox msgbox-error',
+          });
+        });
+      analytics({ type: 'event', ec: 'Desktop', ea: 'save server shortcut', ev: 1 });
+    }
+    return makeServerConnectionId({ serverName, userName, externalUser });
+  }
+
+  private succeed(connectionId: string): void {
+    const afterLoginAction = this.modal().afterLoginAction;
+    this.hideModal();
+    afterLoginAction?.(connectionId);
+  }
+
+  private cancel(): void {
+    const state = this.state;
+    if (state.loginInProgress) {
+      this.loginRequestCounter += 1;
+      state.loginInProgress = false;
+      if (state.loginType === 'SSO' && !state.hidingModal) {
+        this.cancelSignOn();
+        state.loginType = null;
+      }
+    } else if (!state.existingConnection && state.loginType !== null) {
+      state.serverNameDisabled = false;
+      state.userNameDisabled = false;
+      state.loginType = null;
+      state.loginError = null;
+      state.ssoLoginError = null;
+    } else {
+      this.hideModal();
+    }
+  }
+
+  private hideModal(): void {
+    this.state.hidingModal = true;
+    if (this.state.loginInProgress) this.cancel();
+    this.cancelSignOn();
+    this.loginConfig = null;
+    this.options.store.commit('ServerConnections/hideLoginModal');
+  }
+
+  private failSignOn(error: string | null, providerName: string | null, isAdmin: boolean): void {
     this.state.ssoLoginError = error;
     this.state.ssoProviderName = providerName;
     this.state.ssoIsAdmin = isAdmin;

@@ -52,6 +52,9 @@ export interface FaultRule {
 
 export interface TestService {
   readonly domain: string;
+  /** Where a process of its own reaches it: the HTTPS port on 127.0.0.1, and the certificate to trust. */
+  readonly httpsPort: number;
+  readonly certificatePem: string;
   readonly httpsAgent: https.Agent;
   readonly httpAgent: http.Agent;
   readonly received: ReceivedRequest[];
@@ -211,6 +214,8 @@ export async function startTestService(): Promise<TestService> {
 
   return {
     domain: TEST_SERVICE_DOMAIN,
+    httpsPort,
+    certificatePem: String(certificate.cert),
     httpsAgent,
     httpAgent,
     received,

@@ -1,0 +1,127 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { MainWindow } from '../../main/mainWindow';
+import type { MainWindowMessages } from '../../src/shared/processMessages';
+import { chromium, useChromiumShell } from '../support/chromiumShell';
+import { useTestService, type TestService } from '../support/service/testService';
+import { TEST_SERVICE_CA_ENV, TEST_SERVICE_PORT_ENV } from '../support/serviceMainWindowEnv';
+import { waitUntil } from '../support/standInProgram';
+
+// Logging in from the side bar in headless Chromium, the real main window against the test service: the
+// dialog's steps, a saved shortcut, logging out; no typed secret in the page's frames or in the log.
+
+const SHOTS = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-login-shots-'));
+const PASSWORD = 'Secret+pass%1';
+
+let service: TestService;
+useTestService((started) => (service = started));
+beforeAll(() => {
+  process.env[TEST_SERVICE_PORT_ENV] = String(service.httpsPort);
+  process.env[TEST_SERVICE_CA_ENV] = service.certificatePem;
+});
+afterAll(() => {
+  delete process.env[TEST_SERVICE_PORT_ENV];
+  delete process.env[TEST_SERVICE_CA_ENV];
+  console.log(`Screenshots of the login dialog: ${SHOTS}`);
+});
+
+const opened: MainWindow[] = [];
+afterEach(async () => {
+  for (const mainWindow of opened.splice(0)) await mainWindow.close();
+});
+
+const filesUnder = (folder: string): string[] =>
+  fs.existsSync(folder)
+    ? fs
+        .readdirSync(folder, { recursive: true, withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => path.join(entry.parentPath, entry.name))
+    : [];
+
+describe.skipIf(!chromium.available)('logging in from the side bar in headless Chromium', () => {
+  const shell = useChromiumShell();
+  const shoot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  const settingsFile = () => path.join(shell.appData, '.settings.json');
+
+  async function openMainWindow() {
+    fs.writeFileSync(
+      settingsFile(),
+      JSON.stringify({
+        activeDesktopId: 1,
+        desktops: [{ id: 1, name: 'Field team', localStorage: path.join(shell.appData, 'field') }],
+      }),
+    );
+    const mainWindow = await MainWindow.open<MainWindowMessages>({
+      windows: shell.windows,
+      opener: shell.opener,
+      appDataFolder: shell.appData,
+      crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
+      entry: new URL('../support/serviceMainWindow.ts', import.meta.url),
+      registerHandlers: () => {},
+    });
+    opened.push(mainWindow);
+    const page = mainWindow.window!.page;
+    const frames: string[] = [];
+    page.on('websocket', (socket) =>
+      socket.on('framereceived', ({ payload }) => frames.push(String(payload))),
+    );
+    await mainWindow.window!.reload();
+    await page.locator('[data-workspace-name]').waitFor({ timeout: 30_000 });
+    await page.evaluate('document.fonts.ready.then(() => true)');
+    return { page, frames };
+  }
+
+  it('by password: a refusal shown as text, then a saved shortcut, logged in, and out again', async () => {
+    service.server('demo').addUser('ana@example.org', PASSWORD);
+    const { page, frames } = await openMainWindow();
+
+    await page.locator('[data-add-shortcut]').click();
+    const dialog = page.locator('.modal-login');
+    await dialog.waitFor();
+    expect(await dialog.locator('.tvan-dialog-title').textContent()).toBe('Log in');
+    expect(await dialog.locator('[data-login-next]').isDisabled()).toBe(true);
+    await dialog.locator('[data-login-server]').fill('demo');
+    await dialog.locator('[data-login-user]').fill('ana@example.org');
+    await shoot(page, '1-first-step');
+    await dialog.locator('[data-login-user]').press('Enter');
+
+    await dialog.locator('[data-login-password]').waitFor();
+    expect(await dialog.locator('.tvan-dialog-title').textContent()).toBe('Enter password');
+    expect(await dialog.locator('[data-fixed-server]').textContent()).toBe('demo');
+    expect((await dialog.locator('[data-login-cancel]').textContent())?.trim()).toContain('Back');
+    await dialog.locator('[data-login-password]').fill('wrong');
+    await dialog.locator('[data-login-next]').click();
+    await dialog.locator('[data-login-error]').waitFor();
+    expect(await dialog.locator('[data-login-error]').textContent()).toBe('Invalid user name or password');
+    await shoot(page, '2-password-refused');
+
+    await dialog.locator('[data-login-password]').fill(PASSWORD);
+    await dialog.locator('[data-login-password]').press('Enter');
+    await dialog.waitFor({ state: 'hidden' });
+    const card = page.locator('[data-server-shortcut="demo|ana@example.org|console"]');
+    await card.waitFor();
+    expect(await card.getAttribute('class')).toContain('logged-in');
+    expect(await card.textContent()).toContain('Server console');
+    await waitUntil(
+      () => JSON.parse(fs.readFileSync(settingsFile(), 'utf8')).desktops[0].serverShortcutsIDs.length === 1,
+    );
+    expect(JSON.parse(fs.readFileSync(settingsFile(), 'utf8')).desktops[0].serverShortcutsIDs).toEqual([
+      'demo|ana@example.org|console',
+    ]);
+    await shoot(page, '3-logged-in-shortcut');
+
+    await card.locator('[data-logout]').click();
+    await card.locator('[data-login]').waitFor();
+    await waitUntil(() => service.requestsTo('/logout').length === 1);
+    await shoot(page, '4-logged-out');
+
+    expect(service.requestsTo('/login')).toHaveLength(2);
+    expect(frames.some((frame) => frame.includes(PASSWORD))).toBe(false);
+    for (const file of filesUnder(path.join(shell.appData, 'logs'))) {
+      expect(fs.readFileSync(file, 'utf8'), file).not.toContain(PASSWORD);
+    }
+  });
+});
