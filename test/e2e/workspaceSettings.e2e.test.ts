@@ -86,12 +86,16 @@ describe.skipIf(!chromium.available)('the workspace settings in headless Chromiu
         ],
       }),
     );
-    const { page, control } = await openMainWindow();
-    const north = page.locator('[data-edit-desktop="1"]');
-    const settingsTool = page.locator('[data-tray="1"] [data-option="DesktopSettings"]');
-    await settingsTool.waitFor({ timeout: 30_000 });
-    await settingsTool.click();
-    await north.waitFor();
+    let { page, control } = await openMainWindow();
+    const showSettingsOfNorth = async () => {
+      const settingsTool = page.locator('[data-tray="1"] [data-option="DesktopSettings"]');
+      await settingsTool.waitFor({ timeout: 30_000 });
+      await settingsTool.click();
+      const page1 = page.locator('[data-edit-desktop="1"]');
+      await page1.waitFor();
+      return page1;
+    };
+    let north = await showSettingsOfNorth();
     await page.evaluate('document.fonts.ready.then(() => true)');
     // The name takes the focus when the page is first shown.
     await waitUntil(async () => (await page.evaluate('document.activeElement?.dataset.setting')) === 'name');
@@ -133,6 +137,19 @@ describe.skipIf(!chromium.available)('the workspace settings in headless Chromiu
       plain,
     );
     expect(fs.existsSync(plain)).toBe(false);
+
+    // Everything changed is kept after a restart, and the rebuilt page shows it.
+    await opened.pop()!.close();
+    ({ page, control } = await openMainWindow());
+    north = await showSettingsOfNorth();
+    expect(await north.locator('[data-setting="name"]').inputValue()).toBe('North team');
+    expect(await north.locator('[data-setting-tick="autoCleanSubmissionsThresholdDays"]').isChecked()).toBe(
+      true,
+    );
+    expect(await north.locator('[data-setting="autoCleanSubmissionsThresholdDays"]').inputValue()).toBe('3');
+    expect(await north.locator('[data-setting="localStorage"] .path-selector__text').textContent()).toContain(
+      plain,
+    );
 
     // A third workspace from the dialog.
     await page.locator('[data-add-workspace]').click();
