@@ -124,4 +124,31 @@ describe.skipIf(!chromium.available)('logging in from the side bar in headless C
       expect(fs.readFileSync(file, 'utf8'), file).not.toContain(PASSWORD);
     }
   });
+
+  it('by access code: an external viewer, whose card offers no console', async () => {
+    service.server('demo').externalViewers.set('viewer@example.org', 'CODE-9+9');
+    const { page, frames } = await openMainWindow();
+
+    await page.locator('[data-add-shortcut]').click();
+    const dialog = page.locator('.modal-login');
+    await dialog.locator('[data-login-server]').fill('demo');
+    await dialog.locator('[data-login-user]').fill('viewer@example.org');
+    await dialog.locator('text=I am an external viewer').click();
+    await dialog.locator('[data-login-next]').click();
+    await dialog.locator('[data-login-access-code]').waitFor();
+    expect(await dialog.locator('.tvan-dialog-title').textContent()).toBe('Enter access code');
+    await dialog.locator('[data-login-access-code]').fill('CODE-9+9');
+    await shoot(page, '5-access-code-step');
+    await dialog.locator('[data-login-next]').click();
+    await dialog.waitFor({ state: 'hidden' });
+
+    const card = page.locator('[data-server-shortcut="demo|viewer@example.org|external-user"]');
+    await card.waitFor();
+    expect(await card.getAttribute('class')).toContain('logged-in');
+    expect(await card.textContent()).not.toContain('Server console');
+    await shoot(page, '6-external-viewer-card');
+    await card.locator('[data-logout]').click();
+    await waitUntil(() => service.requestsTo('/shared-access-logout').length === 1);
+    expect(frames.some((frame) => frame.includes('CODE-9+9'))).toBe(false);
+  });
 });

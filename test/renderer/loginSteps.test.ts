@@ -8,7 +8,7 @@ import {
   type LoginInputs,
   type LoginState,
 } from '../../src/shared/screens/login';
-import type { ServerConnectionsState } from '../../src/shared/types/store';
+import type { AppDataState, ServerConnectionsState } from '../../src/shared/types/store';
 import { startNodeSide, viewOf, workspace, writeSettings } from '../support/mainWindowSide';
 import { useQuietConsole } from '../support/quietLog';
 import { useTestService, type TestService } from '../support/service/testService';
@@ -157,5 +157,42 @@ describe('a superseded password step', () => {
       password: 'secret',
     });
     expect(JSON.stringify(login.state)).not.toContain('secret');
+  });
+});
+
+describe('an external viewer', () => {
+  it('gets an access code even where the server uses single sign-on, and logs in with it without a password', async () => {
+    service.server('demo').addUser('viewer@example.org', 'unused', { requiresExternalAuth: true });
+    service.server('demo').externalViewers.set('viewer@example.org', 'CODE-123');
+    const { side, login } = await dialogOf({ saveShortcut: true });
+
+    await login.call('next', inputs({ userName: 'viewer@example.org', selectedUserType: 'external-user' }));
+    await vi.waitFor(() => expect(login.state.loginType).toBe('ACCESS_CODE'));
+    expect(login.state).toMatchObject({ serverNameDisabled: true, userNameDisabled: true, loginError: null });
+    await login.call('next', inputs({ userName: 'viewer@example.org', accessCode: 'wrong' }));
+    await vi.waitFor(() => expect(login.state.loginError).toBe('The access code is not valid.'));
+    await login.call('next', inputs({ userName: 'viewer@example.org', accessCode: 'CODE-123' }));
+
+    const id = 'demo|viewer@example.org|external-user';
+    await vi.waitFor(() =>
+      expect(connectionsOf(side)[id]).toMatchObject({ loggedIn: true, externalUser: true }),
+    );
+    expect(connectionsOf(side)[id].password).toBeNull();
+    await vi.waitFor(() =>
+      expect((side.store.state as { AppData: AppDataState }).AppData.desktops[0].serverShortcutsIDs).toEqual([
+        id,
+      ]),
+    );
+    const [use] = service.requestsTo('/login/use-access-code').slice(-1);
+    expect(new URLSearchParams(use.body.toString()).get('s')).toBe('CODE-123');
+  });
+
+  it('whose code cannot be sent sees the generic text and stays on the first step', async () => {
+    const { login } = await dialogOf();
+
+    await login.call('next', inputs({ userName: 'nobody@example.org', selectedUserType: 'external-user' }));
+    await stepEnded(login);
+
+    expect(login.state).toMatchObject({ loginType: null, loginError: GENERIC_LOGIN_FAILURE });
   });
 });

@@ -92,8 +92,37 @@ function loginOptions(context: RouteContext): Answer {
       'X-csrf-token': session.csrfToken,
       'Content-Type': 'application/json',
     },
-    body: JSON.stringify({ requiresExternalAuth: false }),
+    body: JSON.stringify({
+      requiresExternalAuth:
+        context.server.users.get(formFields(context.request).get('u') ?? '')?.requiresExternalAuth === true,
+    }),
   };
+}
+
+const jsonError = (status: number, message: string): Answer => ({
+  status,
+  headers: { 'Content-Type': 'application/json' },
+  body: JSON.stringify({ error: { message } }),
+});
+
+function requestAccessCode(context: RouteContext): Answer {
+  const session = sessionOf(context);
+  const fields = formFields(context.request);
+  if (!session || fields.get('csrf_token') !== session.csrfToken) return { status: 403, body: 'Bad session' };
+  if (!context.server.externalViewers.has(fields.get('u') ?? ''))
+    return jsonError(404, 'No workbook was shared with you.');
+  return { status: 200, body: '' };
+}
+
+function useAccessCode(context: RouteContext): Answer {
+  const session = sessionOf(context);
+  const fields = formFields(context.request);
+  if (!session || fields.get('csrf_token') !== session.csrfToken) return { status: 403, body: 'Bad session' };
+  const userName = fields.get('u') ?? '';
+  const code = context.server.externalViewers.get(userName);
+  if (code === undefined || code !== fields.get('s')) return jsonError(400, 'The access code is not valid.');
+  session.userName = userName;
+  return { status: 200, body: '' };
 }
 
 function passwordLogin(context: RouteContext): Answer {
@@ -333,6 +362,8 @@ export async function answerServiceRequest(context: RouteContext): Promise<Answe
   const route = `${method} ${url.pathname}`;
   if (route === 'POST /users/options') return loginOptions(context);
   if (route === 'POST /login') return passwordLogin(context);
+  if (route === 'POST /login/request-access-code') return requestAccessCode(context);
+  if (route === 'POST /login/use-access-code') return useAccessCode(context);
   if (route === 'GET /logout' || route === 'GET /shared-access-logout') return logout(context);
 
   const session = sessionOf(context);

@@ -3,6 +3,8 @@
 
 export interface TestUser {
   password: string;
+  /** The user logs in through single sign-on. */
+  requiresExternalAuth?: boolean;
 }
 
 export interface TestMedia {
@@ -98,10 +100,13 @@ export class TestServer {
 
   constructor(readonly name: string) {}
 
-  addUser(userName: string, password: string): this {
-    this.users.set(userName, { password });
+  addUser(userName: string, password: string, options: { requiresExternalAuth?: boolean } = {}): this {
+    this.users.set(userName, { password, ...options });
     return this;
   }
+
+  /** External viewers by user name, with the access code that the service "mailed" them. */
+  readonly externalViewers = new Map<string, string>();
 
   addForm(form: TestForm): this {
     this.forms.push(form);
