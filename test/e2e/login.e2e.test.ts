@@ -98,7 +98,16 @@ describe.skipIf(!chromium.available)('logging in from the side bar in headless C
     expect(await dialog.locator('[data-login-error]').textContent()).toBe('Invalid user name or password');
     await shoot(page, '2-password-refused');
 
+    service.addFault({ path: '/login', answer: { status: 500, body: 'Down for a moment' } });
     await dialog.locator('[data-login-password]').fill(PASSWORD);
+    await dialog.locator('[data-login-next]').click();
+    await waitUntil(
+      async () =>
+        (await dialog.locator('[data-login-error]').textContent()) !== 'Invalid user name or password',
+    );
+    expect(await dialog.locator('[data-login-error]').textContent()).toBe(
+      'Request failed with status code 500',
+    );
     await dialog.locator('[data-login-password]').press('Enter');
     await dialog.waitFor({ state: 'hidden' });
     const card = page.locator('[data-server-shortcut="demo|ana@example.org|console"]');
@@ -118,11 +127,12 @@ describe.skipIf(!chromium.available)('logging in from the side bar in headless C
     await waitUntil(() => service.requestsTo('/logout').length === 1);
     await shoot(page, '4-logged-out');
 
-    expect(service.requestsTo('/login')).toHaveLength(2);
+    expect(service.requestsTo('/login')).toHaveLength(3);
     expect(frames.some((frame) => frame.includes(PASSWORD))).toBe(false);
-    for (const file of filesUnder(path.join(shell.appData, 'logs'))) {
-      expect(fs.readFileSync(file, 'utf8'), file).not.toContain(PASSWORD);
-    }
+    const logs = filesUnder(path.join(shell.appData, 'logs')).map((file) => fs.readFileSync(file, 'utf8'));
+    expect(logs.join('\n')).toContain('Failure logging in: ');
+    for (const log of logs) expect(log).not.toContain(PASSWORD);
+    expect(logs.join('\n')).not.toContain(encodeURIComponent(PASSWORD));
   });
 
   it('by access code: an external viewer, whose card offers no console', async () => {
