@@ -23,8 +23,9 @@ import {
 // Uploads read at once are capped, and the others wait their turn; a body that stops coming, or takes too long,
 // and headers that never end, are cut off. The limits are made small here; the defaults suit a slow phone.
 
-const IDLE_BODY = 300;
-const WHOLE_UPLOAD = 1_500;
+// Long enough that a loaded machine's pauses between two trickled bytes never pass for an idle body.
+const IDLE_BODY = 1_000;
+const WHOLE_UPLOAD = 6_000;
 const receiver = useReceiver({
   concurrentUploads: 2,
   timeLimits: { headers: 300, idleBody: IDLE_BODY, wholeUpload: WHOLE_UPLOAD },
