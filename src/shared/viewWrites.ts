@@ -82,7 +82,6 @@ export const VIEW_WRITES: Record<ViewWriteKind, ReadonlyMap<string, PayloadCheck
       'AppData/addDesktop',
       record({ name: text, localStorage: text, imagePath: optional(textOrNull) }, { otherFields: true }),
     ],
-    ['AppData/deleteDesktop', single(id)],
   ]),
 };
 

@@ -55,11 +55,11 @@ describe('a view of the main window', () => {
       new Error('Error updating the setting.'),
     ],
     [
-      'an action refused with a plain text',
+      'an action that only a screen may run',
       'dispatch',
       'AppData/deleteDesktop',
       99,
-      'Could not find workspace with id = 99',
+      new Error('The view may not dispatch AppData/deleteDesktop.'),
     ],
     [
       'an action whose folder is taken',

@@ -75,6 +75,13 @@ describe("the view's writes to the store", () => {
       'The view may not commit AppData/setActiveDesktopWorkspaceOption.',
     ],
     [
+      'a deletion, which the workspaces screen refuses while the workspace is busy',
+      'dispatch',
+      'AppData/deleteDesktop',
+      1,
+      'The view may not dispatch AppData/deleteDesktop.',
+    ],
+    [
       'the installation id',
       'dispatch',
       'AppData/addUuid',
@@ -165,15 +172,6 @@ describe("the view's writes to the store", () => {
       undefined,
       (state: NodeState) => expect(state.Modal.promptModal.visible).toBe(false),
     ],
-    [
-      'dispatch',
-      'AppData/deleteDesktop',
-      1,
-      (state: NodeState) => {
-        expect(state.AppData.desktops.map((desktop) => desktop.name)).toEqual(['South']);
-        expect(JSON.parse(fs.readFileSync(settingsFile(), 'utf8')).desktops).toHaveLength(1);
-      },
-    ],
   ] as const)('let %s of %s through', async (operation, type, payload, changed) => {
     const { side, state } = await nodeSideWithConnection();
     side.store.commit('Modal/showPromptModal', { title: 'Name?' });
@@ -247,7 +245,6 @@ describe('the allowlist of view writes', () => {
       { name: 'East', localStorage: '/east', imagePath: 3 },
       'imagePath is not a text or null or left out',
     ],
-    ['dispatch', 'AppData/deleteDesktop', '1', 'it is not a whole number'],
   ] as const)('%s %s with %j: %s', (kind, type, payload, wrong) => {
     expect(viewWriteRefusal(kind, type, payload)).toBe(
       wrong === null ? null : `Wrong payload for ${type}: ${wrong}.`,
