@@ -6,6 +6,7 @@ import { ProcessMessage, type MainWindowMessages } from '../src/shared/processMe
 import type { BackgroundExportPool } from './backgroundExportPool';
 import { answerDialogRequests } from './dialogRequests';
 import { handleShellRequest, type ShellRequestActions } from './shellRequests';
+import { SignOnWindow } from './signOnWindow';
 import { openConsoleWindow } from './windowOpening';
 
 // The main process's answers to the main window's messages, registered on the channel of each main window
@@ -43,6 +44,13 @@ export function mainWindowHandlers(
     };
     channel.handleNotice(ProcessMessage.OpenWindowRequest, (url) => openWindow(url, 'console'));
     channel.handleNotice(ProcessMessage.OpenSupportCentreRequest, (url) => openWindow(url, 'supportCentre'));
+    const signOn = new SignOnWindow(options.windows, (event) =>
+      channel.notify(ProcessMessage.SignOnWindowEvent, event),
+    );
+    channel.handleNotice(ProcessMessage.OpenSignOnWindow, (url) => {
+      signOn.open(url).catch((error: unknown) => console.error('Could not open the sign-on window: ', error));
+    });
+    channel.handleNotice(ProcessMessage.CloseSignOnWindow, () => void signOn.close());
     channel.handleRequest(ProcessMessage.GetPublishedValue, async (name) => {
       const value = await options.published.whenPublished(String(name));
       if (typeof value === 'function')

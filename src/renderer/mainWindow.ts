@@ -10,6 +10,7 @@ import {
   type MainWindowMessages,
   type MainWindowPageReady,
   type OpenDialogRequest,
+  type SignOnPageEvent,
   ShellRequestValue,
 } from '../shared/processMessages';
 import { startApp, unloadApp } from './App';
@@ -24,6 +25,7 @@ import { LoginController } from './screens/LoginController';
 import { AddDesktopController } from './screens/AddDesktopController';
 import { AnalyticsController } from './screens/AnalyticsController';
 import { WorkspaceLayoutController, type LayoutWindows } from './screens/layout/WorkspaceLayoutController';
+import type { SignOnWindows } from './screens/login/signOnWindows';
 import { PickerController } from './screens/PickerController';
 import { createHttpClient, type HttpClientOptions } from './services/http/httpClient';
 import { installServiceInterceptors } from './services/http/interceptors';
@@ -72,10 +74,34 @@ export interface MainWindowOptions {
   http?: HttpClientOptions;
   /** The windows the side bar opens; by default the main process's. */
   layoutWindows?: LayoutWindows;
+  /** The sign-on page's window; by default the main process's. */
+  signOnWindows?: SignOnWindows;
 }
 
 const openDialogOfMainProcess = (request: OpenDialogRequest) =>
   getMainProcessChannel<MainWindowMessages>().request(ProcessMessage.OpenDialogRequest, request);
+
+/** The sign-on page's window, through the main process; its events go to the latest opener. */
+const mainProcessSignOnWindows = (): SignOnWindows => {
+  const channel = () => getMainProcessChannel<MainWindowMessages>();
+  let onEvent: ((event: SignOnPageEvent) => void) | null = null;
+  let listening = false;
+  return {
+    open(url, handler) {
+      if (!listening) {
+        channel().handleNotice(ProcessMessage.SignOnWindowEvent, (event) => onEvent?.(event));
+        listening = true;
+      }
+      onEvent = handler;
+      channel().notify(ProcessMessage.OpenSignOnWindow, url);
+    },
+    close() {
+      if (onEvent === null) return;
+      onEvent = null;
+      channel().notify(ProcessMessage.CloseSignOnWindow, null);
+    },
+  };
+};
 
 const mainProcessWindows = (): LayoutWindows => {
   const channel = () => getMainProcessChannel<MainWindowMessages>();
@@ -134,6 +160,7 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
     http,
     serviceDomain: getServiceDomain,
     loginSite: getLoginSite,
+    signOnWindows: options.signOnWindows ?? mainProcessSignOnWindows(),
     analytics: (hit) => analytics.calls.send(hit),
     alert: (question) => bridge.ask('ui.alert', question),
   });

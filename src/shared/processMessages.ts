@@ -2,6 +2,9 @@ import type { ApplicationMenuModel, MenuItemId } from './applicationMenu';
 import type { ExportNotices } from './protocols/exportMessages';
 import type { UpdateNotice } from './protocols/updateNotices';
 
+/** What the sign-on window reports of its page. */
+export type SignOnPageEvent = { kind: 'ready' } | { kind: 'failed'; errorText: string } | { kind: 'closed' };
+
 // The messages between the main process and the main window's process: their names, and what each carries.
 
 export const ProcessMessage = {
@@ -9,6 +12,12 @@ export const ProcessMessage = {
   ShellRequest: 'ShellRequest',
   /** Main window to main process, one-way: a URL to open in a console window. */
   OpenWindowRequest: 'OpenWindowRequest',
+  /** Main window to main process, one-way: the sign-on page's URL, opened in its own window over the main window. */
+  OpenSignOnWindow: 'OpenSignOnWindow',
+  /** Main window to main process, one-way: close the sign-on window, if any. */
+  CloseSignOnWindow: 'CloseSignOnWindow',
+  /** Main process to main window, one-way: the sign-on page loaded, failed to load, or its window closed. */
+  SignOnWindowEvent: 'SignOnWindowEvent',
   /** Main window to main process, one-way: a URL to open in a support-centre window. */
   OpenSupportCentreRequest: 'OpenSupportCentreRequest',
   /** Main window to main process, one-way: its page is served at {url}, for a page that holds {token}. */
@@ -99,6 +108,9 @@ export interface MainWindowMessages {
   notices: ExportNotices & {
     [ProcessMessage.OpenWindowRequest]: string;
     [ProcessMessage.OpenSupportCentreRequest]: string;
+    [ProcessMessage.OpenSignOnWindow]: string;
+    [ProcessMessage.CloseSignOnWindow]: null;
+    [ProcessMessage.SignOnWindowEvent]: SignOnPageEvent;
     [ProcessMessage.MainWindowPageReady]: MainWindowPageReady;
     [ProcessMessage.UnloadMainWindow]: null;
     [ProcessMessage.StopExports]: StopExports;

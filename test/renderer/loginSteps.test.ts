@@ -2,6 +2,9 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import type { MainWindowNodeSide } from '../../src/renderer/mainWindow';
 import { loginFailureText } from '../../src/renderer/screens/login/loginFailureText';
+import type { SignOnWindows } from '../../src/renderer/screens/login/signOnWindows';
+import { createHttpClient } from '../../src/renderer/services/http/httpClient';
+import { stopSsoListener } from '../../src/renderer/services/ssolistener';
 import {
   GENERIC_LOGIN_FAILURE,
   LOGIN_SCREEN,
@@ -11,6 +14,7 @@ import {
 import type { AppDataState, ServerConnectionsState } from '../../src/shared/types/store';
 import { startNodeSide, viewOf, workspace, writeSettings } from '../support/mainWindowSide';
 import { useQuietConsole } from '../support/quietLog';
+import type { TestUser } from '../support/service/serviceData';
 import { useTestService, type TestService } from '../support/service/testService';
 import { useTempHome } from '../support/tempHome';
 
@@ -194,5 +198,156 @@ describe('an external viewer', () => {
     await stepEnded(login);
 
     expect(login.state).toMatchObject({ loginType: null, loginError: GENERIC_LOGIN_FAILURE });
+  });
+});
+
+/** Stands in for the sign-on window: it loads the page over the test service and follows it to `next`. */
+function scriptedSignOnWindow() {
+  const http = createHttpClient({ httpsAgent: service.httpsAgent, proxy: false });
+  const record = { opened: [] as string[], closed: 0, userCloses: false };
+  const windows: SignOnWindows = {
+    open(url, onEvent) {
+      record.opened.push(url);
+      if (record.userCloses) return void setTimeout(() => onEvent({ kind: 'closed' }), 50);
+      void (async () => {
+        const page = await http.get(url, { maxRedirects: 0, validateStatus: () => true });
+        onEvent({ kind: 'ready' });
+        await fetch(String(page.headers.location));
+      })();
+    },
+    close: () => void (record.closed += 1),
+  };
+  return { windows, record };
+}
+
+describe('single sign-on', () => {
+  async function signOnDialog(user: Omit<TestUser, 'password'>, userName = 'sso@example.org') {
+    service.server('demo').addUser(userName, 'unused', { requiresExternalAuth: true, ...user });
+    const window = scriptedSignOnWindow();
+    writeSettings(home.appData, {
+      activeDesktopId: 1,
+      desktops: [workspace(1, 'North', path.join(home.home, 'n'))],
+    });
+    const side = await startNodeSide({
+      http: { httpsAgent: service.httpsAgent, proxy: false },
+      signOnWindows: window.windows,
+    });
+    const login = (await viewOf(side)).screen(LOGIN_SCREEN);
+    side.store.commit('ServerConnections/showLoginModal', { existingServerConnectionId: null });
+    await vi.waitFor(() => expect(login.state.opening).toBeGreaterThan(0));
+    return { side, login, window, next: () => login.call('next', inputs({ userName })) };
+  }
+
+  it('signs on in its window and records the connection without a password, with the csrf token of the page', async () => {
+    const { side, login, window, next } = await signOnDialog({});
+
+    await next();
+
+    const id = 'demo|sso@example.org|console';
+    await vi.waitFor(() => expect(connectionsOf(side)[id]?.loggedIn).toBe(true));
+    const [opened] = window.record.opened;
+    const callback = new URL(new URL(opened).searchParams.get('next')!);
+    expect(callback.pathname).toMatch(/^\/sync\/ext-auth\/\d{15}$/);
+    expect(connectionsOf(side)[id].password).toBeNull();
+    expect(connectionsOf(side)[id].authenticationToken).toMatch(/^JSESSIONID=/);
+    expect(service.requestsTo('/console/head').at(-1)!.headers.cookie).toBe(
+      connectionsOf(side)[id].authenticationToken,
+    );
+    expect(window.record.closed).toBeGreaterThan(0);
+    expect(JSON.stringify(login.state)).not.toContain(opened);
+  });
+
+  it.each([
+    [
+      'refused for an administrator',
+      { signOnRefusal: { error: 'Provider down', provider: 'Acme ID', admin: true } },
+      { ssoLoginError: 'Provider down', ssoProviderName: 'Acme ID', ssoIsAdmin: true },
+    ],
+    [
+      'made by a user whose name differs in case only',
+      { signsOnAs: 'SSO@example.org' },
+      {
+        ssoLoginError: 'You tried to log in as SSO@example.org. Please, log in as sso@example.org.',
+        ssoProviderName: null,
+        ssoIsAdmin: false,
+      },
+    ],
+  ])('%s stays in its step with the error, recording nothing', async (_case, user, shown) => {
+    const { side, login, next } = await signOnDialog(user);
+
+    await next();
+
+    await vi.waitFor(() =>
+      expect(login.state).toMatchObject({ ...shown, loginType: 'SSO', loginInProgress: false }),
+    );
+    expect(Object.keys(connectionsOf(side))).toEqual([]);
+  });
+
+  it('fails with the generic text when the page gives no csrf token, recording nothing', async () => {
+    service.addFault({ path: '/console/head', answer: { status: 200, body: '  ' } });
+    const { side, login, next } = await signOnDialog({});
+
+    await next();
+
+    await vi.waitFor(() => expect(login.state.loginError).toBe(GENERIC_LOGIN_FAILURE));
+    expect(Object.keys(connectionsOf(side))).toEqual([]);
+  });
+
+  it('closed by the user counts as Cancel: back to the first step', async () => {
+    const { login, window, next } = await signOnDialog({});
+    window.record.userCloses = true;
+
+    await next();
+
+    await vi.waitFor(() => expect(login.state).toMatchObject({ loginType: null, loginInProgress: false }));
+  });
+
+  it('fails at once while no listener runs', async () => {
+    const { login, window, next } = await signOnDialog({});
+    stopSsoListener();
+
+    await next();
+
+    await vi.waitFor(() =>
+      expect(login.state.loginError).toBe(
+        'The single sign-on listener is not running. Please restart Tallyvane Desktop.',
+      ),
+    );
+    expect(window.record.opened).toEqual([]);
+  });
+});
+
+describe('"Try again" after a refused sign-on', () => {
+  it('asks for the login options again on the same names', async () => {
+    service.server('demo').addUser('again@example.org', 'unused', {
+      requiresExternalAuth: true,
+      signOnRefusal: { error: 'Try later' },
+    });
+    writeSettings(home.appData, {
+      activeDesktopId: 1,
+      desktops: [workspace(1, 'North', path.join(home.home, 'n'))],
+    });
+    const side = await startNodeSide({
+      http: { httpsAgent: service.httpsAgent, proxy: false },
+      signOnWindows: scriptedSignOnWindow().windows,
+    });
+    const login = (await viewOf(side)).screen(LOGIN_SCREEN);
+    side.store.commit('ServerConnections/showLoginModal', { existingServerConnectionId: null });
+    await vi.waitFor(() => expect(login.state.opening).toBeGreaterThan(0));
+    await login.call('next', inputs({ userName: 'again@example.org' }));
+    await vi.waitFor(() => expect(login.state.ssoLoginError).toBe('Try later'));
+    const asked = service.requestsTo('/users/options').length;
+
+    await login.call('retrySSOLogin', null);
+
+    await vi.waitFor(() => expect(service.requestsTo('/users/options')).toHaveLength(asked + 1));
+    await vi.waitFor(() =>
+      expect(login.state).toMatchObject({ ssoLoginError: 'Try later', loginInProgress: false }),
+    );
+    expect(login.state).toMatchObject({
+      serverName: 'demo',
+      userName: 'again@example.org',
+      loginType: 'SSO',
+    });
   });
 });

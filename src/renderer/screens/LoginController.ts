@@ -1,6 +1,7 @@
 import { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 import { reactive, watch } from 'vue';
 import type { AlertQuestion } from '../../shared/api';
+import type { SignOnPageEvent } from '../../shared/processMessages';
 import { failureTextForm } from '../../shared/errorRecord';
 import { AUTHENTICATION_TOKEN_HEADER } from '../../shared/loginToken';
 import type { AnalyticsHit } from '../../shared/screens/analytics';
@@ -19,9 +20,15 @@ import {
 import { serverBaseUrl } from '../../shared/serviceHost';
 import type { AppDataState, LoginModalState, ServerConnectionsState } from '../../shared/types/store';
 import { isBlank } from '../../shared/utils/stringutils';
-import { createSsoRequestID, type SsoResponse } from '../services/ssolistener';
+import {
+  createSsoRequestID,
+  SSO_CALLBACK_PATH,
+  ssoListenerServer,
+  type SsoResponse,
+} from '../services/ssolistener';
 import type { AppStore } from '../store';
 import { loginFailureText } from './login/loginFailureText';
+import { ABORTED_LOAD, minutesEastOfUtc, type SignOnWindows } from './login/signOnWindows';
 import type { ScreenCalls, ScreenController } from './ScreenController';
 
 // The login dialog's Node side. Each step remembers the login counter at its start and, after every wait,
@@ -35,6 +42,7 @@ export interface LoginOptions {
   http: AxiosInstance;
   serviceDomain(): string;
   loginSite(): string;
+  signOnWindows: SignOnWindows;
   analytics(hit: AnalyticsHit): void;
   alert(question: AlertQuestion): Promise<unknown>;
 }
@@ -56,6 +64,10 @@ class StepFailure extends Error {}
 
 const FORM_ENCODED = { 'Content-Type': 'application/x-www-form-urlencoded' };
 const SHORTCUT_FAILURE_PREFIX = 'Failure saving server shortcut: ';
+const NO_LISTENER = 'The single sign-on listener is not running. Please restart Tallyvane Desktop.';
+
+/** The sign-on ended with its error shown in the dialog: nothing to log or record. */
+const SIGN_ON_REFUSED = Symbol('sign-on refused');
 
 const initialState = (): LoginState => ({
   serverName: '',
@@ -109,6 +121,14 @@ export class LoginController implements ScreenController<LoginScreen> {
       },
       hide: () => {
         this.hideModal();
+        return null;
+      },
+      retrySSOLogin: () => {
+        const { loginType, ssoLoginError, serverName, userName, selectedUserType, saveShortcut } = this.state;
+        if (loginType !== 'SSO' || ssoLoginError === null) return null;
+        this.init();
+        Object.assign(this.state, { serverName, userName });
+        void this.next({ serverName, userName, selectedUserType, saveShortcut });
         return null;
       },
     };
@@ -208,8 +228,16 @@ export class LoginController implements ScreenController<LoginScreen> {
     let connectionId: string | null = null;
     try {
       const base = serverBaseUrl(serverName, this.options.serviceDomain());
-      if (state.loginType === null) await this.firstStep(base, current);
-      else if (state.loginType === 'PASSWORD') {
+      if (state.loginType === null) {
+        const outcome = await this.firstStep(base, current);
+        if (outcome === SIGN_ON_REFUSED) {
+          if (!current()) return;
+          this.loginRequestCounter += 1;
+          state.loginInProgress = false;
+          return;
+        }
+        connectionId = outcome;
+      } else if (state.loginType === 'PASSWORD') {
         connectionId = await this.passwordLogin(base, String(inputs.password ?? ''), current);
       } else if (state.loginType === 'ACCESS_CODE') {
         connectionId = await this.accessCodeLogin(base, String(inputs.accessCode ?? ''), current);
@@ -226,10 +254,13 @@ export class LoginController implements ScreenController<LoginScreen> {
     if (connectionId !== null) this.succeed(connectionId);
   }
 
-  private async firstStep(base: string, current: () => boolean): Promise<void> {
+  private async firstStep(
+    base: string,
+    current: () => boolean,
+  ): Promise<string | null | typeof SIGN_ON_REFUSED> {
     const state = this.state;
     const config = await this.loginOptions(base);
-    if (!current()) return;
+    if (!current()) return null;
     this.loginConfig = config;
     if (state.selectedUserType === EXTERNAL_USER_TYPE) {
       try {
@@ -238,17 +269,65 @@ export class LoginController implements ScreenController<LoginScreen> {
           csrf_token: config.csrfToken,
         });
       } catch (error) {
-        if (!current()) return;
+        if (!current()) return null;
         console.error('Failure sending access code: ', error);
         throw new StepFailure(GENERIC_LOGIN_FAILURE);
       }
-      if (!current()) return;
+      if (!current()) return null;
       this.fixNames('ACCESS_CODE');
     } else if (config.requiresExternalAuth) {
-      throw new StepFailure('Single sign-on is not available yet.');
+      return this.signOn(base, current);
     } else {
       this.fixNames('PASSWORD');
     }
+    return null;
+  }
+
+  private async signOn(
+    base: string,
+    current: () => boolean,
+  ): Promise<string | null | typeof SIGN_ON_REFUSED> {
+    const state = this.state;
+    const address = ssoListenerServer?.address();
+    if (!address || typeof address === 'string') throw new StepFailure(NO_LISTENER);
+    state.loginType = 'SSO';
+    state.ssoScreenLoaded = false;
+    state.ssoScreenLoadingError = false;
+    state.ssoLoginError = null;
+    const { requestID, sessionIDCookie } = this.waitForSignOn(state.userName);
+    const callback = `http://localhost:${address.port}${SSO_CALLBACK_PATH}/${requestID}`;
+    const query = new URLSearchParams({
+      u: state.userName,
+      next: callback,
+      b: String(Date.now()),
+      t: String(minutesEastOfUtc()),
+    });
+    this.options.signOnWindows.open(`${base}/ext-auth.html?${query}`, (event) =>
+      this.pageEvent(event, current),
+    );
+    const cookie = await sessionIDCookie;
+    if (!current()) return null;
+    this.options.signOnWindows.close();
+    if (cookie === null) return SIGN_ON_REFUSED;
+    const head = await this.options.http.get(`${base}/console/head`, {
+      headers: { [AUTHENTICATION_TOKEN_HEADER]: cookie },
+      responseType: 'text',
+    });
+    if (!current()) return null;
+    const csrfToken = typeof head.data === 'string' ? head.data.trim() : '';
+    // A connection without a csrf token could not send anything: the step fails instead.
+    if (isBlank(csrfToken)) throw new StepFailure(GENERIC_LOGIN_FAILURE);
+    this.loginConfig = { requiresExternalAuth: true, csrfToken, authToken: cookie };
+    return this.record(null, false);
+  }
+
+  private pageEvent(event: SignOnPageEvent, current: () => boolean): void {
+    if (!current() || this.state.loginType !== 'SSO') return;
+    if (event.kind === 'ready') this.state.ssoScreenLoaded = true;
+    else if (event.kind === 'failed') {
+      if (event.errorText !== ABORTED_LOAD && !this.state.hidingModal)
+        this.state.ssoScreenLoadingError = true;
+    } else this.cancel();
   }
 
   private fixNames(loginType: 'PASSWORD' | 'ACCESS_CODE'): void {
@@ -375,9 +454,10 @@ export class LoginController implements ScreenController<LoginScreen> {
     if (state.loginInProgress) {
       this.loginRequestCounter += 1;
       state.loginInProgress = false;
-      if (state.loginType === 'SSO' && !state.hidingModal) {
+      if (state.loginType === 'SSO') {
         this.cancelSignOn();
-        state.loginType = null;
+        this.options.signOnWindows.close();
+        if (!state.hidingModal) state.loginType = null;
       }
     } else if (!state.existingConnection && state.loginType !== null) {
       state.serverNameDisabled = false;
@@ -394,6 +474,7 @@ export class LoginController implements ScreenController<LoginScreen> {
     this.state.hidingModal = true;
     if (this.state.loginInProgress) this.cancel();
     this.cancelSignOn();
+    this.options.signOnWindows.close();
     this.loginConfig = null;
     this.options.store.commit('ServerConnections/hideLoginModal');
   }

@@ -51,6 +51,8 @@ export interface LoginScreen {
     cancel: { args: null; result: null };
     /** The dialog closed by its close control, Escape or a click beside it. */
     hide: { args: null; result: null };
+    /** "Try again" after a refused sign-on: a fresh dialog on the same names, and its first step at once. */
+    retrySSOLogin: { args: null; result: null };
   };
   tasks: NoTasks;
 }

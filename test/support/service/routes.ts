@@ -105,6 +105,42 @@ const jsonError = (status: number, message: string): Answer => ({
   body: JSON.stringify({ error: { message } }),
 });
 
+/** The sign-on page: it signs the user on at once (or refuses) and sends the browser to `next`. */
+function signOnPage(context: RouteContext): Answer {
+  const query = context.request.url.searchParams;
+  const userName = query.get('u') ?? '';
+  const user = context.server.users.get(userName);
+  const next = new URL(query.get('next') ?? 'http://localhost/');
+  const session: Session = {
+    id: crypto.randomBytes(12).toString('hex'),
+    serverName: context.server.name,
+    csrfToken: crypto.randomBytes(12).toString('hex'),
+    userName: null,
+  };
+  context.sessions.set(session.id, session);
+  if (!user?.requiresExternalAuth || user.signOnRefusal) {
+    const refusal = user?.signOnRefusal ?? { error: 'This account does not sign on here.' };
+    next.searchParams.set('error', refusal.error);
+    if (refusal.provider) next.searchParams.set('provider', refusal.provider);
+    if (refusal.admin) next.searchParams.set('adm', 'true');
+  } else {
+    session.userName = user.signsOnAs ?? userName;
+    next.searchParams.set('s', session.id);
+    next.searchParams.set('u', session.userName);
+  }
+  return {
+    status: 302,
+    headers: { Location: next.href, 'Set-Cookie': `JSESSIONID=${session.id}; Path=/; Secure; HttpOnly` },
+    body: '',
+  };
+}
+
+function consoleHead(context: RouteContext): Answer {
+  const session = sessionOf(context);
+  if (!session || session.userName === null) return { status: 401, body: 'Login required' };
+  return { status: 200, headers: { 'Content-Type': 'text/plain' }, body: session.csrfToken };
+}
+
 function requestAccessCode(context: RouteContext): Answer {
   const session = sessionOf(context);
   const fields = formFields(context.request);
@@ -362,6 +398,8 @@ export async function answerServiceRequest(context: RouteContext): Promise<Answe
   const route = `${method} ${url.pathname}`;
   if (route === 'POST /users/options') return loginOptions(context);
   if (route === 'POST /login') return passwordLogin(context);
+  if (route === 'GET /ext-auth.html') return signOnPage(context);
+  if (route === 'GET /console/head') return consoleHead(context);
   if (route === 'POST /login/request-access-code') return requestAccessCode(context);
   if (route === 'POST /login/use-access-code') return useAccessCode(context);
   if (route === 'GET /logout' || route === 'GET /shared-access-logout') return logout(context);

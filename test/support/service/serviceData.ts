@@ -5,6 +5,10 @@ export interface TestUser {
   password: string;
   /** The user logs in through single sign-on. */
   requiresExternalAuth?: boolean;
+  /** The identity provider refuses the sign-on with this. */
+  signOnRefusal?: { error: string; provider?: string; admin?: boolean };
+  /** The provider signs on this user name instead. */
+  signsOnAs?: string;
 }
 
 export interface TestMedia {
@@ -100,7 +104,7 @@ export class TestServer {
 
   constructor(readonly name: string) {}
 
-  addUser(userName: string, password: string, options: { requiresExternalAuth?: boolean } = {}): this {
+  addUser(userName: string, password: string, options: Omit<TestUser, 'password'> = {}): this {
     this.users.set(userName, { password, ...options });
     return this;
   }
