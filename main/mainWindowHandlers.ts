@@ -51,6 +51,11 @@ export function mainWindowHandlers(
       signOn.open(url).catch((error: unknown) => console.error('Could not open the sign-on window: ', error));
     });
     channel.handleNotice(ProcessMessage.CloseSignOnWindow, () => void signOn.close());
+    channel.handleRequest(ProcessMessage.GetServerCookies, async (url) => {
+      if (typeof url !== 'string' || !url.startsWith('https://'))
+        throw new Error('Cookies go to https addresses only.');
+      return (await options.windows()?.cookieHeader(url)) ?? '';
+    });
     channel.handleRequest(ProcessMessage.GetPublishedValue, async (name) => {
       const value = await options.published.whenPublished(String(name));
       if (typeof value === 'function')

@@ -83,6 +83,14 @@ export class ChromiumWindows extends EventEmitter<ChromiumWindowsEvents> {
     return [...this.open];
   }
 
+  /** The "Cookie" header the profile would send to `url`, read through the DevTools protocol; "" without a browser. */
+  async cookieHeader(url: string): Promise<string> {
+    const context = this.context ?? (await this.starting?.catch(() => null));
+    if (!context) return '';
+    const cookies = await context.cookies(url);
+    return cookies.map((cookie) => `${cookie.name}=${cookie.value}`).join('; ');
+  }
+
   async openWindow(options: OpenWindowOptions): Promise<AppWindow> {
     if (this.closing) throw new Error('The application is quitting.');
     const page = await this.pageFor(options);

@@ -100,6 +100,7 @@ const mainProcessSignOnWindows = (): SignOnWindows => {
       onEvent = null;
       channel().notify(ProcessMessage.CloseSignOnWindow, null);
     },
+    cookies: (url) => channel().request(ProcessMessage.GetServerCookies, url),
   };
 };
 

@@ -16,6 +16,8 @@ export const ProcessMessage = {
   OpenSignOnWindow: 'OpenSignOnWindow',
   /** Main window to main process, one-way: close the sign-on window, if any. */
   CloseSignOnWindow: 'CloseSignOnWindow',
+  /** Main window to main process, awaited: the cookies the windows' profile holds for a server's https URL. */
+  GetServerCookies: 'GetServerCookies',
   /** Main process to main window, one-way: the sign-on page loaded, failed to load, or its window closed. */
   SignOnWindowEvent: 'SignOnWindowEvent',
   /** Main window to main process, one-way: a URL to open in a support-centre window. */
@@ -128,5 +130,6 @@ export interface MainWindowMessages {
     [ProcessMessage.GetTranslations]: { payload: null; result: TranslationTables };
     [ProcessMessage.GetApplicationMenu]: { payload: null; result: ApplicationMenuModel };
     [ProcessMessage.OpenDialogRequest]: { payload: OpenDialogRequest; result: string[] | null };
+    [ProcessMessage.GetServerCookies]: { payload: string; result: string };
   };
 }

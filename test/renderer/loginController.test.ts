@@ -21,7 +21,7 @@ const newLogin = () =>
     http: createHttpClient(),
     serviceDomain: () => TEST_SERVICE_DOMAIN,
     loginSite: () => `https://login.${TEST_SERVICE_DOMAIN}`,
-    signOnWindows: { open: () => {}, close: () => {} },
+    signOnWindows: { open: () => {}, close: () => {}, cookies: async () => '' },
     analytics: () => {},
     alert: async () => true,
   });

@@ -216,6 +216,7 @@ function scriptedSignOnWindow() {
       })();
     },
     close: () => void (record.closed += 1),
+    cookies: async () => 'JSESSIONID=from-the-profile',
   };
   return { windows, record };
 }
@@ -349,5 +350,72 @@ describe('"Try again" after a refused sign-on', () => {
       userName: 'again@example.org',
       loginType: 'SSO',
     });
+  });
+});
+
+describe('the rescue link', () => {
+  async function refusedAdministrator() {
+    service.server('demo').addUser('admin@example.org', 'unused', {
+      requiresExternalAuth: true,
+      signOnRefusal: { error: 'Provider down', admin: true },
+    });
+    writeSettings(home.appData, {
+      activeDesktopId: 1,
+      desktops: [workspace(1, 'North', path.join(home.home, 'n'))],
+    });
+    const side = await startNodeSide({
+      http: { httpsAgent: service.httpsAgent, proxy: false },
+      signOnWindows: scriptedSignOnWindow().windows,
+    });
+    const view = await viewOf(side);
+    const boxes: { title: string; message: unknown }[] = [];
+    view.answerQuestions(async (name, question) => {
+      if (name === 'ui.alert') boxes.push(question as { title: string; message: unknown });
+      return true;
+    });
+    const login = view.screen(LOGIN_SCREEN);
+    side.store.commit('ServerConnections/showLoginModal', { existingServerConnectionId: null });
+    await vi.waitFor(() => expect(login.state.opening).toBeGreaterThan(0));
+    await login.call('next', inputs({ userName: 'admin@example.org' }));
+    await vi.waitFor(() => expect(login.state.ssoIsAdmin).toBe(true));
+    return { login, boxes };
+  }
+
+  it('goes with the profile\'s cookies and the csrf token, and says "Done"', async () => {
+    const { login, boxes } = await refusedAdministrator();
+
+    await login.call('sendRescueLink', null);
+
+    await vi.waitFor(() => expect(boxes.map((box) => box.title)).toEqual(['Done']));
+    const request = service.requestsTo('/console/rescue-link').at(-1)!;
+    expect(request.headers.cookie).toBe('JSESSIONID=from-the-profile');
+    expect(request.headers['x-csrf-token']).toBeTruthy();
+    expect(new URLSearchParams(request.body.toString()).get('u')).toBe('admin@example.org');
+    expect(login.state.sendingRescueLink).toBe(false);
+  });
+
+  it("that fails shows the service's reason", async () => {
+    const { login, boxes } = await refusedAdministrator();
+    service.addFault({
+      path: '/console/rescue-link',
+      answer: { status: 400, body: '{"error":{"message":"No mail today"}}' },
+    });
+
+    await login.call('sendRescueLink', null);
+
+    await vi.waitFor(() => expect(boxes).toMatchObject([{ title: 'Error', message: 'No mail today' }]));
+  });
+
+  it.each([
+    ['fails', { status: 400, body: '{"error":{"message":"No mail today"}}' }, []],
+    ['succeeds', undefined, ['Done']],
+  ])('that %s after the dialog closed shows only a success', async (_case, answer, titles) => {
+    const { login, boxes } = await refusedAdministrator();
+    service.addFault({ path: '/console/rescue-link', delayMs: 200, answer });
+    await login.call('sendRescueLink', null);
+    await login.call('hide', null);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+
+    expect(boxes.map((box) => box.title)).toEqual(titles);
   });
 });

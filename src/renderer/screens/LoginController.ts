@@ -27,6 +27,7 @@ import {
   type SsoResponse,
 } from '../services/ssolistener';
 import type { AppStore } from '../store';
+import { CSRF_TOKEN_HEADER } from '../services/http/interceptors';
 import { loginFailureText } from './login/loginFailureText';
 import { ABORTED_LOAD, minutesEastOfUtc, type SignOnWindows } from './login/signOnWindows';
 import type { ScreenCalls, ScreenController } from './ScreenController';
@@ -106,6 +107,7 @@ export class LoginController implements ScreenController<LoginScreen> {
   readonly calls: ScreenCalls<LoginScreen>;
   private pending: PendingSignOn | null = null;
   private loginRequestCounter = 1;
+  private rescueLinkRequestCounter = 1;
   private loginConfig: LoginConfig | null = null;
   private readonly stopWatching: () => void;
 
@@ -121,6 +123,10 @@ export class LoginController implements ScreenController<LoginScreen> {
       },
       hide: () => {
         this.hideModal();
+        return null;
+      },
+      sendRescueLink: () => {
+        void this.sendRescueLink();
         return null;
       },
       retrySSOLogin: () => {
@@ -470,9 +476,62 @@ export class LoginController implements ScreenController<LoginScreen> {
     }
   }
 
+  private async sendRescueLink(): Promise<void> {
+    const state = this.state;
+    const config = this.loginConfig;
+    if (state.sendingRescueLink || !config) return;
+    state.sendingRescueLink = true;
+    const generation = this.rescueLinkRequestCounter;
+    const userName = state.userName;
+    try {
+      const base = serverBaseUrl(state.serverName, this.options.serviceDomain());
+      const url = `${base}/console/rescue-link`;
+      const cookie = await this.options.signOnWindows.cookies(url);
+      await this.options.http.post(url, new URLSearchParams({ u: userName, t: String(minutesEastOfUtc()) }), {
+        headers: {
+          ...FORM_ENCODED,
+          [CSRF_TOKEN_HEADER]: config.csrfToken,
+          ...(cookie ? { Cookie: cookie } : {}),
+        },
+      });
+    } catch (error) {
+      if (this.rescueLinkRequestCounter !== generation) return;
+      console.error(`Failure sending rescue link to ${userName}: `, error);
+      this.rescueLinkRequestCounter += 1;
+      state.sendingRescueLink = false;
+      const message: unknown = error instanceof AxiosError ? error.response?.data?.error?.message : undefined;
+      void this.options.alert({
+        title: 'Error',
+        message:
+          typeof message === 'string' && !isBlank(message)
+            ? message
+            : 'Sorry but there was an error sending the rescue link. Please try again or contact Tallyvane support.',
+        kind: 'error',
+        style: 'msgbox msgbox-error',
+      });
+      return;
+    }
+    // Shown even when the dialog has moved on: the mail is on its way either way.
+    this.rescueLinkRequestCounter += 1;
+    state.sendingRescueLink = false;
+    void this.options.alert({
+      title: 'Done',
+      message:
+        'An email with a one-time-use login link has been sent to you. This link will expire after 15 minutes, so please check your mailbox now. If you don\'t see the email within 5 minutes, please check your "spam" folder.',
+      style: 'msgbox',
+    });
+  }
+
+  private cancelRescueLink(): void {
+    if (!this.state.sendingRescueLink) return;
+    this.rescueLinkRequestCounter += 1;
+    this.state.sendingRescueLink = false;
+  }
+
   private hideModal(): void {
     this.state.hidingModal = true;
     if (this.state.loginInProgress) this.cancel();
+    this.cancelRescueLink();
     this.cancelSignOn();
     this.options.signOnWindows.close();
     this.loginConfig = null;

@@ -53,6 +53,7 @@ export interface LoginScreen {
     hide: { args: null; result: null };
     /** "Try again" after a refused sign-on: a fresh dialog on the same names, and its first step at once. */
     retrySSOLogin: { args: null; result: null };
+    sendRescueLink: { args: null; result: null };
   };
   tasks: NoTasks;
 }

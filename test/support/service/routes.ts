@@ -400,6 +400,7 @@ export async function answerServiceRequest(context: RouteContext): Promise<Answe
   if (route === 'POST /login') return passwordLogin(context);
   if (route === 'GET /ext-auth.html') return signOnPage(context);
   if (route === 'GET /console/head') return consoleHead(context);
+  if (route === 'POST /console/rescue-link') return { status: 200, body: '' };
   if (route === 'POST /login/request-access-code') return requestAccessCode(context);
   if (route === 'POST /login/use-access-code') return useAccessCode(context);
   if (route === 'GET /logout' || route === 'GET /shared-access-logout') return logout(context);

@@ -6,6 +6,8 @@ export interface SignOnWindows {
   /** Opens the page, replacing any sign-on window; its events go to `onEvent` until it is closed. */
   open(url: string, onEvent: (event: SignOnPageEvent) => void): void;
   close(): void;
+  /** The cookies the sign-on window's profile holds for `url`, as a "Cookie" header; never logged. */
+  cookies(url: string): Promise<string>;
 }
 
 /** A load that was cut short by the page's own next navigation (Chromium's -3), not a failure. */
