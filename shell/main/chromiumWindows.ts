@@ -20,6 +20,8 @@ export interface ChromiumWindowsOptions {
   /** The text of the bridge script, run in every window. */
   bridgeSource: string;
   shortcuts: Shortcut[];
+  /** Further switches, for test runs only (such as host mapping to a loopback service). */
+  extraFlags?: string[];
 }
 
 export interface OpenWindowOptions {
@@ -76,7 +78,7 @@ export class ChromiumWindows extends EventEmitter<ChromiumWindowsEvents> {
 
   private flags(): string[] {
     const { profileFolder, headless, quietNetwork = headless } = this.options;
-    return chromiumFlags({ profileFolder, headless, quietNetwork });
+    return [...chromiumFlags({ profileFolder, headless, quietNetwork }), ...(this.options.extraFlags ?? [])];
   }
 
   get windows(): AppWindow[] {

@@ -3,8 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import crypto from 'node:crypto';
 import { MainWindow } from '../../main/mainWindow';
-import type { MainWindowMessages } from '../../src/shared/processMessages';
+import { SignOnWindow } from '../../main/signOnWindow';
+import type { ProcessChannel } from '../../shell/processChannel';
+import { ProcessMessage, type MainWindowMessages } from '../../src/shared/processMessages';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { useTestService, type TestService } from '../support/service/testService';
 import { TEST_SERVICE_CA_ENV, TEST_SERVICE_PORT_ENV } from '../support/serviceMainWindowEnv';
@@ -42,7 +45,16 @@ const filesUnder = (folder: string): string[] =>
     : [];
 
 describe.skipIf(!chromium.available)('logging in from the side bar in headless Chromium', () => {
-  const shell = useChromiumShell();
+  // Chromium reaches the test service by its host names and trusts its certificate by the key's hash.
+  const shell = useChromiumShell({
+    extraFlags: () => [
+      `--host-resolver-rules=MAP *.${service.domain} 127.0.0.1:${service.httpsPort}`,
+      `--ignore-certificate-errors-spki-list=${crypto
+        .createHash('sha256')
+        .update(crypto.createPublicKey(service.certificatePem).export({ type: 'spki', format: 'der' }))
+        .digest('base64')}`,
+    ],
+  });
   const shoot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
   const settingsFile = () => path.join(shell.appData, '.settings.json');
 
@@ -60,7 +72,14 @@ describe.skipIf(!chromium.available)('logging in from the side bar in headless C
       appDataFolder: shell.appData,
       crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
       entry: new URL('../support/serviceMainWindow.ts', import.meta.url),
-      registerHandlers: () => {},
+      registerHandlers: (channel: ProcessChannel<MainWindowMessages>) => {
+        const signOn = new SignOnWindow(
+          () => shell.windows,
+          (event) => channel.notify(ProcessMessage.SignOnWindowEvent, event),
+        );
+        channel.handleNotice(ProcessMessage.OpenSignOnWindow, (url) => void signOn.open(url));
+        channel.handleNotice(ProcessMessage.CloseSignOnWindow, () => void signOn.close());
+      },
     });
     opened.push(mainWindow);
     const page = mainWindow.window!.page;
@@ -160,5 +179,27 @@ describe.skipIf(!chromium.available)('logging in from the side bar in headless C
     await card.locator('[data-logout]').click();
     await waitUntil(() => service.requestsTo('/shared-access-logout').length === 1);
     expect(frames.some((frame) => frame.includes('CODE-9+9'))).toBe(false);
+  });
+
+  it('by single sign-on in a window of its own that the page signs on in', async () => {
+    service.server('demo').addUser('sso@example.org', 'never-typed', { requiresExternalAuth: true });
+    const { page } = await openMainWindow();
+
+    await page.locator('[data-add-shortcut]').click();
+    const dialog = page.locator('.modal-login');
+    await dialog.locator('[data-login-server]').fill('demo');
+    await dialog.locator('[data-login-user]').fill('sso@example.org');
+    await dialog.locator('[data-login-next]').click();
+    await dialog.waitFor({ state: 'hidden', timeout: 30_000 });
+
+    const card = page.locator('[data-server-shortcut="demo|sso@example.org|console"]');
+    await card.waitFor();
+    expect(await card.getAttribute('class')).toContain('logged-in');
+    const [signOnPage] = service.requestsTo('/ext-auth.html');
+    expect(signOnPage.headers['user-agent']).toContain('Chrome');
+    expect(service.requestsTo('/console/head')).toHaveLength(1);
+    await shoot(page, '7-signed-on-shortcut');
+    const bodies = service.received.map((request) => request.body.toString());
+    expect(bodies.some((body) => body.includes('never-typed'))).toBe(false);
   });
 });

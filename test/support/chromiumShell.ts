@@ -41,7 +41,8 @@ export interface ChromiumShell {
   readonly quitRequests: number;
 }
 
-export function useChromiumShell(): ChromiumShell {
+/** `extraFlags` is read before each test, when its values are known. */
+export function useChromiumShell(options: { extraFlags?: () => string[] } = {}): ChromiumShell {
   const home = useTempHome();
   const shell = { quitRequests: 0 } as { -readonly [K in keyof ChromiumShell]: ChromiumShell[K] };
   beforeEach(async () => {
@@ -56,6 +57,7 @@ export function useChromiumShell(): ChromiumShell {
       headless: true,
       bridgeSource: fs.readFileSync(BRIDGE_SCRIPT_FILE, 'utf8'),
       shortcuts: MENU_SHORTCUTS,
+      extraFlags: options.extraFlags?.(),
     });
     connectWindowServices(shell.windows, {
       opener: shell.opener,
