@@ -79,6 +79,9 @@ describe.skipIf(!chromium.available)('logging in from the side bar in headless C
         );
         channel.handleNotice(ProcessMessage.OpenSignOnWindow, (url) => void signOn.open(url));
         channel.handleNotice(ProcessMessage.CloseSignOnWindow, () => void signOn.close());
+        channel.handleRequest(ProcessMessage.GetServerCookies, (url) =>
+          shell.windows.cookieHeader(String(url)),
+        );
       },
     });
     opened.push(mainWindow);
@@ -201,5 +204,33 @@ describe.skipIf(!chromium.available)('logging in from the side bar in headless C
     await shoot(page, '7-signed-on-shortcut');
     const bodies = service.received.map((request) => request.body.toString());
     expect(bodies.some((body) => body.includes('never-typed'))).toBe(false);
+  });
+
+  it("refused for an administrator: the rescue link goes with the sign-on window's cookie", async () => {
+    service.server('demo').addUser('admin@example.org', 'unused', {
+      requiresExternalAuth: true,
+      signOnRefusal: { error: 'The provider is down.', provider: 'Acme ID', admin: true },
+    });
+    const { page } = await openMainWindow();
+
+    await page.locator('[data-add-shortcut]').click();
+    const dialog = page.locator('.modal-login');
+    await dialog.locator('[data-login-server]').fill('demo');
+    await dialog.locator('[data-login-user]').fill('admin@example.org');
+    await dialog.locator('[data-login-next]').click();
+    await dialog.locator('[data-admin-option]').waitFor({ timeout: 30_000 });
+    expect(await dialog.locator('.tvan-dialog-title').textContent()).toBe('SSO error');
+    expect(await dialog.locator('[data-sso-error]').textContent()).toBe('The provider is down.');
+    await shoot(page, '8-sign-on-refused-administrator');
+
+    await dialog.locator('[data-rescue-link]').click();
+    await page.locator('.msgbox').filter({ hasText: 'one-time-use login link' }).waitFor();
+    // The box fades in.
+    await page.waitForTimeout(500);
+    await shoot(page, '9-rescue-link-sent');
+    const [rescue] = service.requestsTo('/console/rescue-link');
+    const [signOnPage] = service.requestsTo('/ext-auth.html').slice(-1);
+    expect(signOnPage).toBeDefined();
+    expect(rescue.headers.cookie).toMatch(/JSESSIONID=[0-9a-f]+/);
   });
 });
