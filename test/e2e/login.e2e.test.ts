@@ -157,6 +157,39 @@ describe.skipIf(!chromium.available)('logging in from the side bar in headless C
     expect(logs.join('\n')).not.toContain(encodeURIComponent(PASSWORD));
   });
 
+  it('Back: the first step again, the user field focused 200 ms later, the password emptied', async () => {
+    service.server('demo').addUser('ana@example.org', PASSWORD);
+    const { page } = await openMainWindow();
+
+    await page.locator('[data-add-shortcut]').click();
+    const dialog = page.locator('.modal-login');
+    await dialog.locator('[data-login-server]').fill('demo');
+    await dialog.locator('[data-login-user]').fill('ana@example.org');
+    await dialog.locator('[data-login-next]').click();
+    await dialog.locator('[data-login-password]').fill('typed');
+    // Times taken in the page: when the password field goes and when the user field takes the focus.
+    await page.evaluate(`(() => {
+      const times = (window.__backTimes = {});
+      new MutationObserver(() => {
+        if (!document.querySelector('[data-login-password]') && times.gone === undefined)
+          times.gone = performance.now();
+      }).observe(document.body, { childList: true, subtree: true });
+      document.addEventListener('focusin', (event) => {
+        if (event.target.matches('[data-login-user]')) times.focused = performance.now();
+      });
+    })()`);
+    await dialog.locator('[data-login-cancel]').click();
+    await waitUntil(() => page.evaluate('window.__backTimes.focused !== undefined'));
+    const times = (await page.evaluate('window.__backTimes')) as { gone: number; focused: number };
+    expect(times.focused - times.gone).toBeGreaterThanOrEqual(190);
+    expect(await dialog.locator('.tvan-dialog-title').textContent()).toBe('Log in');
+    expect(await page.evaluate('document.activeElement.matches("[data-login-user]")')).toBe(true);
+
+    await dialog.locator('[data-login-next]').click();
+    await dialog.locator('[data-login-password]').waitFor();
+    expect(await dialog.locator('[data-login-password]').inputValue()).toBe('');
+  });
+
   it('by access code: an external viewer, whose card offers no console', async () => {
     service.server('demo').externalViewers.set('viewer@example.org', 'CODE-9+9');
     const { page, frames } = await openMainWindow();
