@@ -103,6 +103,7 @@ const registerMainWindowHandlers = mainWindowHandlers({
   windows: () => windows,
   appDataFolder: getAppDataFolder,
   dialogs,
+  mainWindow: () => state.mainWindow?.window ?? null,
   shellRequestActions: {
     windowLoaded: () => updateManager.onWindowLoaded(),
     updateActionResolved: () => updateManager.onUpdateActionResolved(),

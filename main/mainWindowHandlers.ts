@@ -1,9 +1,11 @@
+import type { AppWindow } from '../shell/main/appWindow';
 import type { ChromiumWindows } from '../shell/main/chromiumWindows';
 import type { DialogProvider } from '../shell/main/dialogs';
 import type { PublishedValues } from '../shell/main/publishedValues';
 import type { ProcessChannel } from '../shell/processChannel';
 import { ProcessMessage, type MainWindowMessages } from '../src/shared/processMessages';
 import type { BackgroundExportPool } from './backgroundExportPool';
+import { answerClipboardRequests } from './clipboardRequests';
 import { answerDialogRequests } from './dialogRequests';
 import { handleShellRequest, type ShellRequestActions } from './shellRequests';
 import { SignOnWindow } from './signOnWindow';
@@ -23,6 +25,8 @@ export interface MainWindowHandlerOptions {
   /** Takes the main window's export requests and stops. */
   exportPool: BackgroundExportPool;
   dialogs: DialogProvider;
+  /** The main window's Chromium window, once it is open. */
+  mainWindow(): AppWindow | null;
 }
 
 export function mainWindowHandlers(
@@ -64,6 +68,7 @@ export function mainWindowHandlers(
     });
     channel.handleRequest(ProcessMessage.GetSigningKey, () => options.signingKey);
     answerDialogRequests(channel, options.dialogs);
+    answerClipboardRequests(channel, options.mainWindow);
     options.exportPool.attachMainWindow(channel);
   };
 }

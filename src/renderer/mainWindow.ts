@@ -3,6 +3,7 @@ import path from 'node:path';
 import { getMainProcessChannel } from '../../shell/child/mainProcess';
 import { getAccountSite, getLoginSite, getServiceDomain } from '../../config/build';
 import { MenuItemId } from '../shared/applicationMenu';
+import type { Questions } from '../shared/api';
 import type { AppStartState } from '../shared/screens/appStart';
 import type { AppDataState } from '../shared/types/store';
 import {
@@ -32,6 +33,10 @@ import { installServiceInterceptors } from './services/http/interceptors';
 import type { SyncCliOptions } from './screens/welcome/syncCli';
 import { WelcomeController } from './screens/welcome/WelcomeController';
 import { WorkspacesController } from './screens/workspaces/WorkspacesController';
+import { KeysGeneratorController, type WriteClipboard } from './screens/tools/KeysGeneratorController';
+import { LocalStorageToolController } from './screens/tools/LocalStorageToolController';
+import { LocalWifiController } from './screens/tools/LocalWifiController';
+import { WorkspaceActivity } from './workspace/workspaceActivity';
 import { getAnalyticsCollectionUrl, getAnalyticsTrackingId } from '../../config/analytics';
 import { createAnalyticsClient } from './services/analytics/analyticsClient';
 import { startApplicationMenu } from './services/applicationMenu';
@@ -48,6 +53,8 @@ import { APPLICATION_PATH } from './utils/javautils';
 
 export interface MainWindowNodeSide {
   store: AppStore;
+  /** What works on each workspace's local storage besides its sync job. */
+  activity: WorkspaceActivity;
   analytics: AnalyticsController;
   screens: ControllerRegistry;
   login: LoginController;
@@ -76,6 +83,10 @@ export interface MainWindowOptions {
   layoutWindows?: LayoutWindows;
   /** The sign-on page's window; by default the main process's. */
   signOnWindows?: SignOnWindows;
+  /** Where the Local WiFi receiver listens; by default port 7968 on every interface. */
+  localWifi?: { port?: number; host?: string };
+  /** The system clipboard; by default the main process's. */
+  writeClipboard?: WriteClipboard;
 }
 
 const openDialogOfMainProcess = (request: OpenDialogRequest) =>
@@ -102,6 +113,10 @@ const mainProcessSignOnWindows = (): SignOnWindows => {
     },
     cookies: (url) => channel().request(ProcessMessage.GetServerCookies, url),
   };
+};
+
+const writeClipboardOfMainProcess: WriteClipboard = async (text) => {
+  await getMainProcessChannel<MainWindowMessages>().request(ProcessMessage.WriteClipboardText, text);
 };
 
 const mainProcessWindows = (): LayoutWindows => {
@@ -145,6 +160,22 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
   screens.add(
     new WorkspacesController({ store, loaded, toast: (question) => bridge.ask('ui.toast', question) }),
   );
+  const activity = new WorkspaceActivity();
+  const toast = (question: Questions['ui.toast']['ask']) => bridge.ask('ui.toast', question);
+  const confirm = (question: Questions['ui.confirm']['ask'], signal?: AbortSignal) =>
+    bridge.ask('ui.confirm', question, signal);
+  screens.addPerWorkspace(
+    (desktopId) => new LocalStorageToolController({ store, desktopId, activity, confirm, toast }),
+  );
+  screens.addPerWorkspace(
+    (desktopId) =>
+      new KeysGeneratorController({
+        store,
+        desktopId,
+        confirm,
+        writeClipboard: options.writeClipboard ?? writeClipboardOfMainProcess,
+      }),
+  );
   addUnloadStep(() => screens.dispose());
 
   const bridge = new Bridge({
@@ -166,6 +197,16 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
     alert: (question) => bridge.ask('ui.alert', question),
   });
   screens.add(login);
+  screens.add(
+    new LocalWifiController({
+      store,
+      confirm,
+      alert: (question) => bridge.ask('ui.alert', question),
+      toast,
+      analytics: (hit) => analytics.calls.send(hit),
+      receiver: options.localWifi,
+    }),
+  );
   screens.add(
     new WorkspaceLayoutController({
       store,
@@ -203,6 +244,7 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
 
   return {
     store,
+    activity,
     analytics,
     screens,
     login,

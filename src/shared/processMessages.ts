@@ -34,6 +34,8 @@ export const ProcessMessage = {
   StopExports: 'StopExports',
   /** Main window to main process, awaited: the system's open dialog; the chosen paths, or null on a cancel. */
   OpenDialogRequest: 'OpenDialogRequest',
+  /** Main window to main process, awaited: a text for the system clipboard, written from the main window. */
+  WriteClipboardText: 'WriteClipboardText',
   /** Main window to main process, awaited: the translation tables, and the language they are read in. */
   GetTranslations: 'GetTranslations',
   /** Main window to main process, one-way: a key that no language of a lookup holds. */
@@ -131,5 +133,6 @@ export interface MainWindowMessages {
     [ProcessMessage.GetApplicationMenu]: { payload: null; result: ApplicationMenuModel };
     [ProcessMessage.OpenDialogRequest]: { payload: OpenDialogRequest; result: string[] | null };
     [ProcessMessage.GetServerCookies]: { payload: string; result: string };
+    [ProcessMessage.WriteClipboardText]: { payload: string; result: null };
   };
 }
