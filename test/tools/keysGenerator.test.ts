@@ -179,6 +179,9 @@ describe('the key pair screen', () => {
 
   it('keeps a text pair for the visit, copies each key, and drops both when the tool is left', async () => {
     const { side, screen, copied } = await keysScreen();
+    const logged: unknown[][] = [];
+    for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const)
+      vi.spyOn(console, level).mockImplementation((...values) => void logged.push(values));
     expect(await screen.call('generateKeyPairText', null)).toEqual({ failure: null });
     const pair = { publicKey: screen.state.publicKeyText, privateKey: screen.state.privateKeyText };
     expectMatchingPair(pair);
@@ -187,6 +190,7 @@ describe('the key pair screen', () => {
     await screen.call('copyPublicKey', null);
     await screen.call('copyPrivateKey', null);
     expect(copied).toEqual([pair.publicKey, pair.privateKey]);
+    expect(JSON.stringify(logged)).not.toContain('PRIVATE KEY');
 
     side.store.commit('AppData/setActiveDesktopWorkspaceOption', 'LocalWifiSync');
     await vi.waitFor(() =>

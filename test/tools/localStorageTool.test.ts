@@ -117,7 +117,7 @@ describe('the local storage clean-up screen', () => {
     ['by title, ascending', 'title', false, ['FORMID - broken', 'FORMID - zulu']],
     ['by title, descending', 'title', true, ['FORMID - alpha', 'FORMID - broken']],
   ])('purges in the order shown (%s) and stops at the first error', async (_, sortBy, sortDesc, left) => {
-    const { screen, select, cleanUp, asked, ids } = await cleanUpScreen({
+    const { screen, cleanUp, asked, ids } = await cleanUpScreen({
       forms: [form('alpha', 'Alpha'), form('broken', 'Broken'), form('zulu', 'Zulu')],
     });
     // A form whose instances folder is a file cannot be purged.
