@@ -13,7 +13,7 @@ import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { buildLocalStorage, minimalFormXml } from '../support/localStorageFixture';
 import { LOCAL_WIFI_CONTROL_FILE_ENV } from '../support/localWifiControlledMainWindow';
 import { waitUntil } from '../support/standInProgram';
-import { pushFormAndSubmission, receivedSubmission } from '../tools/wifiPush';
+import { pushFormAndSubmission, receivedForm, receivedSubmission } from '../tools/wifiPush';
 
 // A new user's tour of the Local WiFi screen, the local storage clean-up and the key pair generator in
 // headless Chromium: the real main window on a temp home of two workspaces, its receiver on a loopback
@@ -155,10 +155,24 @@ describe.skipIf(!chromium.available)('the offline tools in headless Chromium', (
     await shoot(page, '05-wifi-elsewhere');
 
     await page.locator('[data-switch-workspace="1"]').click();
+    await screen.locator('[data-local-wifi="running"]').waitFor();
     await screen.locator('[data-local-wifi-toggle]').click();
     await screen.locator('[data-local-wifi="off"]').waitFor();
     await expect(control('/port')).rejects.toThrow('not listening');
     await shoot(page, '06-wifi-stopped');
+
+    // Stopped while a device's question is open: its box closes and the form is refused.
+    await screen.locator('[data-local-wifi-toggle]').click();
+    await screen.locator('[data-local-wifi="running"]').waitFor();
+    const late = pushFormAndSubmission(folder('south'), Number(await control('/port')), 'markets');
+    const open = page.locator('.el-message-box', { hasText: 'form ID markets' });
+    await open.waitFor({ timeout: 30_000 });
+    await control('/toggle');
+    await open.waitFor({ state: 'detached' });
+    await screen.locator('[data-local-wifi="off"]').waitFor();
+    await late;
+    expect(fs.existsSync(receivedForm(folder('north'), 'markets'))).toBe(false);
+    await shoot(page, '06b-wifi-stopped-with-question-open');
   }, 180_000);
 
   it('refuses a clean-up while Local WiFi or a sync job works on the folder, purges data only, cancels a larger purge', async () => {

@@ -4,11 +4,13 @@ import type { AddressInfo } from 'node:net';
 import { runMainWindowProcess } from '../../src/renderer/mainWindow';
 import { startLocalWifi, stopLocalWifi } from '../../src/renderer/services/localwifi';
 import { getLocalWifiServer } from '../../src/renderer/services/localwifi/server';
+import { LOCAL_WIFI_SCREEN } from '../../src/shared/screens/localWifi';
 import type { AppDataState } from '../../src/shared/types/store';
 
 // The real main window's Node side with its Local WiFi receiver on a free loopback port, driven over a
 // loopback control port (its number written to the file the test names): the test starts and stops the
-// receiver for a workspace, asks where the receiver listens, and marks a workspace's sync job as running.
+// receiver for a workspace (or has the Local WiFi screen toggle it), asks where the receiver listens, and marks
+// a workspace's sync job as running.
 
 export const LOCAL_WIFI_CONTROL_FILE_ENV = 'TALLYVANE_TEST_LOCAL_WIFI_CONTROL';
 
@@ -51,6 +53,10 @@ const control = http.createServer((request, response) => {
     stopLocalWifi();
     side.store.commit('AppData/disableLocalWifi');
     answer(200, 'stopped');
+  } else if (action === 'toggle') {
+    // As the screen's button does.
+    void side.screens.call(LOCAL_WIFI_SCREEN.name, 'startWifi')?.(null);
+    answer(200, 'toggled');
   } else if (action === 'port') {
     const server = getLocalWifiServer();
     answer(server ? 200 : 404, server ? String((server.address() as AddressInfo).port) : 'not listening');
