@@ -79,6 +79,8 @@ export class LocalStorageToolController implements ScreenController<LocalStorage
   readonly calls: ScreenCalls<LocalStorageToolScreen>;
   readonly tasks: ScreenTasks<LocalStorageToolScreen>;
   private cleaner: LocalStorageCleaner | null = null;
+  /** The rows in the listing's order, which ties keep in the table. */
+  private listed: LocalStorageRow[] | null = null;
   /** The purge under way, settled once no more deletion follows. */
   private purging: Promise<unknown> = Promise.resolve();
   private listing = 0;
@@ -105,8 +107,7 @@ export class LocalStorageToolController implements ScreenController<LocalStorage
         if (!SORT_KEYS.includes(sortBy)) throw new Error(`The table cannot be sorted by ${String(sortBy)}.`);
         this.state.sortBy = sortBy as LocalStorageSortKey;
         this.state.sortDesc = sortDesc === true;
-        if (this.state.items)
-          this.state.items = sortRows(this.state.items, this.state.sortBy, this.state.sortDesc);
+        this.showListed();
         this.select(new Set(this.state.checkedItems));
         return null;
       },
@@ -126,6 +127,7 @@ export class LocalStorageToolController implements ScreenController<LocalStorage
         this.listing += 1;
         Object.assign(this.state, initialState());
         this.cleaner = null;
+        this.listed = null;
       },
     });
   }
@@ -170,8 +172,13 @@ export class LocalStorageToolController implements ScreenController<LocalStorage
       console.error('Could not list the local storage: ', error);
     }
     if (listing !== this.listing) return;
-    this.state.items = items && sortRows(items, this.state.sortBy, this.state.sortDesc);
+    this.listed = items;
+    this.showListed();
     this.state.loading = false;
+  }
+
+  private showListed(): void {
+    this.state.items = this.listed && sortRows(this.listed, this.state.sortBy, this.state.sortDesc);
   }
 
   private refusal(): ToastQuestion | null {
