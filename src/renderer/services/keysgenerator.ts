@@ -16,7 +16,7 @@ export interface KeyPair {
 
 export const PUBLIC_KEY_SUFFIX = '_public.pem';
 export const PRIVATE_KEY_SUFFIX = '_PRIVATEDONOTSHARE.pem';
-/** Longer paths than Linux takes in one call. */
+/** The longest path Linux takes in one call. */
 const MAX_PATH_BYTES = 4095;
 
 const fsp = fs.promises;
