@@ -290,6 +290,10 @@ describe.skipIf(!chromium.available)('the offline tools in headless Chromium', (
     await copied.locator('button', { hasText: 'OK' }).click();
     expect(await page.evaluate('navigator.clipboard.readText()')).toBe(first);
 
+    // Back on the tab, the pair stays; only the button makes another.
+    await screen.locator('[role="tab"]', { hasText: 'Create key files' }).click();
+    await screen.locator('[role="tab"]', { hasText: 'Create keys as text' }).click();
+    expect(await privateBox.textContent()).toBe(first);
     await screen.locator('[data-generate-text]').click();
     await waitUntil(async () => (await privateBox.textContent()) !== first);
     // The icon's ligature, then the label with its leading blank.
