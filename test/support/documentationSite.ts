@@ -80,6 +80,9 @@ body { margin: 0; font: 16px/1.5 sans-serif; }
 .sidebar-container .clicked > a { background: #cde; }
 .sign-up-box { height: 900px; }
 .mobile-menu-button-container { display: none; height: 48px; }
+#cookie-consent-control-container { position: fixed; left: 0; right: 0; bottom: 0; z-index: 100;
+  padding: 12px 16px; background: #333; color: #fff; }
+#cookie-consent-control-container a { color: #9cf; }
 @media (max-width: 600px) {
   .main-column { margin-left: 0; }
   .sidebar-container { display: none; }
@@ -251,7 +254,10 @@ export function useDocumentationSite(config: () => SiteConfig = () => ({})): Doc
   const temp = useTempFolder('tv-docs-site-');
   const site = {} as { -readonly [K in keyof DocumentationSite]: DocumentationSite[K] };
   beforeAll(async () => {
-    site.browser = await playwright.launch({ executablePath: findChromium(null) ?? 'chromium', headless: true });
+    site.browser = await playwright.launch({
+      executablePath: findChromium(null) ?? 'chromium',
+      headless: true,
+    });
   });
   afterAll(async () => {
     await site.browser?.close();

@@ -50,9 +50,10 @@ function buildLightbox() {
   const box = lightboxElement('figure', 'lightbox-box', {
     position: 'fixed',
     top: '5vh',
-    left: '50%',
-    transform: 'translateX(-50%)',
-    margin: '0',
+    left: '0',
+    right: '0',
+    margin: '0 auto',
+    width: 'fit-content',
     maxWidth: '90vw',
     maxHeight: '90vh',
     display: 'flex',
@@ -63,12 +64,11 @@ function buildLightbox() {
     boxSizing: 'border-box',
   });
   box.addEventListener('click', (event) => event.stopPropagation());
+  // Room left for the padding and a line of caption, so that the picture keeps its proportions.
   lightbox.image = lightboxElement('img', 'lightbox-image', {
     display: 'block',
     maxWidth: '100%',
-    minHeight: '0',
-    flex: '0 1 auto',
-    objectFit: 'contain',
+    maxHeight: 'calc(90vh - 3.5em)',
   });
   lightbox.caption = lightboxElement('figcaption', 'lightbox-caption', {
     padding: '8px 4px 0',
