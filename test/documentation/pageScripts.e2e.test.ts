@@ -255,7 +255,7 @@ describe.skipIf(!chromium.available)('the documentation page scripts in headless
 
   describe('anchor offsets', () => {
     const blocks = (page: Page) =>
-      page.locator('#content [id]').evaluateAll((elements) =>
+      page.locator('#content [id]:not(span)').evaluateAll((elements) =>
         elements.map((element) => {
           const own = element.querySelectorAll(':scope > .anchor-offset-block');
           const first = element.firstElementChild as HTMLElement;
@@ -283,6 +283,9 @@ describe.skipIf(!chromium.available)('the documentation page scripts in headless
           margin: `-${offset}px`,
         }));
       expect(await blocks(page)).toEqual(expected(wide));
+      // An inline element keeps its line, without a block.
+      expect(await page.locator('#in-line .anchor-offset-block').count()).toBe(0);
+      expect(await page.locator('#in-line').evaluate((span) => span.getClientRects().length)).toBe(1);
 
       await page.setViewportSize({ width: 500, height: 600 });
       await page.setViewportSize({ width: 480, height: 500 });

@@ -169,7 +169,7 @@ const ALPHA_CONTENT = `
   <a class="lightbox" href="/assets/img/alone.svg"><img src="/assets/img/alone.svg" width="80"></a>
 </p>
 <h2 id="details"><span class="heading-text">Details</span></h2>
-<div id="more"><p id="inner">Inner paragraph.</p></div>
+<div id="more"><p id="inner">Inner <span id="in-line">paragraph</span>.</p></div>
 `;
 
 const INSTALL_CONTENT = `

@@ -142,6 +142,8 @@ function adjustAnchorOffsets() {
   if (!content) return;
   for (const element of content.querySelectorAll('[id]')) {
     for (const block of element.querySelectorAll(':scope > .anchor-offset-block')) block.remove();
+    // A block inside an inline element (a name in a sentence, a picture) would break its line.
+    if (getComputedStyle(element).display.startsWith('inline')) continue;
     const block = document.createElement('div');
     block.className = 'anchor-offset-block';
     block.style.height = offset + 'px';
