@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { useDocumentationSite } from '../support/documentationSite';
+import { useDocumentationSite } from '../support/useDocumentationSite';
 import { requireProgram } from '../support/requireProgram';
+import type { PageDocument } from '../support/pageDom';
 
 // With a build that configures no outside address, nothing a page does sends a request anywhere but the
 // documentation server.
@@ -50,3 +51,5 @@ describe.skipIf(!chromium.available)('the documentation pages with an empty conf
     expect(sent.filter((url) => !url.startsWith(site.url('/')))).toEqual([]);
   });
 });
+
+declare const document: PageDocument;

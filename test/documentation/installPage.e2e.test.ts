@@ -3,8 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { useDocumentationSite } from '../support/documentationSite';
+import { useDocumentationSite } from '../support/useDocumentationSite';
 import { requireProgram } from '../support/requireProgram';
+import type { PageDocument, PageElement } from '../support/pageDom';
 
 // The mobile app's install page in headless Chromium on the documentation server, as each kind of device
 // sees it with the names and alternative address of its link.
@@ -173,7 +174,7 @@ describe.skipIf(!chromium.available)('the install page in headless Chromium', ()
     const page = await openInstallPage(row.agent, row.query);
     const state = await page.evaluate((places) => {
       const byId = (id: string) => document.getElementById(id)!;
-      const bold = (id: string) => Array.from(byId(id).children, (child) => child.outerHTML);
+      const bold = (id: string) => Array.from(byId(id).children, (child: PageElement) => child.outerHTML);
       return {
         shown: places.filter((id) => byId(id).checkVisibility()),
         server: byId('server-name-container').textContent,
@@ -210,3 +211,5 @@ describe.skipIf(!chromium.available)('the install page in headless Chromium', ()
     await page.waitForURL(site.url('/store-page.html'));
   });
 });
+
+declare const document: PageDocument;

@@ -3,8 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { useDocumentationSite } from '../support/documentationSite';
+import { useDocumentationSite } from '../support/useDocumentationSite';
 import { requireProgram } from '../support/requireProgram';
+import type { PageDocument, PageElement } from '../support/pageDom';
 
 // The scripts every documentation page loads, in headless Chromium on the documentation server: consent
 // and first-touch cookies inside the application and on the public web host, new-feature notes on a fixed
@@ -258,7 +259,7 @@ describe.skipIf(!chromium.available)('the documentation page scripts in headless
       page.locator('#content [id]:not(span)').evaluateAll((elements) =>
         elements.map((element) => {
           const own = element.querySelectorAll(':scope > .anchor-offset-block');
-          const first = element.firstElementChild as HTMLElement;
+          const first = element.firstElementChild!;
           return {
             id: element.id,
             count: own.length,
@@ -269,7 +270,7 @@ describe.skipIf(!chromium.available)('the documentation page scripts in headless
         }),
       );
     const headerHeight = (page: Page) =>
-      page.locator('.page-header').evaluate((header) => (header as HTMLElement).offsetHeight);
+      page.locator('.page-header').evaluate((header: PageElement) => header.offsetHeight);
 
     it('put one block under each id, sized by the header, the menu button when shown, after every resize', async () => {
       const page = await openPage('/01-first/01-basics/01.alpha.html');
@@ -291,14 +292,14 @@ describe.skipIf(!chromium.available)('the documentation page scripts in headless
       await page.setViewportSize({ width: 480, height: 500 });
       const narrow = (await headerHeight(page)) + 16 + 48;
       await page.waitForFunction(
-        (offset) => document.querySelector<HTMLElement>('.anchor-offset-block')!.offsetHeight === offset,
+        (offset) => document.querySelector('.anchor-offset-block')!.offsetHeight === offset,
         narrow,
       );
       expect(await blocks(page)).toEqual(expected(narrow));
 
       await page.setViewportSize({ width: 1000, height: 600 });
       await page.waitForFunction(
-        (offset) => document.querySelector<HTMLElement>('.anchor-offset-block')!.offsetHeight === offset,
+        (offset) => document.querySelector('.anchor-offset-block')!.offsetHeight === offset,
         wide,
       );
       expect(await blocks(page)).toEqual(expected(wide));
@@ -325,7 +326,7 @@ describe.skipIf(!chromium.available)('the documentation page scripts in headless
       await page.click('a.lightbox[href$="first.svg"]');
       const box = page.locator('.lightbox-box');
       expect(page.url()).toBe(site.url('/01-first/01-basics/01.alpha.html'));
-      await page.waitForFunction(() => document.querySelector<HTMLImageElement>('.lightbox-image')!.complete);
+      await page.waitForFunction(() => document.querySelector('.lightbox-image')!.complete);
       expect(await page.locator('.lightbox-caption').textContent()).toBe('The first picture');
       expect(await page.evaluate(() => document.body.style.overflow)).toBe('hidden');
       const placed = await box.evaluate((element) => element.getBoundingClientRect().toJSON());
@@ -367,3 +368,5 @@ describe.skipIf(!chromium.available)('the documentation page scripts in headless
 
 declare function readCookie(name: string): string | null;
 declare function createCookie(name: string, value: string, days: number): void;
+
+declare const document: PageDocument;

@@ -3,8 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { useDocumentationSite, type SearchRecord } from '../support/documentationSite';
+import type { SearchRecord } from '../support/documentationSite';
+import { useDocumentationSite } from '../support/useDocumentationSite';
 import { requireProgram } from '../support/requireProgram';
+import type { PageDocument, PageElement } from '../support/pageDom';
 
 // The search page in headless Chromium on the documentation server, over a small data list.
 
@@ -113,7 +115,9 @@ describe.skipIf(!chromium.available)('the search page in headless Chromium', () 
     expect(await page.locator('#search-box').inputValue()).toBe('harvest');
     expect(await page.locator('#content-loading').isVisible()).toBe(false);
     const first = page.locator('#search-results > li').first();
-    expect(await first.evaluate((item) => Array.from(item.children, (child) => child.outerHTML))).toEqual([
+    expect(
+      await first.evaluate((item) => Array.from((item as PageElement).children, (child) => child.outerHTML)),
+    ).toEqual([
       '<a href="/01-a/01-b/02.central.html"><div class="search-result-titles">Central page</div></a>',
       '<p>A central page.</p>',
       '<div class="search-line"></div>',
@@ -219,3 +223,5 @@ describe.skipIf(!chromium.available)('the search page in headless Chromium', () 
     expect(await page.locator('#search-box').inputValue()).toBe(term);
   });
 });
+
+declare const document: PageDocument;

@@ -1,15 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium as playwright, type Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { findChromium } from '../../shell/main/chromium';
-import { startDocumentationServer, type DocumentationServer } from '../../shell/main/documentationServer';
-import { useTempFolder } from './tempFolder';
 
-// A small documentation site in the documentation pages' frame, with the real page scripts, served by the
-// real documentation server, for headless Chromium. Its configuration (web hosts, store page) is what a
-// build would write into the frame; by default it is empty, as in a build that names none.
+// A small documentation site in the documentation pages' frame, with the real page scripts. Its
+// configuration (web hosts, store page) is what a build would write into the frame; by default it is
+// empty, as in a build that names none.
 
 const REPO = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const PAGE_SCRIPTS_FOLDER = path.join(REPO, 'static', 'documentation-src', 'assets', 'js');
@@ -236,40 +231,4 @@ export function writeDocumentationSite(folder: string, config: SiteConfig = {}):
     },
   };
   for (const [relative, page] of Object.entries(pages)) write(relative, frame(config, page));
-}
-
-export interface DocumentationSite {
-  readonly browser: Browser;
-  readonly server: DocumentationServer;
-  readonly folder: string;
-  /** The address of a site path on the documentation host. */
-  url(sitePath: string, host?: string): string;
-}
-
-/**
- * One headless Chromium for the test file; for each test a fresh site written with `config()` and the
- * documentation server on it.
- */
-export function useDocumentationSite(config: () => SiteConfig = () => ({})): DocumentationSite {
-  const temp = useTempFolder('tv-docs-site-');
-  const site = {} as { -readonly [K in keyof DocumentationSite]: DocumentationSite[K] };
-  beforeAll(async () => {
-    site.browser = await playwright.launch({
-      executablePath: findChromium(null) ?? 'chromium',
-      headless: true,
-    });
-  });
-  afterAll(async () => {
-    await site.browser?.close();
-  });
-  beforeEach(async () => {
-    site.folder = temp.path;
-    writeDocumentationSite(temp.path, config());
-    site.server = await startDocumentationServer(temp.path);
-    site.url = (sitePath, host = 'tvanhelp.localhost') => `http://${host}:${site.server.port}${sitePath}`;
-  });
-  afterEach(async () => {
-    await site.server.close();
-  });
-  return site;
 }
