@@ -14,6 +14,9 @@ const chromium = requireProgram('chromium', ['--version'], 'chromium');
 const SHOTS = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-docs-search-shots-'));
 afterAll(() => console.log(`Screenshots of the search page: ${SHOTS}`));
 
+/** What the search wrote into the list, beside the anchor offset block that every element with an id holds. */
+const RESULT_ITEMS = '#search-results > :not(.anchor-offset-block)';
+
 const keyOf = (url: string) => url.slice(1).replace(/[/.]/g, '-');
 function record(url: string, fields: Partial<SearchRecord>): [string, SearchRecord] {
   return [
@@ -88,10 +91,10 @@ describe.skipIf(!chromium.available)('the search page in headless Chromium', () 
   }
   const resultUrls = (page: Page) =>
     page
-      .locator('#search-results > li > a')
+      .locator(`${RESULT_ITEMS} > a`)
       .evaluateAll((links) => links.map((link) => link.getAttribute('href')));
   const listed = (page: Page) =>
-    page.locator('#search-results > li').evaluateAll((items) => items.map((item) => item.outerHTML));
+    page.locator(RESULT_ITEMS).evaluateAll((items) => items.map((item) => item.outerHTML));
   const termShown = (page: Page) => page.locator('#search-term-title').textContent();
   const shoot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 
@@ -114,7 +117,7 @@ describe.skipIf(!chromium.available)('the search page in headless Chromium', () 
     expect(await termShown(page)).toBe('harvest');
     expect(await page.locator('#search-box').inputValue()).toBe('harvest');
     expect(await page.locator('#content-loading').isVisible()).toBe(false);
-    const first = page.locator('#search-results > li').first();
+    const first = page.locator(RESULT_ITEMS).first();
     expect(
       await first.evaluate((item) => Array.from((item as PageElement).children, (child) => child.outerHTML)),
     ).toEqual([
@@ -160,7 +163,7 @@ describe.skipIf(!chromium.available)('the search page in headless Chromium', () 
 
     const otherCase = await search('?SearchTerm=gamma');
     expect(await termShown(otherCase)).toBe('');
-    expect(await listed(otherCase)).toEqual(['<li class="authored">Nothing yet</li>']);
+    expect(await listed(otherCase)).toEqual(['<p class="authored">Nothing yet</p>']);
   });
 
   it('shows a term holding markup as typed', async () => {
@@ -186,7 +189,7 @@ describe.skipIf(!chromium.available)('the search page in headless Chromium', () 
   it('summarises without a description by the content, shown with its entities as characters', async () => {
     const page = await search('?searchTerm=summaries+summary');
     const items = await page
-      .locator('#search-results > li')
+      .locator(RESULT_ITEMS)
       .evaluateAll((list) =>
         list.map((item) => [
           item.querySelector('.search-result-titles')!.textContent,
@@ -210,7 +213,7 @@ describe.skipIf(!chromium.available)('the search page in headless Chromium', () 
     const page = await search(query);
     expect(await termShown(page)).toBe('');
     expect(await page.locator('#content-loading').isVisible()).toBe(false);
-    expect(await listed(page)).toEqual(['<li class="authored">Nothing yet</li>']);
+    expect(await listed(page)).toEqual(['<p class="authored">Nothing yet</p>']);
   });
 
   it.each([

@@ -75,6 +75,7 @@ body { margin: 0; font: 16px/1.5 sans-serif; }
 .sidebar-container .clicked > a { background: #cde; }
 .sign-up-box { height: 900px; }
 .mobile-menu-button-container { display: none; height: 48px; }
+.new-feature { display: none; }
 #cookie-consent-control-container { position: fixed; left: 0; right: 0; bottom: 0; z-index: 100;
   padding: 12px 16px; background: #333; color: #fff; }
 #cookie-consent-control-container a { color: #9cf; }
@@ -155,9 +156,9 @@ const ALPHA_CONTENT = `
   <div class="new-feature-title">New</div><div class="new-feature-body">89 days old</div></div>
 <div class="new-feature" feature_release_date="2026-03-16" hidden data-age="90 days">90 days old</div>
 <div class="new-feature" feature_release_date="2026-03-15" hidden data-age="91 days">91 days old</div>
-<div class="new-feature" feature_release_date="2026-07-01" hidden data-age="ahead">ahead</div>
-<div class="new-feature" feature_release_date="2026-02-30" hidden data-age="no such day">no such day</div>
-<div class="new-feature" feature_release_date="soon" hidden data-age="no date">no date</div>
+<div class="new-feature" feature_release_date="2026-07-01" data-age="ahead">ahead</div>
+<div class="new-feature" feature_release_date="2026-02-30" data-age="no such day">no such day</div>
+<div class="new-feature" feature_release_date="soon" data-age="no date">no date</div>
 <p>Pictures:
   <a class="lightbox" href="/assets/img/first.svg" group="tour"><img src="/assets/img/first.svg" width="80" title="The first picture"></a>
   <a class="lightbox" href="/assets/img/second.svg" group="tour"><img src="/assets/img/second.svg" width="80" title="The second picture"></a>
@@ -189,7 +190,7 @@ const INSTALL_CONTENT = `
 const SEARCH_CONTENT = `
 <h2>Results for: <span id="search-term-title"></span></h2>
 <div id="content-loading">Loading...</div>
-<div id="serch-results-content" style="opacity: 0"><ul id="search-results"><li class="authored">Nothing yet</li></ul></div>
+<div id="serch-results-content" style="opacity: 0"><div id="search-results"><p class="authored">Nothing yet</p></div></div>
 `;
 
 /** Writes the site into `folder`. */

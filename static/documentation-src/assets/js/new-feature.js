@@ -23,7 +23,9 @@ document.addEventListener('DOMContentLoaded', () => {
     const end = newFeatureEnd(note.getAttribute('feature_release_date'));
     if (end === null || end.getTime() <= now) continue;
     note.hidden = false;
-    if (note.style.display === 'none') note.style.display = '';
+    note.style.display = '';
+    // Hidden by the stylesheet rather than by the note itself.
+    if (getComputedStyle(note).display === 'none') note.style.display = 'block';
     note.animate([{ opacity: 0 }, { opacity: 1 }], NEW_FEATURE_FADE_MS);
   }
 });

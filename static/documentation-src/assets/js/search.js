@@ -75,18 +75,18 @@ function searchMatches(term) {
 function searchResultItem(record) {
   // The store's texts are the site's own markup text (entities, no tags), so they go in as markup.
   return (
-    '<li><a href="' +
+    '<div><a href="' +
     record.url.replace(/"/g, '&quot;') +
     '"><div class="search-result-titles">' +
     record.title +
     '</div></a><p>' +
     searchSummaryOf(record) +
-    '</p><div class="search-line"></div></li>'
+    '</p><div class="search-line"></div></div>'
   );
 }
 
 const NO_SEARCH_RESULTS_ITEM =
-  '<li>Sorry, no results found. <a href="/">Click here to browse the documentation...</a></li>';
+  '<div>Sorry, no results found. <a href="/">Click here to browse the documentation...</a></div>';
 
 function showSearchResults(term, decoded) {
   document.getElementById('search-box').value = term;
