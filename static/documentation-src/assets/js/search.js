@@ -6,8 +6,6 @@
 // the term of the address's `searchTerm`.
 
 const SEARCH_SUMMARY_LENGTH = 200;
-const SEARCH_DOCUMENT_BOOSTS = { high: 4, low: 1 };
-const SEARCH_DEFAULT_BOOST = 2;
 const SEARCH_TITLE_BOOST = 10;
 
 /**
@@ -55,7 +53,7 @@ function buildSearchIndex() {
     for (const key of Object.keys(store)) {
       const record = store[key];
       if (record.published !== 'true') continue;
-      const boost = SEARCH_DOCUMENT_BOOSTS[record.priority] || SEARCH_DEFAULT_BOOST;
+      const boost = record.priority === 'high' ? 4 : record.priority === 'low' ? 1 : 2;
       this.add({ id: key, title: record.title, content: record.content }, { boost });
     }
   });
