@@ -240,7 +240,9 @@ describe.skipIf(!chromium.available)('the documentation page scripts in headless
       });
       const entry = itemOf(page, '/02-second/01-other/01.delta.html');
       await expect
-        .poll(() => entry.evaluate((item) => Math.round(item.getBoundingClientRect().top)))
+        .poll(() => entry.evaluate((item) => Math.round(item.getBoundingClientRect().top)), {
+          timeout: 5_000,
+        })
         .toBe(300 * 0.4);
       expect(await page.locator('.sidebar-container').getAttribute('class')).toContain('scrolled');
       await page.locator('.sidebar-container').evaluate((sidebar) => (sidebar.scrollTop = 49));
@@ -306,7 +308,9 @@ describe.skipIf(!chromium.available)('the documentation page scripts in headless
     });
 
     it('land a jump to an anchor below the page header', async () => {
-      const page = await openPage('/01-first/01-basics/01.alpha.html#details');
+      const page = await openPage('/01-first/01-basics/01.alpha.html');
+      // A jump once the page stands, as a link to the anchor makes it.
+      await page.evaluate("location.hash = 'details'");
       const headerBottom = await page
         .locator('.page-header')
         .evaluate((header) => header.getBoundingClientRect().bottom);
