@@ -10,6 +10,7 @@ import { requestDatasetExport } from '../../src/renderer/services/datasetExport'
 import { ExportDestination } from '../../src/renderer/services/sync/destination/ExportDestination';
 import { createAppStore } from '../../src/renderer/store';
 import { ProcessMessage } from '../../src/shared/processMessages';
+import type { DesktopExportOptions } from '../../src/shared/types/desktop';
 import { getDeepCopy } from '../../src/shared/utils/objectutils';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { buildLocalStorage, readFormFixture } from '../support/localStorageFixture';
@@ -50,7 +51,7 @@ describe.skipIf(!chromium.available)('the export options in headless Chromium', 
   const shell = useChromiumShell();
   const settingsFile = () => path.join(shell.appData, '.settings.json');
   const options = () => JSON.parse(fs.readFileSync(settingsFile(), 'utf8')).desktops[0].exportOptions;
-  const until = (check: (exportOptions: Record<string, any>) => boolean) =>
+  const until = (check: (exportOptions: DesktopExportOptions) => boolean) =>
     waitUntil(async () => check(options()), 15_000);
   const shoot = async (page: Page, name: string) => {
     await page.waitForTimeout(500);
@@ -98,7 +99,12 @@ describe.skipIf(!chromium.available)('the export options in headless Chromium', 
       .click();
   }
 
-  async function configure(page: Page, panel: Locator, setting: string, fullID: string) {
+  async function configure(
+    page: Page,
+    panel: Locator,
+    setting: 'excelExports' | 'kmlExports' | 'csvSubsets',
+    fullID: string,
+  ) {
     const row = panel.locator(`[data-setting="exportOptions.${setting}"]`);
     await row.locator(`[data-setting-tick="exportOptions.${setting}"]`).check();
     await until((saved) => saved[setting].enabled === true);
