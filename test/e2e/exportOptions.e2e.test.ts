@@ -207,6 +207,16 @@ describe.skipIf(!chromium.available)('the export options in headless Chromium', 
     // A CSV subset of the form, by crop.
     ({ items, editor } = await configure(page, panel, 'csvSubsets', 'FORM|field_visit'));
     await pick(page, editor.locator('[data-field-choice="groupBy0"]'), 'crop');
+    const ticks = () =>
+      editor
+        .locator('[data-field]')
+        .evaluateAll((boxes) => boxes.map((box) => (box as HTMLInputElement).checked));
+    await editor.locator('[data-select-all]').check();
+    await waitUntil(async () => (await ticks()).every(Boolean));
+    expect(await editor.locator('[data-configure-ok]').isDisabled()).toBe(false);
+    await editor.locator('[data-select-all]').uncheck();
+    await waitUntil(async () => !(await ticks()).some(Boolean));
+    expect(await editor.locator('[data-configure-ok]').isDisabled()).toBe(true);
     await editor.locator('[data-field="farmer"]').check();
     await editor.locator('[data-field="tools"]').check();
     await shoot(page, '6-csv-subset-form');
