@@ -117,55 +117,35 @@ if (process.env.BENCH_ROLE !== RUNNER_ROLE) {
       await configureButton.waitFor({ timeout: 60_000 });
 
       const editor = page.locator('.modal-configure-item:visible');
-      const ok = editor.locator('[data-configure-ok]');
       const selectAll = editor.locator('[data-select-all]');
+      const OK_DISABLED = "document.querySelector('.modal-configure-item [data-configure-ok]').disabled";
+      const TICKED = "document.querySelectorAll('.modal-configure-item [data-field]:checked').length";
+      const LISTED = "document.querySelectorAll('.modal-configure-item [data-field]').length";
+      const until = (expression: string) =>
+        page.waitForFunction(expression, null, { timeout: 60_000, polling: 'raf' });
+
       let started = performance.now();
       await configureButton.click();
-      await page.waitForFunction(
-        (count) =>
-          document.querySelectorAll('.modal-configure-item [data-field]:checked').length === count &&
-          !(document.querySelector('.modal-configure-item [data-configure-ok]') as HTMLButtonElement)
-            .disabled,
-        fields.length,
-        { timeout: 60_000, polling: 'raf' },
-      );
+      await until(`${TICKED} === ${fields.length} && !${OK_DISABLED}`);
       figure(
-        `configure dialog of ${FIELDS} fields shown, all ticked from the saved record`,
+        `configure dialog of ${FIELDS} fields shown, ticked from the saved record`,
         performance.now() - started,
         OPEN_GOAL_MS,
       );
 
       started = performance.now();
       await selectAll.check();
-      await page.waitForFunction(
-        () =>
-          [...document.querySelectorAll<HTMLInputElement>('.modal-configure-item [data-field]')].every(
-            (box) => box.checked,
-          ),
-        null,
-        { timeout: 60_000, polling: 'raf' },
-      );
+      await until(`${TICKED} === ${LISTED}`);
       figure('"Select all" ticked, every field ticked', performance.now() - started, CHANGE_GOAL_MS);
 
       started = performance.now();
       await selectAll.uncheck();
-      await page.waitForFunction(
-        () =>
-          (document.querySelector('.modal-configure-item [data-configure-ok]') as HTMLButtonElement).disabled,
-        null,
-        { timeout: 60_000, polling: 'raf' },
-      );
+      await until(OK_DISABLED);
       figure('"Select all" unticked, OK disabled', performance.now() - started, CHANGE_GOAL_MS);
 
       started = performance.now();
       await editor.locator(`[data-field="f${FIELDS}"]`).check();
-      await page.waitForFunction(
-        () =>
-          !(document.querySelector('.modal-configure-item [data-configure-ok]') as HTMLButtonElement)
-            .disabled,
-        null,
-        { timeout: 60_000, polling: 'raf' },
-      );
+      await until(`!${OK_DISABLED}`);
       figure('the last field ticked, OK enabled', performance.now() - started, CHANGE_GOAL_MS);
     } finally {
       await mainWindow.close();

@@ -207,15 +207,12 @@ describe.skipIf(!chromium.available)('the export options in headless Chromium', 
     // A CSV subset of the form, by crop.
     ({ items, editor } = await configure(page, panel, 'csvSubsets', 'FORM|field_visit'));
     await pick(page, editor.locator('[data-field-choice="groupBy0"]'), 'crop');
-    const ticks = () =>
-      editor
-        .locator('[data-field]')
-        .evaluateAll((boxes) => boxes.map((box) => (box as HTMLInputElement).checked));
+    const ticked = () => editor.locator('[data-field]:checked').count();
     await editor.locator('[data-select-all]').check();
-    await waitUntil(async () => (await ticks()).every(Boolean));
+    await waitUntil(async () => (await ticked()) === (await editor.locator('[data-field]').count()));
     expect(await editor.locator('[data-configure-ok]').isDisabled()).toBe(false);
     await editor.locator('[data-select-all]').uncheck();
-    await waitUntil(async () => !(await ticks()).some(Boolean));
+    await waitUntil(async () => (await ticked()) === 0);
     expect(await editor.locator('[data-configure-ok]').isDisabled()).toBe(true);
     await editor.locator('[data-field="farmer"]').check();
     await editor.locator('[data-field="tools"]').check();
