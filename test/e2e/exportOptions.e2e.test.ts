@@ -184,6 +184,14 @@ describe.skipIf(!chromium.available)('the export options in headless Chromium', 
     expect(options().excelExports.formsAndDatasets).toEqual({
       'DATASET|households': { keyColumn: 'hh_id', columns: ['child*', 'head'] },
     });
+    // A first configuration cancelled leaves the form unticked and saves nothing.
+    const formTick = items.locator('[data-item="FORM|field_visit"] [data-item-tick]');
+    await formTick.check();
+    await editor.locator('[data-field]').first().waitFor();
+    await editor.locator('[data-configure-cancel]').click();
+    await editor.waitFor({ state: 'hidden' });
+    await waitUntil(async () => !(await formTick.isChecked()));
+    expect(Object.keys(options().excelExports.formsAndDatasets)).toEqual(['DATASET|households']);
     await shoot(page, '4-excel-items');
     await items.locator('[data-close-items]').click();
 
