@@ -163,6 +163,8 @@ describe.skipIf(!chromium.available)('the export options in headless Chromium', 
     const formRow = languages.locator('[data-language-form="field_visit"]');
     await formRow.waitFor();
     expect(await formRow.textContent()).toContain('Field visit');
+    // No language saved: the default labels, a real entry of the drop-down.
+    expect(await formRow.locator('.el-select').textContent()).toContain('Default language');
     await pick(page, formRow.locator('.el-select'), 'Español');
     await until((saved) => saved.responsesToSelectFields.labelLanguages.field_visit === 'Español');
     await shoot(page, '2-label-languages');
