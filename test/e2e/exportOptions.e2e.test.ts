@@ -252,6 +252,14 @@ describe.skipIf(!chromium.available)('the export options in headless Chromium', 
     await errorBox.waitFor();
     await errorBox.locator('button', { hasText: 'OK' }).click();
     await waitUntil(async () => csvTick.isChecked());
+    await panel.locator('[data-manage-label-languages]').click();
+    await pick(page, formRow.locator('.el-select'), 'English');
+    await errorBox.waitFor();
+    await errorBox.locator('button', { hasText: 'OK' }).click();
+    await waitUntil(
+      async () => (await formRow.locator('.el-select').textContent())?.includes('Español') === true,
+    );
+    await languages.locator('[data-close-languages]').click();
     fs.rmdirSync(settingsFile());
     fs.writeFileSync(settingsFile(), kept);
 
