@@ -109,13 +109,11 @@ describe('a view of the main window', () => {
     expect(store.state.AppData.activeDesktop?.name).toBe('East');
     expect(appDataOf(side).desktops.map((desktop) => desktop.name)).toEqual(['North', 'South', 'East']);
 
-    const saved = await view
-      .screen(WORKSPACES_SCREEN)
-      .call('saveDesktopSetting', {
-        desktopId: 3,
-        settingPath: 'exportOptions.exportFileFormat',
-        settingValue: 'xlsx',
-      });
+    const saved = await view.screen(WORKSPACES_SCREEN).call('saveDesktopSetting', {
+      desktopId: 3,
+      settingPath: 'exportOptions.exportFileFormat',
+      settingValue: 'xlsx',
+    });
     expect(saved).toEqual({ failure: null });
     expect(store.state.AppData.activeDesktop?.exportOptions.exportFileFormat).toBe('xlsx');
     expect(
