@@ -19,7 +19,7 @@ import {
 /** A listed item as its configure dialog hands it to the editor. */
 export type EditedItem = ConfigurableItem & { checked?: boolean; currentConfig?: ItemRecord };
 
-/** Given by the items dialog: the fields of an item of its workspace. */
+/** Given by the export options panel: the fields of an item of its workspace. */
 export const ITEM_FIELDS_KEY: InjectionKey<(fullID: string) => Promise<FieldDescriptor[]>> =
   Symbol('itemFields');
 
