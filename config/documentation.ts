@@ -35,5 +35,10 @@ export const DOCUMENTATION_CONFIG: DocumentationConfig = {
 export function documentationScriptOrigins(config: DocumentationConfig = DOCUMENTATION_CONFIG): string[] {
   return [config.chatScriptUrl, config.analyticsScriptUrl]
     .filter((address) => address !== '')
-    .map((address) => new URL(address).origin);
+    .map((address) => {
+      const url = new URL(address);
+      if (url.protocol !== 'https:' && url.protocol !== 'http:')
+        throw new Error(`A documentation script must come from an http or https address: ${address}`);
+      return url.origin;
+    });
 }

@@ -4,7 +4,7 @@ import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { buildSite, type BuildOptions } from '../../scripts/docs/buildSite';
 import { DocumentationSourceError } from '../../scripts/docs/markupText';
-import { DOCUMENTATION_CONFIG } from '../../config/documentation';
+import { DOCUMENTATION_CONFIG, documentationScriptOrigins } from '../../config/documentation';
 import { useTempFolder } from '../support/tempFolder';
 
 // The site generator on small source folders of its own: the frame, the tree, the data list and the faults
@@ -256,5 +256,21 @@ describe('the site generator', () => {
   it('accepts a "<" that begins a tag or a comment, and "&lt;" for the character', () => {
     const read = build({ 'a.html': page('A', '<!-- a note -->\n<p>1 &lt; 2 <em>is</em> true</p>') });
     expect(storeOf(read('search.html'))['a-html'].content).toBe('1 &lt; 2 is true');
+  });
+});
+
+describe('the origins the documentation server lets scripts come from', () => {
+  it('are those of the configured script addresses, and only web addresses', () => {
+    expect(documentationScriptOrigins()).toEqual([]);
+    expect(
+      documentationScriptOrigins({
+        ...DOCUMENTATION_CONFIG,
+        chatScriptUrl: 'https://chat.example.test:8443/embed/v2.js',
+        analyticsScriptUrl: 'https://tag.example.test/tag.js',
+      }),
+    ).toEqual(['https://chat.example.test:8443', 'https://tag.example.test']);
+    expect(() =>
+      documentationScriptOrigins({ ...DOCUMENTATION_CONFIG, chatScriptUrl: 'javascript:alert(1)' }),
+    ).toThrow('http or https');
   });
 });
