@@ -7,11 +7,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { documentationScriptOrigins } from '../../config/documentation';
 import { openKindWindow } from '../../main/windowOpening';
 import { buildSite } from '../../scripts/docs/buildSite';
-import {
-  DOCUMENTATION_SOURCE,
-  DOCUMENTATION_TARGET,
-  documentationSettings,
-} from '../../scripts/docs/settings';
+import { DOCUMENTATION_SOURCE, documentationSettings } from '../../scripts/docs/settings';
 import { startDocumentationServer, type DocumentationServer } from '../../shell/main/documentationServer';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { waitUntil } from '../support/standInProgram';
@@ -135,16 +131,12 @@ describe.skipIf(!chromium.available)('the documentation pages in headless Chromi
     expect(dataLayer[1]).toEqual(['config', 'T-42', { custom_map: { dimension5: 'staff' } }]);
 
     // A script from an address the build does not name is refused by the server's policy.
-    const refused = await page.evaluate(
-      (source) =>
-        new Promise((resolve) => {
-          document.addEventListener('securitypolicyviolation', (event) => resolve(event.blockedURI));
-          const script = document.createElement('script');
-          script.src = source;
-          document.head.appendChild(script);
-        }),
-      'http://127.0.0.3:9/other.js',
-    );
+    const refused = await page.evaluate(`new Promise((resolve) => {
+      document.addEventListener('securitypolicyviolation', (event) => resolve(event.blockedURI));
+      const script = document.createElement('script');
+      script.src = 'http://127.0.0.3:9/other.js';
+      document.head.appendChild(script);
+    })`);
     expect(refused).toBe('http://127.0.0.3:9/other.js');
 
     // Without the configured origins in the policy, the same pages load neither.
