@@ -36,11 +36,15 @@ const outsideLink = (href: string, attributes: string, text: string) =>
 const SEARCH_ICON =
   '<svg class="icon" viewBox="0 0 24 24" width="20" height="20" aria-hidden="true"><circle cx="10" cy="10" r="6.5" fill="none" stroke="currentColor" stroke-width="2.2"/><path d="M15 15l6 6" stroke="currentColor" stroke-width="2.4" stroke-linecap="round"/></svg>';
 
-function pageConfigScript(settings: FrameSettings): string {
-  return `<script>var documentationConfig = ${scriptValue({
-    webHosts: settings.webHosts,
-    androidStoreUrl: settings.androidStoreUrl,
-  })};</script>`;
+/** The root element's attributes that tell the page scripts the configured hosts and the store page. */
+function rootAttributes(settings: FrameSettings): string {
+  return [
+    ['data-web-hosts', settings.webHosts.join(' ')],
+    ['data-android-store-url', settings.androidStoreUrl],
+  ]
+    .filter(([, value]) => value !== '')
+    .map(([name, value]) => ` ${name}="${attribute(value)}"`)
+    .join('');
 }
 
 function chatLoader(settings: FrameSettings): string {
@@ -141,20 +145,19 @@ export function pageFrame(framed: FramedPage, site: SiteMap, settings: FrameSett
 
   const lines = [
     `<!doctype html>`,
-    `<html lang="en">`,
+    `<html lang="en"${rootAttributes(settings)}>`,
     `<head>`,
     `<meta charset="utf-8">`,
     `<meta name="viewport" content="width=device-width, initial-scale=1">`,
     `<title>${page.title} | ${SITE_TITLE}</title>`,
     `<meta name="description" content="${attribute(page.description)}">`,
-    pageConfigScript(settings),
     `<link rel="stylesheet" href="/assets/css/menu.css">`,
     `<script src="/assets/js/navigation.js"></script>`,
     `<script src="/assets/js/lightbox.js"></script>`,
     `<link rel="stylesheet" href="${SITE_STYLESHEET}">`,
     `<link rel="stylesheet" href="/assets/css/print.css" media="print">`,
     `<script src="/assets/js/new-feature.js"></script>`,
-    `<script src="/assets/js/cookie.js"></script>`,
+    `<script src="/assets/js/cookies.js"></script>`,
     chatLoader(settings),
     `</head>`,
     `<body>`,

@@ -74,7 +74,7 @@ describe('the site generator', () => {
       '/assets/css/site.css',
       '/assets/css/print.css',
       '/assets/js/new-feature.js',
-      '/assets/js/cookie.js',
+      '/assets/js/cookies.js',
     ]);
     const tail = search.slice(search.indexOf('id="cookie-consent-control-container"'));
     expect(tail.indexOf('var store = ')).toBeGreaterThan(0);
@@ -172,7 +172,7 @@ describe('the site generator', () => {
     const install = page('Install', '<a id="store" config-href="androidStoreUrl">Store</a>');
     const unconfigured = build({ 'collect/install.html': install })('collect/install.html');
     expect(unconfigured).toContain('<a id="store">Store</a>');
-    expect(unconfigured).toContain('var documentationConfig = {"webHosts":[],"androidStoreUrl":""};');
+    expect(unconfigured).toContain('<html lang="en">');
     expect(unconfigured).not.toMatch(/ChatEmbed|dataLayer/);
     expect(unconfigured.match(/https?:\/\/[^"']*/g)).toEqual([
       'https://accounts.example.test',
@@ -193,7 +193,7 @@ describe('the site generator', () => {
     )('collect/install.html');
     expect(configured).toContain('<a id="store" href="https://store.example.test/app?id=1">Store</a>');
     expect(configured).toContain(
-      '"webHosts":["docs.example.test","docs-test.example.test","docs-stage.example.test"]',
+      '<html lang="en" data-web-hosts="docs.example.test docs-test.example.test docs-stage.example.test" data-android-store-url="https://store.example.test/app?id=1">',
     );
     expect(configured).toContain('<p>Source URL: https://docs.example.test/collect/install.html</p>');
     expect(configured).toContain('script.src = "https://chat.example.test/embed.js";');
