@@ -11,7 +11,7 @@ import { parseSourcePage } from './sourcePage';
 
 /** Folders copied as they are; every other .html file is a page source. */
 const COPIED_FOLDERS = ['assets', 'sample-forms'];
-export const SEARCH_PAGE = 'search.html';
+const SEARCH_PAGE = 'search.html';
 /** Folders served a second time, unchanged, under another name. */
 const FOLDER_ALIASES: Record<string, string> = { 'export-reports': 'export-report' };
 

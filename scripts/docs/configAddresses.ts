@@ -13,11 +13,14 @@ const ADDRESSES = [
   'signUpUrl',
 ] as const;
 
+/** A configured address as an attribute value: its "&" is a character, never the start of an entity. */
+export const addressAttribute = (address: string) => address.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
 export function withConfigAddresses(fragment: string, settings: FrameSettings, where: string): string {
   return fragment.replace(/ config-href="([^"]*)"/g, (_, name: string) => {
     if (!(ADDRESSES as readonly string[]).includes(name))
       throw new DocumentationSourceError(`${where}: no configured address is named "${name}"`);
     const address = settings[name as (typeof ADDRESSES)[number]];
-    return address === '' ? '' : ` href="${address.replace(/"/g, '&quot;')}"`;
+    return address === '' ? '' : ` href="${addressAttribute(address)}"`;
   });
 }

@@ -1,5 +1,5 @@
 import type { DocumentationConfig } from '../../config/documentation';
-import { withConfigAddresses } from './configAddresses';
+import { addressAttribute, withConfigAddresses } from './configAddresses';
 import type { NavSection, SiteMap, SitePage } from './siteMap';
 
 // The frame every page shares: the head's scripts and stylesheets in their fixed order, the main column
@@ -31,7 +31,7 @@ const scriptValue = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u
 const outsideLink = (href: string, attributes: string, text: string) =>
   href === ''
     ? `<span ${attributes}>${text}</span>`
-    : `<a ${attributes} href="${attribute(href)}" target="_blank" rel="noopener">${text}</a>`;
+    : `<a ${attributes} href="${addressAttribute(href)}" target="_blank" rel="noopener">${text}</a>`;
 
 const SEARCH_ICON =
   '<svg class="icon" viewBox="0 0 24 24" width="20" height="20" aria-hidden="true"><circle cx="10" cy="10" r="6.5" fill="none" stroke="currentColor" stroke-width="2.2"/><path d="M15 15l6 6" stroke="currentColor" stroke-width="2.4" stroke-linecap="round"/></svg>';
@@ -43,7 +43,7 @@ function rootAttributes(settings: FrameSettings): string {
     ['data-android-store-url', settings.androidStoreUrl],
   ]
     .filter(([, value]) => value !== '')
-    .map(([name, value]) => ` ${name}="${attribute(value)}"`)
+    .map(([name, value]) => ` ${name}="${addressAttribute(value)}"`)
     .join('');
 }
 

@@ -33,13 +33,13 @@ export interface SiteMap {
 const NUMBERED_FOLDER = /^\d{2}-[a-z0-9]+(?:-[a-z0-9]+)*$/;
 const NUMBERED_PAGE = /^\d{2}\.[a-z0-9]+(?:-[a-z0-9]+)*\.html$/;
 
-export function sitePage(page: SourcePage): SitePage {
+function sitePage(page: SourcePage): SitePage {
   const url = `/${page.file}`;
   return { ...page, url, address: url.endsWith('/index.html') ? url.slice(0, -'index.html'.length) : url };
 }
 
 /** "01-getting-started": "Getting started". */
-export function sectionTitle(folder: string): string {
+function sectionTitle(folder: string): string {
   const words = folder.slice(3).replace(/-/g, ' ');
   return words.charAt(0).toUpperCase() + words.slice(1);
 }

@@ -188,12 +188,14 @@ describe('the site generator', () => {
         analyticsScriptUrl: 'https://tag.example.test/tag.js',
         analyticsId: 'T-1</script>',
         privacyPolicyUrl: 'https://example.test/privacy',
-        androidStoreUrl: 'https://store.example.test/app?id=1',
+        androidStoreUrl: 'https://store.example.test/app?id=1&hl=en',
       },
     )('collect/install.html');
-    expect(configured).toContain('<a id="store" href="https://store.example.test/app?id=1">Store</a>');
     expect(configured).toContain(
-      '<html lang="en" data-web-hosts="docs.example.test docs-test.example.test docs-stage.example.test" data-android-store-url="https://store.example.test/app?id=1">',
+      '<a id="store" href="https://store.example.test/app?id=1&amp;hl=en">Store</a>',
+    );
+    expect(configured).toContain(
+      '<html lang="en" data-web-hosts="docs.example.test docs-test.example.test docs-stage.example.test" data-android-store-url="https://store.example.test/app?id=1&amp;hl=en">',
     );
     expect(configured).toContain('<p>Source URL: https://docs.example.test/collect/install.html</p>');
     expect(configured).toContain('script.src = "https://chat.example.test/embed.js";');
