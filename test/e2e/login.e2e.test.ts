@@ -135,6 +135,8 @@ describe.skipIf(!chromium.available)('logging in from the side bar in headless C
     expect(await dialog.locator('[data-login-next]').isDisabled()).toBe(true);
     await dialog.locator('[data-login-server]').fill('demo');
     await dialog.locator('[data-login-user]').fill('ana@example.org');
+    // The dialog fades in.
+    await page.waitForTimeout(500);
     await shoot(page, '1-first-step');
     await dialog.locator('[data-login-user]').press('Enter');
 
