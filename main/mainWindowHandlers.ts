@@ -20,13 +20,13 @@ export interface MainWindowHandlerOptions {
   signingKey: string | null;
   /** null: no Chromium to open console windows in. */
   windows(): ChromiumWindows | null;
+  /** The main window's app window, which the sign-on window is placed over and copies from; null without one. */
+  mainWindow(): AppWindow | null;
   appDataFolder(): string;
   shellRequestActions: ShellRequestActions;
   /** Takes the main window's export requests and stops. */
   exportPool: BackgroundExportPool;
   dialogs: DialogProvider;
-  /** The main window's Chromium window, once it is open. */
-  mainWindow(): AppWindow | null;
 }
 
 export function mainWindowHandlers(
@@ -48,7 +48,7 @@ export function mainWindowHandlers(
     };
     channel.handleNotice(ProcessMessage.OpenWindowRequest, (url) => openWindow(url, 'console'));
     channel.handleNotice(ProcessMessage.OpenSupportCentreRequest, (url) => openWindow(url, 'supportCentre'));
-    const signOn = new SignOnWindow(options.windows, (event) =>
+    const signOn = new SignOnWindow(options.windows, options.mainWindow, (event) =>
       channel.notify(ProcessMessage.SignOnWindowEvent, event),
     );
     channel.handleNotice(ProcessMessage.OpenSignOnWindow, (url) => {

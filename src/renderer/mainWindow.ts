@@ -32,6 +32,7 @@ import { createHttpClient, type HttpClientOptions } from './services/http/httpCl
 import { installServiceInterceptors } from './services/http/interceptors';
 import type { SyncCliOptions } from './screens/welcome/syncCli';
 import { WelcomeController } from './screens/welcome/WelcomeController';
+import { ExportOptionsController } from './screens/exportOptions/ExportOptionsController';
 import { WorkspacesController } from './screens/workspaces/WorkspacesController';
 import { KeysGeneratorController, type WriteClipboard } from './screens/tools/KeysGeneratorController';
 import { LocalStorageToolController } from './screens/tools/LocalStorageToolController';
@@ -174,6 +175,14 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
         desktopId,
         confirm,
         writeClipboard: options.writeClipboard ?? writeClipboardOfMainProcess,
+      }),
+  );
+  screens.addPerWorkspace(
+    (workspaceId) =>
+      new ExportOptionsController({
+        workspaceId,
+        desktop: () => appData().desktops.find((desktop) => desktop.id === workspaceId),
+        controller: (name) => screens.controller(name),
       }),
   );
   addUnloadStep(() => screens.dispose());
