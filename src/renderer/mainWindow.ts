@@ -35,6 +35,7 @@ import { WorkspacesController } from './screens/workspaces/WorkspacesController'
 import { SyncController } from './screens/sync/SyncController';
 import { createDriveListing, type ListDrives } from './services/drives/removableDrives';
 import type { WifiScanDependencies } from './services/sync/wifiReceiverScan';
+import type { OpenWithSystem } from './services/postexport/openWithSystem';
 import { getAnalyticsCollectionUrl, getAnalyticsTrackingId } from '../../config/analytics';
 import { createAnalyticsClient } from './services/analytics/analyticsClient';
 import { startApplicationMenu } from './services/applicationMenu';
@@ -85,6 +86,8 @@ export interface MainWindowOptions {
   listDrives?: ListDrives;
   /** The network scan for other desktops' receivers; by default this computer's own network. */
   wifiScan?: WifiScanDependencies;
+  /** Opens a folder in the file manager; by default the system's opener. */
+  openFolder?: OpenWithSystem;
 }
 
 const openDialogOfMainProcess = (request: OpenDialogRequest) =>
@@ -192,6 +195,7 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
           (() => getMainProcessChannel<MainWindowMessages>().request(ProcessMessage.ReadClipboardText, null)),
         listDrives,
         wifiScan: options.wifiScan,
+        openFolder: options.openFolder,
       }),
   );
   screens.add(
