@@ -7,9 +7,9 @@ import type { MainWindowNodeSide, MainWindowOptions } from '../../src/renderer/m
 import type { AlertQuestion } from '../../src/shared/api';
 import type { OpenDialogRequest } from '../../src/shared/processMessages';
 import type { AnalyticsHit } from '../../src/shared/screens/analytics';
-import { syncScreen, type DriveEntry } from '../../src/shared/screens/sync';
+import { syncScreen, type DriveEntry, type SyncScreen } from '../../src/shared/screens/sync';
 import type { AppDataState, ServerConnectionsState } from '../../src/shared/types/store';
-import { BridgeClient, type BridgeSocket } from '../../src/view/bridge/client';
+import { BridgeClient, type BridgeSocket, type ScreenView } from '../../src/view/bridge/client';
 import { datasetDefinitionXml } from '../support/datasets/datasetDefinition';
 import { minimalFormXml } from '../support/localStorageFixture';
 import { plain, startNodeSide, workspace, writeSettings } from '../support/mainWindowSide';
@@ -64,7 +64,7 @@ function fillServer() {
 
 interface Harness {
   side: MainWindowNodeSide;
-  sync: ReturnType<BridgeClient['screen']>;
+  sync: ScreenView<SyncScreen>;
   frames: string[];
   alerts: AlertQuestion[];
   hits: AnalyticsHit[];
@@ -335,7 +335,7 @@ describe('the item list', () => {
   ] as const)('%s: the text, and a login that lists again', async (_case, prepare, text, loginMessage) => {
     fillServer();
     const harness = await open();
-    const { sync, side } = harness;
+    const { side } = harness;
     const id = await prepare(side);
     await listFromServer(harness, id);
     const state = stateOf(harness);
