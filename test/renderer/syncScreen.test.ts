@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import type { MainWindowNodeSide, MainWindowOptions } from '../../src/renderer/mainWindow';
 import type { AlertQuestion } from '../../src/shared/api';
 import type { OpenDialogRequest } from '../../src/shared/processMessages';
+import type { CallName } from '../../src/shared/screens/screenContract';
 import type { AnalyticsHit } from '../../src/shared/screens/analytics';
 import { syncScreen, type DriveEntry, type SyncScreen } from '../../src/shared/screens/sync';
 import type { AppDataState, ServerConnectionsState } from '../../src/shared/types/store';
@@ -232,7 +233,7 @@ describe('sources and destinations', () => {
     await harness.sync.call('updateDestination', { index });
     if (choose) {
       const { call, args } = choose();
-      await harness.sync.call(call, args as never);
+      await harness.sync.call(call as CallName<SyncScreen>, args as never);
     }
     expect(stateOf(harness).selectedDestination).toEqual(expected);
   });
