@@ -137,8 +137,8 @@ export interface SyncScreen {
     updateSelectedPath: { args: { panel: DrivePanelName; path: string | null }; result: null };
     stopSearching: { args: { panel: SearchingPanelName; clear: boolean }; result: null };
     scanNetwork: { args: null; result: null };
-    /** The job card's export destination, in the file manager. */
-    openExportFolder: { args: null; result: null };
+    /** A job card's export folder, in the file manager; anything but an existing folder is an error box. */
+    openExportFolder: { args: { path: string }; result: null };
     runFromMainScreen: { args: null; result: null };
     configureSchedule: { args: null; result: null };
     cancelSync: { args: null; result: null };

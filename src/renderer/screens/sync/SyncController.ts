@@ -232,7 +232,7 @@ export class SyncController implements ScreenController<SyncScreen> {
         this.wifi.scanNetwork();
         return null;
       },
-      openExportFolder: () => this.openExportFolder(),
+      openExportFolder: ({ path }) => this.openExportFolder(path),
       runFromMainScreen: () => {
         this.checkLogin(() => this.runNow());
         return null;
@@ -680,9 +680,7 @@ export class SyncController implements ScreenController<SyncScreen> {
   }
 
   /** Only an existing folder is handed to the file manager. */
-  private async openExportFolder(): Promise<null> {
-    const folder = this.state.selectedDestination?.exportDestinationPath;
-    if (typeof folder !== 'string') return null;
+  private async openExportFolder(folder: string): Promise<null> {
     const isFolder = await fs.stat(folder).then(
       (stats) => stats.isDirectory(),
       () => false,
