@@ -535,16 +535,11 @@ describe('the Export panel', () => {
     const opened: string[] = [];
     const harness = await open({ openFolder: async (target) => void opened.push(target) });
     const { sync, alerts } = harness;
-    await sync.call('updateSource', { index: 1 });
-    await sync.call('confirmSource', null);
     const folder = await exportFolder();
     const missing = path.join(home.home, 'gone');
     const file = path.join(folder, 'a.csv');
     fs.writeFileSync(file, '');
-    for (const target of [folder, missing, file]) {
-      await sync.call('setExportDirectory', { path: target });
-      await sync.call('openExportFolder', null);
-    }
+    for (const target of [folder, missing, file]) await sync.call('openExportFolder', { path: target });
     await vi.waitFor(() => expect(alerts).toHaveLength(2));
     expect(alerts.map((alert) => alert.message)).toEqual([
       `Could not open folder: ${missing}`,
