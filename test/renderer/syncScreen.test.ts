@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { MainWindowNodeSide, MainWindowOptions } from '../../src/renderer/mainWindow';
 import type { AlertQuestion } from '../../src/shared/api';
+import type { WifiScanDependencies } from '../../src/renderer/services/sync/wifiReceiverScan';
 import type { OpenDialogRequest } from '../../src/shared/processMessages';
 import type { CallName } from '../../src/shared/screens/screenContract';
 import type { AnalyticsHit } from '../../src/shared/screens/analytics';
@@ -611,6 +612,85 @@ describe('the drive panels', () => {
       selectedPath: null,
     });
     expect(stateOf(harness).selectedSource).toBeNull();
+  });
+});
+
+describe('the WiFi panel', () => {
+  /** A scan of 10.1.2.x whose probes wait until the test answers them. */
+  function scripted() {
+    const pending = new Map<string, (isReceiver: boolean) => void>();
+    const wifiScan: WifiScanDependencies = {
+      networkInterfaces: () => ({
+        eth0: [{ address: '10.1.2.9', family: 'IPv4', internal: false } as never],
+      }),
+      probe: (host) => new Promise((resolve) => pending.set(host, resolve)),
+    };
+    const answerAll = (receiver: string | null) => {
+      for (const [host, resolve] of [...pending]) {
+        pending.delete(host);
+        resolve(host === receiver);
+      }
+    };
+    return { wifiScan, pending, answerAll };
+  }
+
+  async function toDestination(harness: Harness, tab: number) {
+    await harness.sync.call('updateSource', { index: 1 });
+    await harness.sync.call('confirmSource', null);
+    await harness.sync.call('updateDestination', { index: tab });
+  }
+
+  it('a host found while the Export tab is current is stored, and the WiFi tab then builds from it', async () => {
+    const scan = scripted();
+    const harness = await open({ wifiScan: scan.wifiScan });
+    const { sync } = harness;
+    await toDestination(harness, 4);
+    await sync.call('scanNetwork', null);
+    await sync.call('updateDestination', { index: 0 });
+    while (sync.state.panels.wifi.loading) {
+      scan.answerAll('10.1.2.200');
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(stateOf(harness).panels.wifi.selectedDestinationIP).toBe('10.1.2.200');
+    expect(stateOf(harness)).toMatchObject({
+      activeStep: 'destination',
+      destinationSelectedWiFiHostIP: '10.1.2.200',
+    });
+    await sync.call('updateDestination', { index: 4 });
+    expect(stateOf(harness).selectedDestination).toEqual({ type: 'WiFiDestination', hostIP: '10.1.2.200' });
+  });
+
+  it('a found host moves the wizard on; a cancelled rescan gives it back; a scan that finds nobody leaves none', async () => {
+    const scan = scripted();
+    const harness = await open({ wifiScan: scan.wifiScan });
+    const { sync } = harness;
+    await toDestination(harness, 4);
+    await sync.call('scanNetwork', null);
+    expect(stateOf(harness).panels.wifi).toMatchObject({ loading: true, progress: 10 });
+    // Probes past the 25 open ones wait for a place; the answer of the second host ends the scan.
+    expect(scan.pending.size).toBe(25);
+    scan.answerAll('10.1.2.2');
+    await vi.waitFor(() => expect(sync.state.activeStep).toBe('items'));
+    expect(stateOf(harness).panels.wifi).toMatchObject({ loading: false, destinationIPList: ['10.1.2.2'] });
+
+    await sync.call('openStep', { step: 'destination' });
+    await sync.call('scanNetwork', null);
+    expect(stateOf(harness).selectedDestination).toBeNull();
+    await sync.call('stopSearching', { panel: 'wifi', clear: false });
+    scan.answerAll('10.1.2.7');
+    expect(stateOf(harness).selectedDestination).toEqual({ type: 'WiFiDestination', hostIP: '10.1.2.2' });
+
+    await sync.call('scanNetwork', null);
+    while (sync.state.panels.wifi.loading) {
+      scan.answerAll(null);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(stateOf(harness).panels.wifi).toMatchObject({
+      progress: 100,
+      destinationIPList: null,
+      selectedDestinationIP: null,
+    });
+    expect(stateOf(harness).selectedDestination).toBeNull();
   });
 });
 
