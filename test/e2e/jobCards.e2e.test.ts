@@ -1,4 +1,3 @@
-/// <reference lib="dom" />
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -64,19 +63,19 @@ describe.skipIf(!chromium.available)('the sync job card in headless Chromium', (
     const { page } = mainWindow.window!;
     await page.setViewportSize({ width: 1000, height: 1700 });
     await page.locator('[data-state="READY"]').waitFor({ timeout: 30_000 });
-    await page.evaluate(() => document.fonts.ready);
+    await page.evaluate('document.fonts.ready.then(() => true)');
     return page;
   }
 
+  /** What runs in the page, as the page's own script. */
+  const inPage = <T>(page: Page, script: string) => page.evaluate(script) as Promise<T>;
+
   const buttons = (page: Page, state: string) =>
-    page
-      .locator(`[data-state="${state}"] .sync-job button`)
-      .evaluateAll((all) =>
-        all.map(
-          (button) =>
-            `${button.textContent?.replace(/\s+/g, ' ').trim()}${(button as HTMLButtonElement).disabled ? ' (disabled)' : ''}`,
-        ),
-      );
+    inPage<string[]>(
+      page,
+      `[...document.querySelectorAll(${JSON.stringify(`[data-state="${state}"] .sync-job button`)})].map(
+        (button) => button.textContent.replace(/\\s+/g, ' ').trim() + (button.disabled ? ' (disabled)' : ''))`,
+    );
 
   it.each([
     ['READY', 'ready', ['autorenew Run now', 'access_time Run on schedule...']],
@@ -138,9 +137,10 @@ describe.skipIf(!chromium.available)('the sync job card in headless Chromium', (
     const page = await openCards();
     await page.screenshot({ path: path.join(SHOTS, 'cards.png'), fullPage: true });
     const header = (state: string) =>
-      page
-        .locator(`[data-state="${state}"] .sync-job__header`)
-        .evaluate((element) => (element as HTMLElement).innerText.replace(/\s+/g, ' ').trim());
+      inPage<string>(
+        page,
+        `document.querySelector(${JSON.stringify(`[data-state="${state}"] .sync-job__header`)}).innerText.replace(/\\s+/g, ' ').trim()`,
+      );
     expect(await header('RUNNING')).toBe(
       `cloud_circle demo.tallyvane.test arrow_forward assignment ${EXPORT_PATH.slice(0, 36)}... (1 form and 1 dataset) RUNNING... cancel`,
     );
@@ -155,10 +155,10 @@ describe.skipIf(!chromium.available)('the sync job card in headless Chromium', (
       'Set to run every 1 hour. Will run again',
     );
     const color = (selector: string, property = 'color') =>
-      page
-        .locator(selector)
-        .first()
-        .evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property);
+      inPage<string>(
+        page,
+        `getComputedStyle(document.querySelector(${JSON.stringify(selector)})).getPropertyValue(${JSON.stringify(property)})`,
+      );
     expect(await color('[data-state="READY"] [data-job-state]')).toBe('rgb(65, 159, 105)');
     expect(await color('[data-state="FAILED"] [data-job-source]')).toBe('rgb(192, 2, 21)');
     expect(await color('[data-state="COMPLETED WITH WARNINGS"] .sync-job', 'border-top-color')).toBe(
