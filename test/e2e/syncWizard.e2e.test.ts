@@ -213,6 +213,26 @@ describe.skipIf(!chromium.available)('the sync wizard in headless Chromium', () 
     await page.locator('.sj-sync-items-popover').waitFor();
     await shoot(page, '07-items-popover');
 
+    // The export options' Excel items: the two ticked forms' definitions are fetched from the server first.
+    await page.mouse.move(0, 0);
+    await page.locator('.sync-export-options .expandable-card-header').click();
+    const excel = page.locator('[data-setting="exportOptions.excelExports"]');
+    await excel.locator('[data-setting-tick="exportOptions.excelExports"]').check();
+    await excel.locator('[data-manage-items]').click();
+    const items = page.locator('.modal-configurable-items:visible');
+    await items.locator('[data-item="FORM|wells"]').waitFor();
+    expect(
+      await items
+        .locator('[data-item]')
+        .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-item'))),
+    ).toEqual(['FORM|hh', 'FORM|wells']);
+    expect(service.requestsTo('/forms/hh/xml')).toHaveLength(1);
+    expect(service.requestsTo('/forms/clinics/xml')).toHaveLength(0);
+    await shoot(page, '07b-export-options-excel-items');
+    await items.locator('[data-close-items]').click();
+    await items.waitFor({ state: 'hidden' });
+    await page.locator('.sync-export-options .expandable-card-header').click();
+
     // Another tool and back, then a reload: the same wizard.
     await page.locator('[data-tray="1"] [data-option="DesktopSettings"]').click();
     await page.locator('[data-edit-desktop="1"]').waitFor();
