@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { answerDialogRequests } from '../../main/dialogRequests';
 import { MainWindow } from '../../main/mainWindow';
+import type { AppWindow } from '../../shell/main/appWindow';
 import { startLocalWifi, stopLocalWifi } from '../../src/renderer/services/localwifi';
 import { getLocalWifiServer } from '../../src/renderer/services/localwifi/server';
 import { ProcessMessage, type MainWindowMessages } from '../../src/shared/processMessages';
@@ -91,6 +92,7 @@ describe.skipIf(!chromium.available)('the sync wizard in headless Chromium', () 
   const home = () => path.join(shell.appData, '..');
 
   async function openMainWindow() {
+    let appWindow: AppWindow | null = null;
     const mainWindow = await MainWindow.open<MainWindowMessages>({
       windows: shell.windows,
       opener: shell.opener,
@@ -101,9 +103,11 @@ describe.skipIf(!chromium.available)('the sync wizard in headless Chromium', () 
         answerDialogRequests(channel, shell.dialogs);
         channel.handleRequest(ProcessMessage.GetPublishedValue, () => false);
         channel.handleRequest(ProcessMessage.ShellRequest, () => 1 as const);
+        channel.handleRequest(ProcessMessage.ReadClipboardText, () => appWindow!.readClipboardText());
       },
     });
     opened.push(mainWindow);
+    appWindow = mainWindow.window;
     const page = mainWindow.window!.page;
     const frames: string[] = [];
     page.on('websocket', (socket) =>
@@ -314,5 +318,43 @@ describe.skipIf(!chromium.available)('the sync wizard in headless Chromium', () 
     expect(await step('source').locator('.stepper-step__title').textContent()).toBe(
       'Select data source (FIELD (USB))',
     );
+  });
+
+  it("a key pasted from the window's clipboard is kept on the Node side; text that is no key is refused", async () => {
+    const key = crypto
+      .generateKeyPairSync('rsa', { modulusLength: 1024 })
+      .privateKey.export({ type: 'pkcs8', format: 'pem' });
+    fs.writeFileSync(
+      path.join(shell.appData, '.settings.json'),
+      JSON.stringify({
+        activeDesktopId: 1,
+        desktops: [{ id: 1, name: 'Field team', localStorage: path.join(home(), 'field') }],
+      }),
+    );
+    const { page, frames } = await openMainWindow();
+    const step = (name: string) => page.locator(`[data-step="${name}"]`);
+    await step('source').locator('.pill-link', { hasText: 'Local storage' }).click();
+    await page.locator('[data-continue="source"]').click();
+    await page
+      .context()
+      .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
+    await page.evaluate(`navigator.clipboard.writeText(${JSON.stringify(String(key))})`);
+    await page.locator('[data-key-paste]').click();
+    await page.locator('[data-key-chosen]').waitFor();
+    expect(await page.locator('[data-key-chosen] strong').textContent()).toBe('Private key pasted');
+    await shoot(page, '14-key-pasted');
+    const keyLine = String(key).split('\n')[1];
+    expect(frames.some((frame) => frame.includes(keyLine))).toBe(false);
+
+    await page.evaluate(`navigator.clipboard.writeText('not a key')`);
+    await page.locator('[data-key-paste]').click();
+    const box = page.locator('.msgbox-error');
+    await box.waitFor();
+    expect(await box.locator('.el-message-box__message').textContent()).toBe(
+      'The clipboard does not hold a private key in PEM format.',
+    );
+    await shoot(page, '15-not-a-key');
+    await box.locator('button', { hasText: 'OK' }).click();
+    expect(await page.locator('[data-key-chosen]').count()).toBe(1);
   });
 });
