@@ -95,7 +95,7 @@ function shownDestination(destination: SyncDestination | null): ShownDestination
 
 const itemWord = (item: SyncItem) => (item.type === DATASET_TYPE ? 'dataset' : 'form');
 
-export const REFRESH_FAILURE =
+const REFRESH_FAILURE =
   'Sorry but there was an error fetching up-to-date definitions. Please check the selected items and try again.';
 
 export class SyncController implements ScreenController<SyncScreen>, ConfigurableItemsSync {
