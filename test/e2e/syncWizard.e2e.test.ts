@@ -147,19 +147,30 @@ describe.skipIf(!chromium.available)('the sync wizard in headless Chromium', () 
       path.join(shell.appData, '.settings.json'),
       JSON.stringify({
         activeDesktopId: 1,
-        desktops: [{ id: 1, name: 'Field team', localStorage: path.join(home(), 'field') }],
+        desktops: [
+          {
+            id: 1,
+            name: 'Field team',
+            localStorage: path.join(home(), 'field'),
+            serverShortcutsIDs: ['demo|ana@example.org|console'],
+          },
+        ],
       }),
     );
     const { page, frames } = await openMainWindow();
     const step = (name: string) => page.locator(`[data-step="${name}"]`);
+    // The saved shortcut is logged out: its radio cannot be chosen, its "Log in" can.
+    const radio = step('source').locator('.sync-server-panel input[type="radio"]');
+    await radio.waitFor();
+    expect(await radio.isDisabled()).toBe(true);
     await shoot(page, '01-source-server');
 
-    // "Log in to a new server": the login confirms the source.
-    await page.locator('[data-server-new]').click();
+    // "Log in": the login confirms the source.
+    await step('source').locator('[data-server-login]').click();
     const dialog = page.locator('.modal-login');
-    await dialog.locator('[data-login-server]').fill('demo');
-    await dialog.locator('[data-login-user]').fill('ana@example.org');
-    await dialog.locator('[data-login-next]').click();
+    await dialog.waitFor();
+    if ((await dialog.locator('[data-login-password]').count()) === 0)
+      await dialog.locator('[data-login-next]').click();
     await dialog.locator('[data-login-password]').fill(PASSWORD);
     await dialog.locator('[data-login-next]').click();
     await dialog.waitFor({ state: 'hidden' });

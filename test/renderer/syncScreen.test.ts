@@ -276,6 +276,39 @@ describe('sources and destinations', () => {
   });
 });
 
+describe('logging in from a Server panel', () => {
+  it.each([
+    ['"Log in to a new server" in the source step', 'source', false, 'destination'],
+    ['"Log in" beside a connection in the destination step', 'destination', true, 'items'],
+  ] as const)(
+    '%s: the dialog asked for, and its login confirms the step',
+    async (_case, role, existing, next) => {
+      fillServer();
+      const harness = await open();
+      const { sync, side } = harness;
+      const id = existing ? await loggedIn(side) : null;
+      if (id) side.store.commit('ServerConnections/logoutServerConnection', id);
+      if (role === 'destination') {
+        await sync.call('updateSource', { index: 1 });
+        await sync.call('confirmSource', null);
+        await sync.call('updateDestination', { index: 3 });
+      }
+      await sync.call('logInFromServerPanel', { role, id });
+      const modal = connections(side).loginModal;
+      expect(modal).toMatchObject({
+        visible: true,
+        saveShortcut: !existing,
+        showSaveShortcutOption: !existing,
+        customLoginMessage: '',
+      });
+      const connectionId = await loggedIn(side);
+      modal.afterLoginAction?.(connectionId);
+      await vi.waitFor(() => expect(sync.state.activeStep).toBe(next));
+      expect(stateOf(harness)[`${role}SelectedServerShortcutID`]).toBe(connectionId);
+    },
+  );
+});
+
 describe('the item list', () => {
   it('shows the server tree, keeps the ticks when listed again, and "Select all" counts every item', async () => {
     fillServer();
