@@ -102,13 +102,9 @@ const registerMainWindowHandlers = mainWindowHandlers({
   published,
   signingKey,
   windows: () => windows,
+  mainWindow: () => state.mainWindow?.window ?? null,
   appDataFolder: getAppDataFolder,
   dialogs,
-  readClipboard: async () => {
-    const window = state.mainWindow?.window;
-    if (!window) throw new Error('There is no main window to read the clipboard in.');
-    return window.readClipboardText();
-  },
   shellRequestActions: {
     windowLoaded: () => updateManager.onWindowLoaded(),
     updateActionResolved: () => updateManager.onUpdateActionResolved(),
