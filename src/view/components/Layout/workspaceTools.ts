@@ -5,6 +5,7 @@ import EditDesktop from '../Desktops/EditDesktop.vue';
 import LocalStorage from '../LocalStorage/LocalStorage.vue';
 import KeysGenerator from '../OfflineTools/KeysGenerator.vue';
 import LocalWifiSync from '../OfflineTools/LocalWifiSync.vue';
+import Sync from '../Sync/Sync.vue';
 import GenerateStataTemplates from '../Tools/GenerateStataTemplates.vue';
 
 // The tools a workspace's surface can show, one registry for all: each tool's title (the title bar's too)
@@ -22,6 +23,7 @@ export const TOOL_TITLES: Record<WorkspaceOption, () => string> = {
 };
 
 const TOOL_COMPONENTS: Partial<Record<WorkspaceOption, Component>> = {
+  Sync,
   LocalWifiSync,
   KeysGenerator,
   LocalStorage,
