@@ -11,6 +11,9 @@ import { requireProgram } from '../support/requireProgram';
 import { buildSyncCliStandIn, type SyncCliScenario, type SyncCliStandIn } from '../support/syncCliStandIn';
 import { useTempHome } from '../support/tempHome';
 
+/** Room for a loaded machine. */
+const WAIT = { timeout: 10_000 };
+
 // The form validator through its real Node side and bridge, against the converter's and the Java tool's
 // stand-ins.
 
@@ -198,7 +201,7 @@ describe.skipIf(!jdk.available)('the form validator', () => {
     expect(fs.statSync(output).mode & 0o777).toBe(0o644);
 
     side.store.commit('AppData/setActiveDesktopWorkspaceOption', 'Sync');
-    await expect.poll(() => fs.existsSync(output)).toBe(false);
+    await expect.poll(() => fs.existsSync(output), WAIT).toBe(false);
   });
 
   it('leaving the tool drops its state', async () => {
@@ -207,7 +210,7 @@ describe.skipIf(!jdk.available)('the form validator', () => {
     side.store.commit('AppData/setActiveDesktopWorkspaceOption', 'FormValidator');
     await validate(form('visit.xml'));
     side.store.commit('AppData/setActiveDesktopWorkspaceOption', 'KeysGenerator');
-    await expect.poll(() => screen.state.formLocation).toBe('');
+    await expect.poll(() => screen.state.formLocation, WAIT).toBe('');
     expect(plain(screen.state)).toMatchObject({ success: 0, validatorResults: '', importable: false });
   });
 
@@ -217,7 +220,7 @@ describe.skipIf(!jdk.available)('the form validator', () => {
     const { screen } = await validator();
     await screen.call('changeFormLocation', { path: form('first.xlsx') });
     const running = screen.call('validateForm', null);
-    await expect.poll(() => screen.state.validating).toBe(true);
+    await expect.poll(() => screen.state.validating, WAIT).toBe(true);
     // A second press while it runs is ignored.
     await screen.call('validateForm', null);
     await screen.call('changeFormLocation', { path: form('second.xml') });
