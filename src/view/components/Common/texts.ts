@@ -46,6 +46,16 @@ const TEXTS = {
     deleteDesktopConfirmationMessage:
       'The workspace and its settings will be removed. Its local storage folder and the files in it stay on this computer.',
     yes: 'Yes',
+    selectFileForReEnconding: 'File to re-encode',
+    selectSourceEncoding: 'Its character encoding',
+    reencodePreview: 'Preview of the first lines in UTF-8',
+    replaceExistingFile: 'Replace the file with its UTF-8 version',
+    reencode: 'Convert to UTF-8',
+    reencodeSaveDialogTitle: 'Save the UTF-8 file as',
+    reencodePreviewError: 'Could not preview the file:',
+    reencodeError: 'Could not convert the file:',
+    reencodeSuccess: 'The file was converted to UTF-8.',
+    error: 'Error',
   },
   es: {
     ok: 'Aceptar',
@@ -93,6 +103,16 @@ const TEXTS = {
     deleteDesktopConfirmationMessage:
       'Se quitarán el espacio de trabajo y su configuración. Su carpeta de almacenamiento local y los archivos que contiene quedan en este equipo.',
     yes: 'Sí',
+    selectFileForReEnconding: 'Archivo a recodificar',
+    selectSourceEncoding: 'Su codificación de caracteres',
+    reencodePreview: 'Vista previa de las primeras líneas en UTF-8',
+    replaceExistingFile: 'Reemplazar el archivo por su versión en UTF-8',
+    reencode: 'Convertir a UTF-8',
+    reencodeSaveDialogTitle: 'Guardar el archivo UTF-8 como',
+    reencodePreviewError: 'No se pudo mostrar la vista previa del archivo:',
+    reencodeError: 'No se pudo convertir el archivo:',
+    reencodeSuccess: 'El archivo se convirtió a UTF-8.',
+    error: 'Error',
   },
 } as const;
 
