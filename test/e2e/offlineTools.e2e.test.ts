@@ -214,7 +214,7 @@ describe.skipIf(!chromium.available || !jdk.available)('the offline tools in hea
     expect(shell.dialogs.asked.filter((question) => question.kind === 'save')).toHaveLength(1);
   }, 120_000);
 
-  it('a preview that waits can be cancelled from the busy overlay', async () => {
+  it('a preview and a conversion that wait can be cancelled from the busy overlay', async () => {
     const page = await openTool('ReencodeCSV');
     await page.locator('[data-reencode-csv]').waitFor({ timeout: 30_000 });
     const slow = path.join(shell.appData, '..', 'slow.csv');
@@ -233,7 +233,26 @@ describe.skipIf(!chromium.available || !jdk.available)('the offline tools in hea
     // The reader waiting on the pipe is let go.
     await fs.promises.writeFile(slow, 'x\n').catch(() => {});
     await errorBox.getByRole('button', { name: 'OK' }).click();
-    expect((await page.locator('.file-selector .path-selector__text').textContent())?.trim()).toBe('');
+    expect((await shownPath(page))?.trim()).toBe('');
     expect(await page.locator('[data-reencode]').isDisabled()).toBe(true);
+
+    // Its first line previewed, the pipe then waits in the conversion.
+    await choose(page, slow);
+    await fs.promises.writeFile(slow, 'id,name\n').catch(() => {});
+    await waitUntil(async () => (await page.locator('[data-preview]').textContent()) === 'id,name');
+    const copy = path.join(shell.appData, '..', 'slow-utf8.csv');
+    shell.dialogs.answers.push(copy);
+    await page.locator('[data-reencode]').click();
+    await overlay.waitFor({ timeout: 30_000 });
+    await overlay.getByRole('button', { name: 'Cancel' }).click();
+    const canceled = page.locator('.el-message-box.msgbox-error').filter({ hasText: 'Operation canceled.' });
+    await canceled.waitFor({ timeout: 30_000 });
+    expect(await canceled.locator('.el-message-box__title').textContent()).toBe('Canceled');
+    await shoot(page, '14-conversion-canceled');
+    await fs.promises.writeFile(slow, 'x'.repeat(1024 * 1024)).catch(() => {});
+    await waitUntil(
+      () => fs.readdirSync(path.dirname(copy)).filter((name) => name.startsWith('.tvtmp-')).length === 0,
+    );
+    expect(fs.existsSync(copy)).toBe(false);
   }, 120_000);
 });

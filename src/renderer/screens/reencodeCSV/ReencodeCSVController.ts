@@ -122,29 +122,23 @@ export class ReencodeCSVController implements ScreenController<ReencodeCSVScreen
       console.error('Failure generating preview: ', failure);
       result = { failure };
     }
-    if (!visit.aborted) {
-      this.state.loading = false;
-      this.updateConvertButtonState();
-    }
+    if (!visit.aborted) this.state.loading = false;
     return result;
   }
 
   private async fileSelected(filePath: unknown, task: RemoteTaskControl): Promise<StepOutcome> {
     if (typeof filePath !== 'string') throw new Error('A file is named by its path.');
     if (filePath === this.state.selectedFilePath) return { failure: null };
+    const previous = this.state.selectedFilePath;
+    const code = this.encodingCode(this.state.selectedEncodingIndex);
     const visit = this.visit.signal;
-    const preview = await this.updatePreview(
-      filePath,
-      this.encodingCode(this.state.selectedEncodingIndex),
-      task,
-    );
-    if ('failure' in preview) return { failure: failureTextForm(preview.failure) };
-    if (!visit.aborted) {
-      this.state.selectedFilePath = filePath;
-      this.state.preview = preview.text;
-      this.updateConvertButtonState();
-    }
-    return { failure: null };
+    this.state.selectedFilePath = filePath;
+    const preview = await this.updatePreview(filePath, code, task);
+    if (visit.aborted) return { failure: null };
+    if ('text' in preview) this.state.preview = preview.text;
+    else this.state.selectedFilePath = previous;
+    this.updateConvertButtonState();
+    return 'text' in preview ? { failure: null } : { failure: failureTextForm(preview.failure) };
   }
 
   private async encodingChanged(index: number, task: RemoteTaskControl): Promise<StepOutcome> {
@@ -155,12 +149,10 @@ export class ReencodeCSVController implements ScreenController<ReencodeCSVScreen
     }
     const visit = this.visit.signal;
     const preview = await this.updatePreview(this.state.selectedFilePath, code, task);
-    if ('failure' in preview) return { failure: failureTextForm(preview.failure) };
-    if (!visit.aborted) {
-      this.state.selectedEncodingIndex = index;
-      this.state.preview = preview.text;
-    }
-    return { failure: null };
+    if (visit.aborted) return { failure: null };
+    if ('text' in preview) Object.assign(this.state, { selectedEncodingIndex: index, preview: preview.text });
+    this.updateConvertButtonState();
+    return 'text' in preview ? { failure: null } : { failure: failureTextForm(preview.failure) };
   }
 
   private async reencode(
