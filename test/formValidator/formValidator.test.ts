@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readJavaClassPath } from '../../src/renderer/utils/javautils';
+import { converterProgram } from '../../src/renderer/screens/formValidator/compileSpreadsheetForm';
+import type { AnalyticsHit } from '../../src/shared/screens/analytics';
 import { FORM_VALIDATOR_SCREEN, VALIDATOR_TEXTS } from '../../src/shared/screens/formValidator';
 import { writeConverterStandIn, type ConverterScenario } from '../support/converterStandIn';
 import { plain, startNodeSide, useTwoWorkspaces, viewOf } from '../support/mainWindowSide';
@@ -32,6 +34,13 @@ beforeAll(() => {
   if (jdk.available) java = buildSyncCliStandIn();
 });
 afterAll(() => java?.remove());
+
+it.each([
+  ['linux', '/opt/tallyvane/app', '/opt/tallyvane/python_scripts/dist/tcXLSXForm'],
+  ['win32', '/opt/tallyvane/app', '/opt/tallyvane/python_scripts/dist/tcXLSXForm.exe'],
+] as const)('on %s the converter lies beside the application folder', (platform, application, expected) => {
+  expect(converterProgram(application, platform)).toBe(expected);
+});
 
 describe.skipIf(!jdk.available)('the form validator', () => {
   let applicationPath: string;
@@ -242,7 +251,9 @@ describe.skipIf(!jdk.available)('the form validator', () => {
 
     it('copies the form twice: the definition replaced, datasets.json left alone', async () => {
       java.answer('ValidateForm', { stdout: '1' });
-      const { screen, validate } = await validator();
+      const { side, screen, validate } = await validator();
+      const hits: AnalyticsHit[] = [];
+      side.analytics.install({ send: async (hit) => void hits.push(hit) });
       await validate(form('visit.xml', formXml('visit', 'First')));
       await screen.call('importForm', null);
       expect(plain(screen.state)).toMatchObject({
@@ -262,6 +273,17 @@ describe.skipIf(!jdk.available)('the form validator', () => {
         'FORMID - visit.xml',
         'datasets.json',
       ]);
+      const event = (ea: string) => ({ type: 'event', ec: 'Desktop', ea, ev: 1 });
+      await vi.waitFor(
+        () =>
+          expect(hits).toEqual([
+            event('compile form'),
+            event('add validated form to local storage'),
+            event('compile form'),
+            event('add validated form to local storage'),
+          ]),
+        WAIT,
+      );
     });
 
     it.each([

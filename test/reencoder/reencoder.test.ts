@@ -164,6 +164,24 @@ describe('the conversion', () => {
     expect(entries()).toEqual(['source.csv']);
   });
 
+  it('stopped once the file is complete, before the rename: no callback, the source intact', async () => {
+    const source = file('small.csv', Buffer.from([0xe9]));
+    const answers = [false, true];
+    let called = false;
+    reencode(
+      source,
+      source,
+      'win1252',
+      'utf8',
+      () => answers.shift() ?? true,
+      () => (called = true),
+    );
+    await expect.poll(() => answers.length).toBe(0);
+    await expect.poll(() => entries()).toEqual(['small.csv']);
+    expect(called).toBe(false);
+    expect(fs.readFileSync(source)).toEqual(Buffer.from([0xe9]));
+  });
+
   it('stopped at a chunk: no callback, no temporary file, the source intact', async () => {
     const original = Buffer.alloc(3 * 1024 * 1024, 0xe9);
     const source = file('big.csv', original);
