@@ -28,6 +28,14 @@ export interface ReencodeCSVOptions {
   saveDialog(request: { title: string; defaultPath: string }): Promise<string | null>;
 }
 
+/** Calls `listener` once when any of the signals aborts, until the result is called. */
+function onAbort(signals: AbortSignal[], listener: () => void): () => void {
+  for (const signal of signals) signal.addEventListener('abort', listener, { once: true });
+  return () => {
+    for (const signal of signals) signal.removeEventListener('abort', listener);
+  };
+}
+
 const initialState = (): Omit<ReencodeCSVState, 'encodings'> => ({
   selectedFilePath: '',
   selectedEncodingIndex: 0,
@@ -108,11 +116,10 @@ export class ReencodeCSVController implements ScreenController<ReencodeCSVScreen
     const visit = this.visit.signal;
     const stopped = () => task.signal.aborted || visit.aborted;
     let result: { text: string } | { failure: unknown };
+    let stopListening = () => {};
     try {
       const canceled = new Promise<never>((_resolve, reject) => {
-        const cancel = () => reject(new Error(PREVIEW_CANCELED_MESSAGE));
-        task.signal.addEventListener('abort', cancel, { once: true });
-        visit.addEventListener('abort', cancel, { once: true });
+        stopListening = onAbort([task.signal, visit], () => reject(new Error(PREVIEW_CANCELED_MESSAGE)));
       });
       const preview = Awaitify<string>((done) =>
         getPreview(filePath, code, TARGET_ENCODING, {}, stopped, done),
@@ -121,6 +128,8 @@ export class ReencodeCSVController implements ScreenController<ReencodeCSVScreen
     } catch (failure) {
       console.error('Failure generating preview: ', failure);
       result = { failure };
+    } finally {
+      stopListening();
     }
     if (!visit.aborted) this.state.loading = false;
     return result;
@@ -182,8 +191,7 @@ export class ReencodeCSVController implements ScreenController<ReencodeCSVScreen
     };
     this.conversion = conversion;
     // A view that goes away stops the conversion as a cancel does.
-    task.signal.addEventListener('abort', conversion.cancel, { once: true });
-    visit.addEventListener('abort', conversion.cancel, { once: true });
+    const stopListening = onAbort([task.signal, visit], conversion.cancel);
     task.status('converting');
     const outcome = await new Promise<ReencodeOutcome>((resolve) => {
       stopped = () => resolve({ outcome: 'canceled' });
@@ -202,6 +210,7 @@ export class ReencodeCSVController implements ScreenController<ReencodeCSVScreen
         { replacing: () => (replacing = true) },
       );
     });
+    stopListening();
     if (this.conversion === conversion) this.conversion = null;
     if (!visit.aborted) this.state.loading = false;
     return outcome;
