@@ -138,6 +138,7 @@ export class ReencodeCSVController implements ScreenController<ReencodeCSVScreen
   private async fileSelected(filePath: unknown, task: RemoteTaskControl): Promise<StepOutcome> {
     if (typeof filePath !== 'string') throw new Error('A file is named by its path.');
     if (filePath === this.state.selectedFilePath) return { failure: null };
+    if (this.state.loading) throw new Error('A preview or a conversion is under way.');
     const previous = this.state.selectedFilePath;
     const code = this.encodingCode(this.state.selectedEncodingIndex);
     const visit = this.visit.signal;
