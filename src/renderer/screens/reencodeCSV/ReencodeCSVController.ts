@@ -91,8 +91,12 @@ export class ReencodeCSVController implements ScreenController<ReencodeCSVScreen
     Object.assign(this.state, initialState());
   }
 
-  private startOne(): void {
+  private assertIdle(): void {
     if (this.state.loading) throw new Error('A preview or a conversion is under way.');
+  }
+
+  private startOne(): void {
+    this.assertIdle();
     this.state.loading = true;
   }
 
@@ -138,7 +142,7 @@ export class ReencodeCSVController implements ScreenController<ReencodeCSVScreen
   private async fileSelected(filePath: unknown, task: RemoteTaskControl): Promise<StepOutcome> {
     if (typeof filePath !== 'string') throw new Error('A file is named by its path.');
     if (filePath === this.state.selectedFilePath) return { failure: null };
-    if (this.state.loading) throw new Error('A preview or a conversion is under way.');
+    this.assertIdle();
     const previous = this.state.selectedFilePath;
     const code = this.encodingCode(this.state.selectedEncodingIndex);
     const visit = this.visit.signal;
@@ -171,7 +175,7 @@ export class ReencodeCSVController implements ScreenController<ReencodeCSVScreen
   ): Promise<ReencodeOutcome> {
     const source = this.state.selectedFilePath;
     if (isBlank(source)) throw new Error('No file is selected.');
-    if (this.state.loading) throw new Error('A preview or a conversion is under way.');
+    this.assertIdle();
     const destination = this.state.replaceExistingFile
       ? source
       : await this.options.saveDialog({ title: String(dialogTitle ?? ''), defaultPath: source });
