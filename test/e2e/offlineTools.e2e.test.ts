@@ -206,12 +206,23 @@ describe.skipIf(!chromium.available || !jdk.available)('the offline tools in hea
       options: { title: 'Save the UTF-8 file as', defaultPath: csv },
     });
 
+    // A destination that cannot be written: the box, and nothing written.
+    shell.dialogs.answers.push(path.join(path.dirname(csv), 'no such folder', 'out.csv'));
+    await page.locator('[data-reencode]').click();
+    await errorBox.waitFor({ timeout: 30_000 });
+    expect(await errorBox.locator('.el-message-box__message').textContent()).toMatch(
+      /^Could not convert the file: Error: ENOENT: no such file or directory/,
+    );
+    await shoot(page, '11b-conversion-error');
+    await errorBox.getByRole('button', { name: 'OK' }).click();
+    await errorBox.waitFor({ state: 'hidden' });
+
     await page.locator('[data-replace-existing]').check();
     await page.locator('[data-reencode]').click();
     await box.waitFor({ timeout: 30_000 });
     await box.getByRole('button', { name: 'OK' }).click();
     expect(fs.readFileSync(csv, 'utf8')).toBe(original.toString('latin1'));
-    expect(shell.dialogs.asked.filter((question) => question.kind === 'save')).toHaveLength(1);
+    expect(shell.dialogs.asked.filter((question) => question.kind === 'save')).toHaveLength(2);
   }, 120_000);
 
   it('a preview and a conversion that wait can be cancelled from the busy overlay', async () => {
