@@ -3,8 +3,8 @@ import { isBlank } from '../../../shared/utils/stringutils';
 import { describeCommandLine, runSyncCli, syncCliCommandLine, type SyncCliOptions } from '../welcome/syncCli';
 import type { Level } from './compileSpreadsheetForm';
 
-// An XML form checked by the Java tool's ValidateForm command: the last character of its standard output
-// is the verdict ("1" valid, "2" valid with warnings, anything else a failure), its standard error the
+// An XML form checked by the Java tool's ValidateForm command: the last character of its standard output,
+// line ends aside, is the verdict ("1" valid, "2" valid with warnings, anything else a failure), its standard error the
 // messages after "Error:". The exit status is not consulted.
 
 export const VALIDATE_TIME_LIMIT_MS = 10 * 60_000;
@@ -28,7 +28,8 @@ export async function runValidateForm(xmlPath: string, options: SyncCliOptions =
   });
   console.log('STDOUT from validate:', run.stdout);
   console.log('STDERR from validate:', run.stderr);
-  let verdict = run.stdout;
+  // Line ends after the verdict are the printing's, as with the tool's other answers.
+  let verdict = run.stdout.replace(/[\r\n]+$/, '');
   if (verdict.length > 1) {
     console.log("Ignored unexpected output from validate's response: ", verdict.slice(0, -1));
     verdict = verdict.slice(-1);
