@@ -65,8 +65,8 @@ export class FormValidatorController implements ScreenController<FormValidatorSc
           success: 0,
           validatorResults: '',
           importResults: '',
+          importable: false,
         });
-        this.state.importable = false;
         return null;
       },
       validateForm: () => this.validateForm(),
@@ -101,8 +101,13 @@ export class FormValidatorController implements ScreenController<FormValidatorSc
     // Earlier results are no longer shown, so their converted forms are not imported.
     for (const file of this.temporaries) this.removeTemporary(file);
     this.formToCopy = null;
-    Object.assign(this.state, { validating: true, success: 0, validatorResults: '', importResults: '' });
-    this.state.importable = false;
+    Object.assign(this.state, {
+      validating: true,
+      success: 0,
+      validatorResults: '',
+      importResults: '',
+      importable: false,
+    });
     this.options.analytics(event('compile form'));
     const conversion = await compileSpreadsheetForm(formPath, { ...this.options.converter, signal: visit });
     if ('temporary' in conversion && conversion.temporary !== null) {
