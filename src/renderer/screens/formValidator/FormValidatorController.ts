@@ -11,7 +11,7 @@ import type { AppDataState } from '../../../shared/types/store';
 import { isBlank } from '../../../shared/utils/stringutils';
 import type { AppStore } from '../../store';
 import type { ScreenCalls, ScreenController } from '../ScreenController';
-import { onToolLeft } from '../toolVisits';
+import { followToolVisits } from '../tools/toolVisits';
 import type { SyncCliOptions } from '../welcome/syncCli';
 import { compileSpreadsheetForm, type ConverterOptions } from './compileSpreadsheetForm';
 import { importValidatedForm } from './importValidatedForm';
@@ -56,7 +56,10 @@ export class FormValidatorController implements ScreenController<FormValidatorSc
 
   constructor(private readonly options: FormValidatorOptions) {
     this.screen = FORM_VALIDATOR_SCREEN(options.workspaceId);
-    this.stopWatching = onToolLeft(options.store, options.workspaceId, 'FormValidator', () => this.leave());
+    this.stopWatching = followToolVisits(options.store, options.workspaceId, 'FormValidator', {
+      opened: () => {},
+      left: () => this.leave(),
+    });
     this.calls = {
       changeFormLocation: ({ path }) => {
         if (typeof path !== 'string') throw new Error('A form is named by its path.');

@@ -14,7 +14,7 @@ import type { RemoteTaskControl } from '../../bridge/remoteTasks';
 import { getPreview, reencode } from '../../services/reencoder';
 import type { AppStore } from '../../store';
 import type { ScreenCalls, ScreenController, ScreenTasks } from '../ScreenController';
-import { onToolLeft } from '../toolVisits';
+import { followToolVisits } from '../tools/toolVisits';
 import { buildEncodingList, TARGET_ENCODING } from './encodingList';
 
 // The re-encoder's Node side: one preview or conversion at a time. A preview stopped by its view leaves
@@ -64,7 +64,10 @@ export class ReencodeCSVController implements ScreenController<ReencodeCSVScreen
   constructor(private readonly options: ReencodeCSVOptions) {
     this.screen = REENCODE_CSV_SCREEN(options.workspaceId);
     this.state = reactive({ encodings: buildEncodingList(), ...initialState() });
-    this.stopWatching = onToolLeft(options.store, options.workspaceId, 'ReencodeCSV', () => this.leave());
+    this.stopWatching = followToolVisits(options.store, options.workspaceId, 'ReencodeCSV', {
+      opened: () => {},
+      left: () => this.leave(),
+    });
     this.calls = {
       setReplaceExistingFile: ({ replace }) => {
         this.state.replaceExistingFile = replace === true;
