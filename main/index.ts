@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { getAccountSite, getServiceDomain } from '../config/build';
+import { documentationScriptOrigins } from '../config/documentation';
 import { getChromiumSetting, getOpenerSetting, getSigningKeyFile, isHeadless } from '../config/shell';
 import { createAppDataFolder, getAppDataFolder } from '../shell/appDataFolder';
 import { STATIC_FOLDER, withDoubledBackslashes } from '../shell/applicationFolder';
@@ -114,7 +115,9 @@ const registerMainWindowHandlers = mainWindowHandlers({
 });
 
 // 10. The documentation, served under the `tvanhelp` scheme.
-const documentation = await startDocumentationServer(DOCUMENTATION_FOLDER);
+const documentation = await startDocumentationServer(DOCUMENTATION_FOLDER, {
+  scriptOrigins: documentationScriptOrigins(),
+});
 published.publish('loadStaticURL', (window: AppWindow) => window.load(documentation.rootUrl));
 console.log('Serving local documentation from ', DOCUMENTATION_FOLDER);
 

@@ -137,7 +137,7 @@ describe.skipIf(!chromium.available)('windows in headless Chromium', () => {
       shell.appData,
     );
     await docs.page.waitForLoadState();
-    expect(await docs.page.title()).toBe('Tallyvane Desktop documentation');
+    expect(await docs.page.title()).toBe('Tallyvane Desktop documentation | Tallyvane Product Documentation');
     expect((await docs.getPlacement()).width).toBe(1000);
     expect(
       await docs.page.evaluate(() => [typeof window.IS_DESKTOP, typeof window.openURLInBrowser]),
