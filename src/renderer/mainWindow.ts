@@ -35,6 +35,7 @@ import { createHttpClient, type HttpClientOptions } from './services/http/httpCl
 import { installServiceInterceptors } from './services/http/interceptors';
 import type { SyncCliOptions } from './screens/welcome/syncCli';
 import { WelcomeController } from './screens/welcome/WelcomeController';
+import { ExportOptionsController } from './screens/exportOptions/ExportOptionsController';
 import { WorkspacesController } from './screens/workspaces/WorkspacesController';
 import { getAnalyticsCollectionUrl, getAnalyticsTrackingId } from '../../config/analytics';
 import { createAnalyticsClient } from './services/analytics/analyticsClient';
@@ -156,6 +157,14 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
   screens.add(new AddDesktopController(store, loaded));
   screens.add(
     new WorkspacesController({ store, loaded, toast: (question) => bridge.ask('ui.toast', question) }),
+  );
+  screens.addPerWorkspace(
+    (workspaceId) =>
+      new ExportOptionsController({
+        workspaceId,
+        desktop: () => appData().desktops.find((desktop) => desktop.id === workspaceId),
+        controller: (name) => screens.controller(name),
+      }),
   );
   addUnloadStep(() => screens.dispose());
 
