@@ -102,6 +102,7 @@ const registerMainWindowHandlers = mainWindowHandlers({
   published,
   signingKey,
   windows: () => windows,
+  mainWindow: () => state.mainWindow?.window ?? null,
   appDataFolder: getAppDataFolder,
   dialogs,
   shellRequestActions: {
