@@ -66,6 +66,11 @@ export function mainWindowHandlers(
       return value;
     });
     channel.handleRequest(ProcessMessage.GetSigningKey, () => options.signingKey);
+    channel.handleRequest(ProcessMessage.ReadClipboardText, async () => {
+      const window = options.mainWindow();
+      if (!window) throw new Error('There is no main window to read the clipboard in.');
+      return window.readClipboardText();
+    });
     answerDialogRequests(channel, options.dialogs);
     options.exportPool.attachMainWindow(channel);
   };

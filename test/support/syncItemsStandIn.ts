@@ -4,8 +4,9 @@ import type { ScreenController } from '../../src/renderer/screens/ScreenControll
 import type { SyncItemsFunc } from '../../src/renderer/screens/exportOptions/syncItems';
 import { screenAddress } from '../../src/shared/screens/screenContract';
 
-// A workspace's sync screen as the export options see it, until the real one exists: it answers the
-// refresh of the job's definitions as the test scripts it.
+// A workspace's sync screen as the export options see it, its refresh of the job's definitions answered as
+// the test scripts it: the workspace's own screen has its refresh replaced; a workspace without one gets a
+// stand-in under its name.
 
 export interface SyncItemsCall {
   fetchDatasets: boolean;
@@ -39,6 +40,8 @@ export function addSyncItemsStandIn(
     dispose: () => undefined,
     getConfigurableItemsSyncFunc,
   };
-  screens.add(controller);
+  const existing = screens.controller(controller.screen.name);
+  if (existing) Object.assign(existing, { getConfigurableItemsSyncFunc });
+  else screens.add(controller);
   return calls;
 }
