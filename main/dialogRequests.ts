@@ -2,16 +2,20 @@ import type { DialogProvider } from '../shell/main/dialogs';
 import type { ProcessChannel } from '../shell/processChannel';
 import { ProcessMessage, type MainWindowMessages } from '../src/shared/processMessages';
 
-// The main window's Node side asks for the system's open dialog here, where the dialog program runs; a
+// The main window's Node side asks for the system's open and save dialogs here, where the dialog program runs; a
 // failure of the program goes back as the request's error, not as a cancel.
+
+const fieldsOf = (request: unknown) =>
+  (typeof request === 'object' && request !== null ? request : {}) as Record<string, unknown>;
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 export function answerDialogRequests(
   channel: ProcessChannel<MainWindowMessages>,
   dialogs: DialogProvider,
 ): void {
   channel.handleRequest(ProcessMessage.OpenDialogRequest, (request) => {
-    const given = (typeof request === 'object' && request !== null ? request : {}) as Record<string, unknown>;
-    const text = (value: unknown) => (typeof value === 'string' ? value : '');
+    const given = fieldsOf(request);
     const filters = Array.isArray(given.filters) ? given.filters : [];
     return dialogs.showOpenDialog({
       title: text(given.title),
@@ -25,5 +29,9 @@ export function answerDialogRequests(
           extensions: filter.extensions.filter((extension: unknown) => typeof extension === 'string'),
         })),
     });
+  });
+  channel.handleRequest(ProcessMessage.SaveDialogRequest, (request) => {
+    const given = fieldsOf(request);
+    return dialogs.showSaveDialog({ title: text(given.title), defaultPath: text(given.defaultPath) });
   });
 }

@@ -11,6 +11,7 @@ import {
   type MainWindowMessages,
   type MainWindowPageReady,
   type OpenDialogRequest,
+  type SaveDialogRequest,
   type SignOnPageEvent,
   ShellRequestValue,
 } from '../shared/processMessages';
@@ -28,6 +29,9 @@ import { AnalyticsController } from './screens/AnalyticsController';
 import { WorkspaceLayoutController, type LayoutWindows } from './screens/layout/WorkspaceLayoutController';
 import type { SignOnWindows } from './screens/login/signOnWindows';
 import { PickerController } from './screens/PickerController';
+import type { ConverterOptions } from './screens/formValidator/compileSpreadsheetForm';
+import { FormValidatorController } from './screens/formValidator/FormValidatorController';
+import { ReencodeCSVController } from './screens/reencodeCSV/ReencodeCSVController';
 import { createHttpClient, type HttpClientOptions } from './services/http/httpClient';
 import { installServiceInterceptors } from './services/http/interceptors';
 import type { SyncCliOptions } from './screens/welcome/syncCli';
@@ -76,12 +80,16 @@ const applicationVersion = (): string =>
 export interface MainWindowOptions {
   /** The system's open dialog; by default the main process's. */
   openDialog?(request: OpenDialogRequest): Promise<string[] | null>;
+  /** The system's save dialog; by default the main process's. */
+  saveDialog?(request: SaveDialogRequest): Promise<string | null>;
   /** The built view to serve, when not the application's own. */
   viewFolder?: string;
   /** Whether the main process found a Java runtime; by default none was. */
   javaFound?(): Promise<boolean>;
-  /** The Java tool's runs of the welcome screen, when not the application's own. */
+  /** The Java tool's runs of the welcome screen and the form validator, when not the application's own. */
   syncCli?: SyncCliOptions;
+  /** The form validator's spreadsheet-form converter, when not the application's own. */
+  converter?: ConverterOptions;
   /** The shared HTTP client's agents and hooks, when not the main window's own. */
   http?: HttpClientOptions;
   /** The windows the side bar opens; by default the main process's. */
@@ -104,6 +112,9 @@ export interface MainWindowOptions {
 
 const openDialogOfMainProcess = (request: OpenDialogRequest) =>
   getMainProcessChannel<MainWindowMessages>().request(ProcessMessage.OpenDialogRequest, request);
+
+const saveDialogOfMainProcess = (request: SaveDialogRequest) =>
+  getMainProcessChannel<MainWindowMessages>().request(ProcessMessage.SaveDialogRequest, request);
 
 /** The sign-on page's window, through the main process; its events go to the latest opener. */
 const mainProcessSignOnWindows = (): SignOnWindows => {
@@ -157,6 +168,7 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
   screens.add(appStart);
   const pickers = new PickerController({
     openDialog: options.openDialog ?? openDialogOfMainProcess,
+    saveDialog: options.saveDialog ?? saveDialogOfMainProcess,
     confirm: (question) => bridge.ask('ui.confirm', question),
     alert: (question) => bridge.ask('ui.alert', question),
     workspacePictures: () => appData().desktops.map((desktop) => desktop.imagePath),
@@ -259,6 +271,24 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
       serviceDomain: getServiceDomain,
       accountSite: getAccountSite,
     }),
+  );
+  screens.addPerWorkspace(
+    (workspaceId) =>
+      new FormValidatorController({
+        store,
+        workspaceId,
+        analytics: (hit) => analytics.calls.send(hit),
+        converter: options.converter,
+        syncCli: options.syncCli,
+      }),
+  );
+  screens.addPerWorkspace(
+    (workspaceId) =>
+      new ReencodeCSVController({
+        store,
+        workspaceId,
+        saveDialog: (request) => pickers.chooseSavePath(request),
+      }),
   );
   const installAnalytics = (userId: string) =>
     analytics.install(

@@ -7,6 +7,8 @@ import KeysGenerator from '../OfflineTools/KeysGenerator.vue';
 import LocalWifiSync from '../OfflineTools/LocalWifiSync.vue';
 import Sync from '../Sync/Sync.vue';
 import GenerateStataTemplates from '../Tools/GenerateStataTemplates.vue';
+import FormValidator from '../OfflineTools/FormValidator.vue';
+import ReencodeCSV from '../OfflineTools/ReencodeCSV.vue';
 
 // The tools a workspace's surface can show, one registry for all: each tool's title (the title bar's too)
 // and its component, which receives `desktopId` and `desktop`. A tool not registered yet shows its title.
@@ -29,6 +31,8 @@ const TOOL_COMPONENTS: Partial<Record<WorkspaceOption, Component>> = {
   LocalStorage,
   GenerateStataTemplates,
   DesktopSettings: EditDesktop,
+  FormValidator,
+  ReencodeCSV,
 };
 
 export function toolTitle(option: string): string {
