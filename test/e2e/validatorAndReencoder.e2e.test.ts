@@ -6,7 +6,6 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { answerDialogRequests } from '../../main/dialogRequests';
 import { MainWindow } from '../../main/mainWindow';
-import { getLocalStorageItemsAsync } from '../../src/node/localstorage/localstorageutils';
 import { readJavaClassPath } from '../../src/renderer/utils/javautils';
 import { ProcessMessage, type MainWindowMessages } from '../../src/shared/processMessages';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
@@ -136,10 +135,6 @@ describe.skipIf(!chromium.available || !jdk.available)('the offline tools in hea
     await imported.waitFor({ timeout: 30_000 });
     expect((await imported.textContent())?.trim()).toBe('doneSuccessfully imported into Local Storage.');
     await shoot(page, '4-imported');
-    const items = await getLocalStorageItemsAsync(storage(), null);
-    expect(items.map((item) => [item.type, item.id, item.title])).toEqual([
-      ['FORM', 'household', 'Household survey'],
-    ]);
 
     const xmlForm = userFile('visit.xml', formXml('visit', 'Visit'));
     java.answer('ValidateForm', { stdout: '1' });
@@ -156,6 +151,15 @@ describe.skipIf(!chromium.available || !jdk.available)('the offline tools in hea
     expect(await result.locator('.material-icons').textContent()).toBe('error');
     expect(await page.locator('[data-import-form]').count()).toBe(0);
     await shoot(page, '6-invalid-xml');
+
+    // The imported form is in the clean-up list of the workspace's local storage.
+    await page.locator('[data-option="LocalStorage"]').click();
+    const rows = page.locator('.local-storage .el-table__body tr');
+    await rows.first().waitFor({ timeout: 30_000 });
+    expect(await rows.count()).toBe(1);
+    expect(await rows.first().textContent()).toContain('Household survey');
+    expect(await rows.first().textContent()).toContain('household');
+    await shoot(page, '6b-clean-up-list');
   }, 120_000);
 
   it('re-encodes a Windows-1252 file with a preview, an encoding change, a new file and in place', async () => {
