@@ -1,6 +1,6 @@
 import type { SubmissionListEntry } from '../../src/shared/types/localStorage';
-import type { CompactSubmission } from './compactSubmission';
 import type { ErrorRecord } from './crossThreadError';
+import type { PackedBatch } from './packedBatch';
 
 // What the export process and its submission reading threads tell each other.
 
@@ -23,7 +23,9 @@ export type ReadAnswer =
   | {
       id: number;
       ok: true;
-      results: [string, CompactSubmission][];
+      /** The submissions that were read, named by their places in the request's entries. */
+      positions: number[];
+      batch: PackedBatch;
       /** In the order the failures arrived. */
       failures: [string, ErrorRecord][];
     }
