@@ -6,7 +6,7 @@ import type { SubmissionAggregatedData } from '../submissions/SubmissionProcesso
 import type { SubmissionServiceConfig } from '../submissions/SubmissionServiceConfig';
 import { fromErrorRecord } from './crossThreadError';
 import { unpackBatch } from './packedBatch';
-import type { ReadAnswer, ReaderSetup, ReadRequest } from './readerMessages';
+import { encodeEntries, type ReadAnswer, type ReaderSetup, type ReadRequest } from './readerMessages';
 
 const workerEntry = new URL(
   `../../workers/submissionReaderWorker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`,
@@ -132,7 +132,7 @@ export class SubmissionReaderPool {
     }
     const position = this.positions.get(uuids[0]) ?? 0;
     const reader = this.readers[Math.floor(position / BATCH_SPAN) % this.readers.length];
-    const request: ReadRequest = { id: this.nextId++, entries };
+    const request: ReadRequest = { id: this.nextId++, entries: encodeEntries(entries) };
     return new Promise<ThreadAnswer>((resolve, reject) => {
       reader.pending.set(request.id, { resolve, reject });
       reader.worker.postMessage(request);

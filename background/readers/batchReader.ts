@@ -4,7 +4,7 @@ import { readFileOnThisThreadWithRetry } from '../runner/readFileWithRetry';
 import { requestDataServices } from '../runner/requestDataServices';
 import { toErrorRecord } from './crossThreadError';
 import { createBatchPacker } from './packedBatch';
-import type { ReadAnswer, ReaderSetup, ReadRequest } from './readerMessages';
+import { decodeEntries, type ReadAnswer, type ReaderSetup, type ReadRequest } from './readerMessages';
 
 /**
  * A reading thread's side: each batch read, decrypted and parsed with the export's own reading code, nothing
@@ -27,8 +27,9 @@ export function createBatchReader(setup: ReaderSetup): (request: ReadRequest) =>
   const pack = createBatchPacker();
 
   return async (request) => {
-    const uuids = request.entries.map((entry) => entry.uuid);
-    for (const entry of request.entries) entries.set(entry.uuid, entry);
+    const listed = decodeEntries(request.entries);
+    const uuids = listed.map((entry) => entry.uuid);
+    for (const entry of listed) entries.set(entry.uuid, entry);
     try {
       const { results, failures } = await service.aggregatedData(uuids);
       const read = uuids.flatMap((uuid, position) => (results.has(uuid) ? [position] : []));

@@ -16,8 +16,14 @@ export interface ReaderSetup {
 /** One batch to read, decrypt and parse, in the listing's order. */
 export interface ReadRequest {
   id: number;
-  entries: SubmissionListEntry[];
+  /** The batch's listing entries as JSON: one text crosses threads at a fraction of the cost of their objects. */
+  entries: string;
 }
+
+export const encodeEntries = (entries: readonly SubmissionListEntry[]): string => JSON.stringify(entries);
+
+export const decodeEntries = (entries: string): SubmissionListEntry[] =>
+  JSON.parse(entries) as SubmissionListEntry[];
 
 export type ReadAnswer =
   | {
