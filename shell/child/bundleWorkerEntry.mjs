@@ -1,4 +1,5 @@
-// Run by workerBundle.ts in a child process of its own: esbuild's plugins work only in its asynchronous API.
+// Run by workerBundle.ts in a child process of its own, since esbuild runs plugins only asynchronously: prints
+// the entry compiled with our sources it imports into one module, whose packages are imported by file URL.
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -7,7 +8,7 @@ import { build } from 'esbuild';
 const [entry, target] = process.argv.slice(2);
 const RESOLVING = 'resolving';
 
-/** A data: URL has no folder: packages are imported by their installed file's URL. */
+/** The module runs from another folder than its sources: packages are imported by their installed file's URL. */
 const packagesByFileUrl = {
   name: 'packages-by-file-url',
   setup(build) {
