@@ -49,8 +49,13 @@ export function createBatchPacker(): (records: readonly SubmissionAggregatedData
       if (typeof value === 'string') {
         numbers.push(value.length);
         texts.push(value);
+      } else if (typeof value === 'boolean') {
+        numbers.push(value ? TRUE : FALSE);
+      } else if (value === null || value === undefined) {
+        numbers.push(value === null ? NULL : UNDEFINED);
       } else {
-        numbers.push(value === null ? NULL : value === undefined ? UNDEFINED : value ? TRUE : FALSE);
+        // Never met: a record holds only these; a value of another kind fails its batch rather than change.
+        throw new Error(`A submission's value of type ${typeof value} cannot be handed to the export.`);
       }
     };
     const pairs = (entries: Pairs, count: number): void => {
@@ -110,7 +115,7 @@ export function createBatchPacker(): (records: readonly SubmissionAggregatedData
 }
 
 /** Reads a packed batch in the order it was written. */
-class BatchReader {
+class PackedBatchCursor {
   private at = 0;
   private textAt = 0;
 
@@ -164,7 +169,7 @@ class BatchReader {
   }
 }
 
-function readElements(reader: BatchReader): DataElementList {
+function readElements(reader: PackedBatchCursor): DataElementList {
   const list = new DataElementList();
   const elements = new Array<DataElement>(reader.number());
   list.nonBlanksCount = reader.number();
@@ -207,7 +212,7 @@ export function unpackBatch(
   names: readonly string[],
   config: SubmissionServiceConfig,
 ): SubmissionAggregatedData[] {
-  const reader = new BatchReader(batch, names);
+  const reader = new PackedBatchCursor(batch, names);
   return batch.reviewLists.map((reviewList) => {
     const data = readElements(reader);
     const elementDigestValid = reader.scalar() as boolean | undefined;

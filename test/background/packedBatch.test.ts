@@ -215,6 +215,14 @@ describe('a packed batch', () => {
     );
   });
 
+  it('fails the batch rather than hand over a value of a kind it does not carry', () => {
+    const odd = record({ xml: SURVEY });
+    odd.metadata.count = 3 as unknown as string;
+    expect(() => createBatchPacker()([odd])).toThrow(
+      "A submission's value of type number cannot be handed to the export.",
+    );
+  });
+
   it('leaves the name table as it was when a batch fails to pack, so later batches keep their names', () => {
     const pack = createBatchPacker();
     const broken = record({ xml: '<data><lost/></data>' });
