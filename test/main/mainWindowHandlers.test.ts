@@ -19,6 +19,7 @@ function startMainWindowProcess(published = new PublishedValues(), signingKey: s
     published,
     signingKey,
     windows: () => null,
+    mainWindow: () => null,
     appDataFolder: () => '/nonexistent',
     shellRequestActions: {
       windowLoaded: () => loaded.push('window loaded'),
