@@ -8,7 +8,7 @@ import { build } from 'esbuild';
 const [entry, target] = process.argv.slice(2);
 const RESOLVING = 'resolving';
 
-/** The module runs from another folder than its sources: packages are imported by their installed file's URL. */
+/** A data: URL has no folder: packages are imported by their installed file's URL. */
 const packagesByFileUrl = {
   name: 'packages-by-file-url',
   setup(build) {
@@ -34,6 +34,24 @@ const packagesByFileUrl = {
   },
 };
 
+/**
+ * A stack trace names each frame's module, and this module's name is its whole text: frames name the entry
+ * instead. Their lines are those of the compiled module.
+ */
+const shortStackFrames = `{
+const compiledModule = import.meta.url;
+const compiledFrom = ${JSON.stringify(`${pathToFileURL(entry).href} (compiled)`)};
+Error.prepareStackTrace = (error, frames) => {
+  let head;
+  try {
+    head = String(error);
+  } catch {
+    head = 'Error';
+  }
+  return [head, ...frames.map((frame) => '    at ' + String(frame).replaceAll(compiledModule, compiledFrom))].join('\\n');
+};
+}`;
+
 const built = await build({
   entryPoints: [entry],
   bundle: true,
@@ -42,6 +60,7 @@ const built = await build({
   target,
   write: false,
   logLevel: 'silent',
+  banner: { js: shortStackFrames },
   plugins: [packagesByFileUrl],
 });
 process.stdout.write(built.outputFiles[0].contents);
