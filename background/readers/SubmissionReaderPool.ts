@@ -72,7 +72,7 @@ export class SubmissionReaderPool {
   }
 
   private startReader(entry: URL, setup: ReaderSetup): ReaderThread {
-    const worker = startWorker(entry, { ...setup }, { resourceLimits: READER_LIMITS });
+    const worker = startWorker(entry, { ...setup }, { resourceLimits: READER_LIMITS, compiled: true });
     const reader: ReaderThread = { worker, pending: new Map(), names: [] };
     worker.on('message', (answer: ReadAnswer) => {
       // Answers arrive in the order the thread numbered the names, whichever of them the engine takes first.

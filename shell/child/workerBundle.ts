@@ -1,11 +1,9 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-// A worker thread started on TypeScript source would need a TypeScript loader of its own, which costs a
-// loader thread and about 20 MB per worker. Instead the entry and our sources it imports are compiled into
-// one JavaScript module, kept in memory, that the worker runs from a data: URL; packages load from where they
-// are installed. Nothing is written anywhere, so nothing is left behind by a process that is killed, and
-// nothing can go stale.
+// A worker thread's TypeScript entry and our sources it imports, compiled into one JavaScript module that is
+// kept in memory and run from a data: URL; packages load from where they are installed. Nothing is written
+// anywhere, so nothing is left behind by a process that is killed, and nothing can go stale.
 
 const builder = fileURLToPath(new URL('./bundleWorkerEntry.mjs', import.meta.url));
 const bundles = new Map<string, URL>();
