@@ -5,9 +5,9 @@ import { initialSyncRunState, type ScheduleConfig } from '../../../src/shared/sc
 import {
   LONGEST_TIMER_MS,
   SyncScheduler,
-  schedulePeriodMs,
   type ScheduleClock,
 } from '../../../src/renderer/screens/sync/run/SyncScheduler';
+import { scheduleInterval, schedulePeriodMs } from '../../../src/shared/sync/schedulePeriod';
 import {
   missingDataAdvice,
   missingDataWarning,
@@ -84,6 +84,19 @@ describe('a sync schedule', () => {
     [{ interval: 1, unit: 'fortnight' }, 86_400_000],
   ])('has the period of %o', (config: ScheduleConfig, period) => {
     expect(schedulePeriodMs(config)).toBe(period);
+  });
+
+  it.each([
+    ['5', 'minute', 5],
+    [' 12 ', 'day', 12],
+    ['', 'minute', null],
+    ['000', 'minute', null],
+    ['1.5', 'hour', null],
+    ['-3', 'hour', null],
+    ['1e3', 'minute', null],
+    ['99999999999999', 'day', null],
+  ])('reads the interval field %j in %s as %s', (text, unit, interval) => {
+    expect(scheduleInterval(text, unit)).toBe(interval);
   });
 
   it('runs at once and at each tick; a run longer than a period lets one tick pass', () => {

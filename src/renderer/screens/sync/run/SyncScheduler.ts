@@ -1,5 +1,6 @@
 import type { AnalyticsHit } from '../../../../shared/screens/analytics';
 import type { ScheduleConfig, SyncRunState } from '../../../../shared/screens/syncRun';
+import { schedulePeriodMs } from '../../../../shared/sync/schedulePeriod';
 
 // A job repeated every period until cancelled; nothing of it is saved. Ticks are timers aimed at the next run
 // time, chained where the period is longer than a timer can wait, and a tick that finds the workspace busy
@@ -19,13 +20,6 @@ export const SYSTEM_CLOCK: ScheduleClock = {
 
 /** The longest wait a timer takes as it is; a longer one fires at once. */
 export const LONGEST_TIMER_MS = 2 ** 31 - 1;
-
-const UNIT_MS: Record<string, number> = { minute: 60_000, hour: 3_600_000 };
-const DAY_MS = 86_400_000;
-
-export function schedulePeriodMs({ interval, unit }: ScheduleConfig): number {
-  return interval * (Object.hasOwn(UNIT_MS, unit) ? UNIT_MS[unit] : DAY_MS);
-}
 
 export interface ScheduleHost {
   readonly analytics: (hit: AnalyticsHit) => void;
