@@ -295,7 +295,7 @@ describe('a run after a canceled one', () => {
     buildLocalStorage(localStorage, { forms: [{ id: 'again', title: 'again', instances }] });
     const options = workspace(localStorage);
     const items = [formItem('again')];
-    let restarted!: Promise<{ error: Error | null; response: ExportDestinationResponse | null }>;
+    let restarted: Promise<{ error: Error | null; response: ExportDestinationResponse | null }> | undefined;
     let stoppedAtOnce: number[] = [];
     const { destination, lines } = exportDestination(
       { exportDestinationPath: exportFolder, privateKeyPath: '' },
@@ -308,7 +308,7 @@ describe('a run after a canceled one', () => {
     );
     destination.transferFromLocalStorage(items, options, () => undefined);
     await vi.waitFor(() => expect(restarted).toBeDefined(), { timeout: 20_000 });
-    const { error, response } = await restarted;
+    const { error, response } = await restarted!;
 
     expect(error).toBeNull();
     expect(response).toMatchObject({ hasErrors: false, exportedForms: 1 });

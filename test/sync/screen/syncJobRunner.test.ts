@@ -66,6 +66,7 @@ interface Harness {
   alerts: AlertQuestion[];
   steps: boolean[];
   logFolder: string;
+  questions: AbortSignal[];
 }
 
 let scheduleRunning = false;
@@ -80,11 +81,12 @@ async function harness(
   const store = createAppStore();
   await store.dispatch('AppData/load');
   const state = reactive(initialSyncRunState());
-  const source = new StandInTransfer(sourceType);
+  const source = new StandInTransfer(sourceType, { serverConnectionId: 'srv|ann@example.org|console' });
   const destination = new StandInTransfer(destinationType, { exportDestinationPath: '/exports' });
   const hits: AnalyticsHit[] = [];
   const alerts: AlertQuestion[] = [];
   const steps: boolean[] = [];
+  const questions: AbortSignal[] = [];
   const logFolder = path.join(home.home, 'tmp');
   fs.mkdirSync(logFolder, { recursive: true });
   const runner = new SyncJobRunner(
@@ -93,7 +95,11 @@ async function harness(
       store,
       analytics: (hit) => hits.push(hit),
       alert: async (question) => alerts.push(question),
-      askUser: async () => true,
+      askUser: (_question, signal) =>
+        new Promise((resolve) => {
+          questions.push(signal);
+          signal.addEventListener('abort', () => resolve(null));
+        }),
       missingDataArticleAddress: 'https://help.example/missing-data',
       source: () => source as unknown as SyncSource,
       destination: () => destination as unknown as SyncDestination,
@@ -105,7 +111,7 @@ async function harness(
     },
     state,
   );
-  return { runner, state, store, source, destination, hits, alerts, steps, logFolder };
+  return { runner, state, store, source, destination, hits, alerts, steps, logFolder, questions };
 }
 
 const savedJobs = (store: AppStore): SyncJob[] => store.getters['AppData/getDesktopSettings'](2).syncJobs;
@@ -247,14 +253,18 @@ describe('a sync run', () => {
     expect(fs.readdirSync(h.logFolder)).toHaveLength(1);
   });
 
-  it('cancels: both transfers stopped, "CANCELED" saved, a late answer dropped', async () => {
-    const h = await started();
+  it('cancels: both transfers stopped, "CANCELED" saved, its open question withdrawn, a late answer dropped', async () => {
+    const h = await started('ServerSource');
+    const answers: unknown[] = [];
+    h.source.options!.encryptionSettingsChangedPrompt!('f', 'F', 'backup', (answer) => answers.push(answer));
     h.runner.cancelRun();
     expect([h.source.stopped, h.destination.stopped]).toEqual([true, true]);
     expect(h.state.jobStatus).toBe('CANCELED');
     expect(h.state.statusText).toMatch(/: Canceled\.$/);
     expect(savedJobs(h.store).find((job) => job.id === h.state.jobId)?.status).toBe('CANCELED');
     expect(h.hits).toContainEqual(expect.objectContaining({ type: 'timing', utl: 'Canceled' }));
+    expect(h.questions.map((signal) => signal.aborted)).toEqual([true]);
+    await expect.poll(() => answers).toEqual([null]);
     const details = h.state.details;
     h.source.answer!(null, { hasErrors: false });
     expect(h.destination.answer).toBeNull();

@@ -13,6 +13,8 @@ import {
   createEncryptionSettingsChangedPrompt,
   createOlderFormDefinitionOnServerPrompt,
   type AskUser,
+  type ConfirmAnswer,
+  type ConfirmQuestion,
 } from '../../../services/sync/prompts';
 import type { SyncSource } from '../../../services/sync/source/SyncSource';
 import { createStatusHandler } from '../../../services/sync/statusHandler';
@@ -34,7 +36,8 @@ export interface SyncRunHost {
   readonly store: AppStore;
   readonly analytics: (hit: AnalyticsHit) => void;
   readonly alert: (question: AlertQuestion) => Promise<unknown>;
-  readonly askUser: AskUser;
+  /** Asks the view; `signal` withdraws the question when the run is canceled. */
+  askUser(question: ConfirmQuestion, signal: AbortSignal): Promise<ConfirmAnswer>;
   readonly missingDataArticleAddress: string;
   /** The wizard's choices at the moment of the call. */
   source(): SyncSource;
@@ -57,6 +60,8 @@ interface CurrentRun {
   options: SyncOptions;
   startTime: number;
   status: string;
+  /** Withdraws the run's open questions. */
+  questions: AbortController;
 }
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -113,7 +118,7 @@ export class SyncJobRunner {
     const items = getDeepCopy(host.selectedItems());
     // Claimed before the log opens, so that a second call meanwhile finds the job running.
     const generation = ++this.generation;
-    const pending = { generation } as CurrentRun;
+    const pending = { generation, questions: new AbortController() } as CurrentRun;
     this.run = pending;
     let log: TemporarySyncLog;
     try {
@@ -153,7 +158,7 @@ export class SyncJobRunner {
     console.log('Sync job started running at: ', this.now().toISOString());
     host.collapseExportOptions();
 
-    const options = this.runOptions(source, destination);
+    const options = this.runOptions(source, destination, pending.questions.signal);
     state.lastRunIgnoreAttachments = options.ignoreAttachments;
     Object.assign(pending, { source, destination, items, options, startTime, status: SYNC_RUNNING_STATUS });
     const transferItems = items as TransferItem[];
@@ -183,6 +188,7 @@ export class SyncJobRunner {
     const run = this.run;
     if (!run) return;
     this.generation += 1;
+    run.questions.abort();
     if (!run.source) {
       // Its log is still being opened: the run never starts.
       this.run = null;
@@ -224,12 +230,13 @@ export class SyncJobRunner {
     return this.host.now?.() ?? new Date();
   }
 
-  private runOptions(source: SyncSource, destination: SyncDestination): SyncOptions {
+  private runOptions(source: SyncSource, destination: SyncDestination, questions: AbortSignal): SyncOptions {
     const { host } = this;
+    const askUser: AskUser = (question) => host.askUser(question, questions);
     const desktop: Desktop = host.store.getters['AppData/getDesktopSettings'](host.desktopId);
     const options: SyncOptions = getDeepCopy(desktop);
     if (source.getType() === 'ServerSource') {
-      options.encryptionSettingsChangedPrompt = createEncryptionSettingsChangedPrompt(host.askUser);
+      options.encryptionSettingsChangedPrompt = createEncryptionSettingsChangedPrompt(askUser);
     }
     if (destination.getType() === 'ExportDestination') {
       const saveSetting = createUpdateSettingsHandler(host.store, host.desktopId);
@@ -239,7 +246,7 @@ export class SyncJobRunner {
       };
     }
     if (destination.getType() === 'ServerDestination') {
-      options.olderFormDefinitionOnServerPrompt = createOlderFormDefinitionOnServerPrompt(host.askUser);
+      options.olderFormDefinitionOnServerPrompt = createOlderFormDefinitionOnServerPrompt(askUser);
     }
     return options;
   }
