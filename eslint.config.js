@@ -16,7 +16,15 @@ const commonOnly = {
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'coverage/**', 'static/documentation/**'] },
+  {
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      'coverage/**',
+      'static/documentation/**',
+      'static/documentation-src/assets/js/lunr.js',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -37,6 +45,11 @@ export default tseslint.config(
     },
   },
   { files: ['src/view/**'], languageOptions: { globals: { ...globals.browser } } },
+  // The documentation pages' scripts are plain browser scripts, loaded by script tags without a build.
+  {
+    files: ['static/documentation-src/assets/js/**'],
+    languageOptions: { sourceType: 'script', globals: { ...globals.browser } },
+  },
   { plugins: { layers }, rules: { 'layers/allowed-imports': 'error' } },
   { files: ['src/shared/**'], rules: { 'no-restricted-imports': ['error', commonOnly] } },
 );
