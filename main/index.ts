@@ -103,6 +103,11 @@ const registerMainWindowHandlers = mainWindowHandlers({
   windows: () => windows,
   appDataFolder: getAppDataFolder,
   dialogs,
+  readClipboard: async () => {
+    const window = state.mainWindow?.window;
+    if (!window) throw new Error('There is no main window to read the clipboard in.');
+    return window.readClipboardText();
+  },
   shellRequestActions: {
     windowLoaded: () => updateManager.onWindowLoaded(),
     updateActionResolved: () => updateManager.onUpdateActionResolved(),

@@ -23,6 +23,8 @@ export interface MainWindowHandlerOptions {
   /** Takes the main window's export requests and stops. */
   exportPool: BackgroundExportPool;
   dialogs: DialogProvider;
+  /** The main window's clipboard text; without a window, none can be read. */
+  readClipboard(): Promise<string>;
 }
 
 export function mainWindowHandlers(
@@ -63,6 +65,7 @@ export function mainWindowHandlers(
       return value;
     });
     channel.handleRequest(ProcessMessage.GetSigningKey, () => options.signingKey);
+    channel.handleRequest(ProcessMessage.ReadClipboardText, () => options.readClipboard());
     answerDialogRequests(channel, options.dialogs);
     options.exportPool.attachMainWindow(channel);
   };

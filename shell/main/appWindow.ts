@@ -215,6 +215,23 @@ export class AppWindow extends EventEmitter<AppWindowEvents> {
     await this.session.send('Input.dispatchKeyEvent', { type: 'keyUp' });
   }
 
+  /**
+   * The clipboard's text, read in the isolated world so that no script of the page sees it on the way; the
+   * main process hands it to the main window's Node side, never to a page.
+   */
+  async readClipboardText(): Promise<string> {
+    await this.page.context().grantPermissions(['clipboard-read'], { origin: new URL(this.url()).origin });
+    const { result, exceptionDetails } = await this.session.send('Runtime.evaluate', {
+      expression: 'navigator.clipboard.readText()',
+      contextId: await this.currentContext('isolated'),
+      awaitPromise: true,
+      returnByValue: true,
+      userGesture: true,
+    });
+    if (exceptionDetails) throw new Error(`Could not read the clipboard: ${exceptionDetails.text}`);
+    return typeof result.value === 'string' ? result.value : '';
+  }
+
   async close(): Promise<void> {
     if (this.closedFlag) return;
     await this.page.close().catch(() => {

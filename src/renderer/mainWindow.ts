@@ -32,6 +32,10 @@ import { installServiceInterceptors } from './services/http/interceptors';
 import type { SyncCliOptions } from './screens/welcome/syncCli';
 import { WelcomeController } from './screens/welcome/WelcomeController';
 import { WorkspacesController } from './screens/workspaces/WorkspacesController';
+import { SyncController } from './screens/sync/SyncController';
+import { createDriveListing, type ListDrives } from './services/drives/removableDrives';
+import type { WifiScanDependencies } from './services/sync/wifiReceiverScan';
+import type { OpenWithSystem } from './services/postexport/openWithSystem';
 import { getAnalyticsCollectionUrl, getAnalyticsTrackingId } from '../../config/analytics';
 import { createAnalyticsClient } from './services/analytics/analyticsClient';
 import { startApplicationMenu } from './services/applicationMenu';
@@ -76,6 +80,14 @@ export interface MainWindowOptions {
   layoutWindows?: LayoutWindows;
   /** The sign-on page's window; by default the main process's. */
   signOnWindows?: SignOnWindows;
+  /** The main window's clipboard text; by default read through the main process. */
+  readClipboard?(): Promise<string>;
+  /** The removable drives; by default the platform's listing. */
+  listDrives?: ListDrives;
+  /** The network scan for other desktops' receivers; by default this computer's own network. */
+  wifiScan?: WifiScanDependencies;
+  /** Opens a folder in the file manager; by default the system's opener. */
+  openFolder?: OpenWithSystem;
 }
 
 const openDialogOfMainProcess = (request: OpenDialogRequest) =>
@@ -166,6 +178,26 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
     alert: (question) => bridge.ask('ui.alert', question),
   });
   screens.add(login);
+  const openDialog = options.openDialog ?? openDialogOfMainProcess;
+  const listDrives = options.listDrives ?? createDriveListing();
+  screens.addPerWorkspace(
+    (workspaceId) =>
+      new SyncController({
+        workspaceId,
+        store,
+        http,
+        serviceDomain: getServiceDomain,
+        analytics: (hit) => analytics.calls.send(hit),
+        alert: (question) => bridge.ask('ui.alert', question),
+        openDialog,
+        readClipboard:
+          options.readClipboard ??
+          (() => getMainProcessChannel<MainWindowMessages>().request(ProcessMessage.ReadClipboardText, null)),
+        listDrives,
+        wifiScan: options.wifiScan,
+        openFolder: options.openFolder,
+      }),
+  );
   screens.add(
     new WorkspaceLayoutController({
       store,

@@ -18,6 +18,8 @@ export const ProcessMessage = {
   CloseSignOnWindow: 'CloseSignOnWindow',
   /** Main window to main process, awaited: the cookies the windows' profile holds for a server's https URL. */
   GetServerCookies: 'GetServerCookies',
+  /** Main window to main process, awaited: the text on the main window's clipboard. */
+  ReadClipboardText: 'ReadClipboardText',
   /** Main process to main window, one-way: the sign-on page loaded, failed to load, or its window closed. */
   SignOnWindowEvent: 'SignOnWindowEvent',
   /** Main window to main process, one-way: a URL to open in a support-centre window. */
@@ -131,5 +133,6 @@ export interface MainWindowMessages {
     [ProcessMessage.GetApplicationMenu]: { payload: null; result: ApplicationMenuModel };
     [ProcessMessage.OpenDialogRequest]: { payload: OpenDialogRequest; result: string[] | null };
     [ProcessMessage.GetServerCookies]: { payload: string; result: string };
+    [ProcessMessage.ReadClipboardText]: { payload: null; result: string };
   };
 }

@@ -29,6 +29,7 @@ function startMainWindowProcess(published = new PublishedValues(), signingKey: s
     },
     exportPool: new BackgroundExportPool(),
     dialogs: new ScriptedDialogs(),
+    readClipboard: async () => '',
   })(forked.channel);
   const ask = (name: string, value: unknown = null) => forked!.channel.request('askMain', { name, value });
   return { ask, loaded };

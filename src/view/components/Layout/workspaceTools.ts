@@ -2,6 +2,7 @@ import type { Component } from 'vue';
 import type { WorkspaceOption } from '../../../shared/types/desktop';
 import { t } from '../Common/texts';
 import EditDesktop from '../Desktops/EditDesktop.vue';
+import Sync from '../Sync/Sync.vue';
 import GenerateStataTemplates from '../Tools/GenerateStataTemplates.vue';
 
 // The tools a workspace's surface can show, one registry for all: each tool's title (the title bar's too)
@@ -19,6 +20,7 @@ export const TOOL_TITLES: Record<WorkspaceOption, () => string> = {
 };
 
 const TOOL_COMPONENTS: Partial<Record<WorkspaceOption, Component>> = {
+  Sync,
   GenerateStataTemplates,
   DesktopSettings: EditDesktop,
 };

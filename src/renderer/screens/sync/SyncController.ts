@@ -1,0 +1,759 @@
+import fs from 'node:fs/promises';
+import type { AxiosInstance } from 'axios';
+import { markRaw, reactive, watch } from 'vue';
+import type { Questions } from '../../../shared/api';
+import { failureTextForm } from '../../../shared/errorRecord';
+import { DATASET_TYPE, FORM_TYPE } from '../../../shared/itemIds';
+import type { OpenDialogRequest } from '../../../shared/processMessages';
+import type { AnalyticsHit } from '../../../shared/screens/analytics';
+import {
+  DESTINATION_TAB,
+  SOURCE_TAB,
+  SYNC_STEPS,
+  syncScreen,
+  type ExportChoice,
+  type PrivateKeyChoice,
+  type ShownDestinationConfig,
+  type SyncScreen,
+  type SyncState,
+  type SyncStep,
+} from '../../../shared/screens/sync';
+import { getDesktopSettings } from '../../../shared/store/appDataGetters';
+import { isConfigurationOK, serverShortcutsList } from '../../../shared/sync/wizardChecks';
+import type { Desktop, SyncItem } from '../../../shared/types/desktop';
+import type { StatusHandler, StatusMessage } from '../../../shared/types/statusMessage';
+import type { AppDataState, ServerConnection, ServerConnectionsState } from '../../../shared/types/store';
+import { getDeepCopy, ownValue } from '../../../shared/utils/objectutils';
+import { isBlank } from '../../../shared/utils/stringutils';
+import type { Callback } from '../../../shared/utils/awaitutils';
+import type { IsStopped } from '../../../shared/utils/stopping';
+import { getRawPrivateKeyString, isRawPrivateKey, isValidPrivateKey } from '../../../node/keys/keyutils';
+import type { ListDrives } from '../../services/drives/removableDrives';
+import { openWithSystem, type OpenWithSystem } from '../../services/postexport/openWithSystem';
+import { ExportDestination, type ExportConfig } from '../../services/sync/destination/ExportDestination';
+import { ExternalDriveDestination } from '../../services/sync/destination/ExternalDriveDestination';
+import { LocalStorageDestination } from '../../services/sync/destination/LocalStorageDestination';
+import {
+  ServerDestination,
+  SERVER_DESTINATION_TYPE,
+} from '../../services/sync/destination/ServerDestination';
+import type { SyncDestination } from '../../services/sync/destination/SyncDestination';
+import { WiFiDestination } from '../../services/sync/destination/WiFiDestination';
+import type { ShowLoginModalPayload } from '../../store/modules/ServerConnections';
+import { wordItemListRefusal } from '../../services/sync/refusalWording';
+import { ExternalDriveSource } from '../../services/sync/source/ExternalDriveSource';
+import { LocalStorageSource } from '../../services/sync/source/LocalStorageSource';
+import { SERVER_SOURCE_TYPE, ServerSource } from '../../services/sync/source/ServerSource';
+import type { AvailableItems, SyncSource } from '../../services/sync/source/SyncSource';
+import type { TransferItem } from '../../services/sync/transferItems';
+import type { WifiScanDependencies } from '../../services/sync/wifiReceiverScan';
+import type { AppStore } from '../../store';
+import type { ScreenCalls, ScreenController, ScreenTasks } from '../ScreenController';
+import { DrivePanel } from './DrivePanel';
+import { selectionOf, showItems } from './itemList';
+import { WifiPanel } from './WifiPanel';
+
+// One workspace's sync wizard: the source and destination built from each tab's last choice, the item list
+// fetched from the source, the ticked items, and the panels that make the choices. It lives as long as its
+// workspace, so a list being fetched and every choice survive while other tools are shown.
+
+export interface SyncControllerOptions {
+  workspaceId: number;
+  store: AppStore;
+  /** The main window's one service client, with the service's interceptors. */
+  http: AxiosInstance;
+  serviceDomain(): string;
+  analytics(hit: AnalyticsHit): void;
+  alert(question: Questions['ui.alert']['ask']): Promise<unknown>;
+  /** The system's open dialog: the chosen paths, or null on a cancel. */
+  openDialog(request: OpenDialogRequest): Promise<string[] | null>;
+  readClipboard(): Promise<string>;
+  listDrives: ListDrives;
+  wifiScan?: WifiScanDependencies;
+  openFolder?: OpenWithSystem;
+}
+
+const NO_KEY: PrivateKeyChoice = { kind: 'none' };
+
+function privateKeyChoice(privateKeyPath: string): PrivateKeyChoice {
+  if (isBlank(privateKeyPath)) return NO_KEY;
+  return isRawPrivateKey(privateKeyPath) ? { kind: 'pasted' } : { kind: 'path', path: privateKeyPath };
+}
+
+const shownExportChoice = (config: ExportConfig): ExportChoice => ({
+  exportDestinationPath: config.exportDestinationPath,
+  privateKey: privateKeyChoice(config.privateKeyPath),
+});
+
+function shownDestination(destination: SyncDestination | null): ShownDestinationConfig | null {
+  if (!destination) return null;
+  const { privateKeyPath, ...config } = destination.getConfig();
+  const shown = config as ShownDestinationConfig;
+  return privateKeyPath === undefined ? shown : { ...shown, privateKey: privateKeyChoice(privateKeyPath) };
+}
+
+const itemWord = (item: SyncItem) => (item.type === DATASET_TYPE ? 'dataset' : 'form');
+
+export const REFRESH_FAILURE =
+  'Sorry but there was an error fetching up-to-date definitions. Please check the selected items and try again.';
+
+export class SyncController implements ScreenController<SyncScreen> {
+  readonly screen;
+  readonly state: SyncState;
+  readonly projection = {};
+  readonly calls: ScreenCalls<SyncScreen>;
+  readonly tasks: ScreenTasks<SyncScreen>;
+  private source: SyncSource | null = null;
+  private destination: SyncDestination | null = null;
+  /** The Export panel's choice with its key as it is: a pasted key stays here. */
+  private exportConfig: ExportConfig | null = null;
+  /** The forms and datasets of the shown list, in the tree's order. */
+  private selectable: SyncItem[] = [];
+  private listRequest = 0;
+  private startTime = 0;
+  private readonly sourceDrive: DrivePanel;
+  private readonly destinationDrive: DrivePanel;
+  private readonly wifi: WifiPanel;
+  private readonly stopWatching: () => void;
+  private disposed = false;
+
+  constructor(private readonly options: SyncControllerOptions) {
+    this.screen = syncScreen(options.workspaceId);
+    this.state = reactive<SyncState>({
+      serviceDomain: options.serviceDomain(),
+      activeStep: 'source',
+      sourceSelectedTabOption: SOURCE_TAB.server,
+      sourceSelectedServerShortcutID: null,
+      sourceSelectedExternalDrivePath: null,
+      sourceConfirmed: false,
+      selectedSource: null,
+      destinationSelectedTabOption: DESTINATION_TAB.export,
+      destinationLocalStorageDisabled: false,
+      destinationExternalDriveDisabled: false,
+      destinationServerDisabled: false,
+      destinationSelectedExportConfig: null,
+      destinationSelectedExternalDrivePath: null,
+      destinationSelectedServerShortcutID: null,
+      destinationSelectedWiFiHostIP: null,
+      destinationConfirmed: false,
+      selectedDestination: null,
+      itemListLoading: false,
+      itemListLoadingError: null,
+      itemList: null,
+      itemListRequest: 0,
+      lastSelectedItemsIDs: [],
+      selectedItems: [],
+      allItemsSelected: false,
+      itemsConfirmed: false,
+      itemsAutoLoaded: false,
+      jobStatus: null,
+      statusText: null,
+      panels: {
+        sourceDrive: { loading: false, driveList: [], selectedPath: null },
+        destinationDrive: { loading: false, driveList: [], selectedPath: null },
+        wifi: { loading: false, progress: 0, destinationIPList: [], selectedDestinationIP: null },
+      },
+    });
+    const { panels } = this.state;
+    this.sourceDrive = new DrivePanel(panels.sourceDrive, options.listDrives, (path) =>
+      this.setSourceSelectedExternalDrive(path),
+    );
+    this.destinationDrive = new DrivePanel(panels.destinationDrive, options.listDrives, (path) =>
+      this.setDestinationSelectedExternalDrive(path),
+    );
+    this.wifi = new WifiPanel(
+      panels.wifi,
+      options.wifiScan ?? {},
+      (address) => this.setDestinationSelectedWiFiHostIP(address),
+      () => this.autoConfirmSelectedDestination(DESTINATION_TAB.wifi),
+    );
+    // A Server panel drops a choice whose connection its list no longer holds.
+    this.stopWatching = watch(
+      () => this.serverShortcutsList().map((connection) => connection.id),
+      (ids) => {
+        const { sourceSelectedServerShortcutID: source, destinationSelectedServerShortcutID: destination } =
+          this.state;
+        if (source !== null && !ids.includes(source)) this.setSourceSelectedServerShortcut(null);
+        if (destination !== null && !ids.includes(destination))
+          this.setDestinationSelectedServerShortcut(null);
+      },
+      { flush: 'sync' },
+    );
+    this.sourceDrive.refreshList();
+    this.destinationDrive.refreshList();
+
+    this.calls = {
+      openStep: ({ step }) => this.openStepByHeader(step),
+      updateSource: ({ index }) => this.updateSource(index),
+      updateDestination: ({ index }) => {
+        if (!this.isDestinationTabDisabled(index)) this.updateDestination(index);
+        return null;
+      },
+      confirmSource: () => {
+        if (this.isSourceOK()) this.confirmSource();
+        return null;
+      },
+      confirmDestination: () => {
+        if (this.isDestinationOK() && this.source) this.confirmDestination();
+        return null;
+      },
+      confirmItems: () => {
+        if (this.state.selectedItems.length > 0 && !this.state.itemListLoading) this.confirmItems();
+        return null;
+      },
+      stopFetchingItems: () => this.stopFetchingItems(),
+      itemSelectionChanged: ({ fullIDs }) => this.itemSelectionChanged(new Set(fullIDs)),
+      changeSelectAllState: ({ checked }) => this.changeSelectAllState(checked),
+      selectServerConnection: ({ role, id }) => {
+        // A logged-out connection's radio cannot be chosen.
+        if (id !== null && this.connection(id)?.loggedIn === false) return null;
+        if (role === 'source') this.setSourceSelectedServerShortcut(id);
+        else this.setDestinationSelectedServerShortcut(id);
+        return null;
+      },
+      logInFromServerPanel: ({ role, id }) => this.logInFromServerPanel(role, id),
+      setExportDirectory: ({ path }) => this.setExportConfig({ exportDestinationPath: path }),
+      browsePrivateKey: ({ title }) => this.browsePrivateKey(title),
+      pastePrivateKey: () => this.pastePrivateKey(),
+      clearPrivateKey: () => this.setExportConfig({ privateKeyPath: '' }),
+      refreshList: ({ panel }) => {
+        this.drivePanel(panel).refreshList();
+        return null;
+      },
+      updateSelectedPath: ({ panel, path }) => {
+        this.drivePanel(panel).updateSelectedPath(path);
+        return null;
+      },
+      stopSearching: ({ panel, clear }) => {
+        (panel === 'wifi' ? this.wifi : this.drivePanel(panel)).stopSearching(clear);
+        return null;
+      },
+      scanNetwork: () => {
+        this.wifi.scanNetwork();
+        return null;
+      },
+      openExportFolder: ({ path }) => this.openExportFolder(path),
+      runFromMainScreen: () => {
+        this.checkLogin(() => this.runNow());
+        return null;
+      },
+      configureSchedule: () => {
+        this.checkLogin(() => console.warn('Sync schedules are not available yet.'));
+        return null;
+      },
+      cancelSync: () => null,
+      cancelSchedule: () => null,
+    };
+    this.tasks = {
+      syncItemsFunc: (args, task) =>
+        new Promise((resolve, reject) => {
+          this.getConfigurableItemsSyncFunc(
+            args,
+            () => task.signal.aborted,
+            (message) => task.status(message),
+            (error) => (error ? reject(error) : resolve(null)),
+          );
+        }),
+    };
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.stopWatching();
+    this.source?.stop();
+    this.listRequest += 1;
+    for (const panel of ['sourceDrive', 'destinationDrive'] as const)
+      this.drivePanel(panel).stopSearching(false);
+    this.wifi.stopSearching(false);
+  }
+
+  // The stores' records.
+
+  private desktop(): Desktop {
+    return getDesktopSettings((this.options.store.state as { AppData: AppDataState }).AppData)(
+      this.options.workspaceId,
+    );
+  }
+
+  private connections(): Record<string, ServerConnection> {
+    return (this.options.store.state as { ServerConnections: ServerConnectionsState }).ServerConnections
+      .connections;
+  }
+
+  private connection(id: string): ServerConnection | undefined {
+    return ownValue(this.connections(), id);
+  }
+
+  private serverShortcutsList(): ServerConnection[] {
+    let shortcuts: string[] = [];
+    try {
+      shortcuts = this.desktop().serverShortcutsIDs;
+    } catch {
+      // The workspace is being deleted; its screen goes with it.
+    }
+    return serverShortcutsList(
+      shortcuts,
+      [this.state.sourceSelectedServerShortcutID, this.state.destinationSelectedServerShortcutID],
+      this.connections(),
+    );
+  }
+
+  private isSourceOK(): boolean {
+    return isConfigurationOK(this.state.selectedSource, SERVER_SOURCE_TYPE, this.connections());
+  }
+
+  private isDestinationOK(): boolean {
+    return isConfigurationOK(this.state.selectedDestination, SERVER_DESTINATION_TYPE, this.connections());
+  }
+
+  private showLoginModal(payload: ShowLoginModalPayload): void {
+    this.options.store.commit('ServerConnections/showLoginModal', payload);
+  }
+
+  private statusHandler: StatusHandler = (message: StatusMessage) => {
+    this.state.statusText = typeof message === 'string' ? message : message.msg;
+  };
+
+  // Steps.
+
+  private openStep(step: SyncStep): void {
+    this.state.activeStep = step;
+    if (step === 'source') this.state.sourceConfirmed = false;
+    if (step === 'source' || step === 'destination') this.state.destinationConfirmed = false;
+    if (step !== 'run') this.state.itemsConfirmed = false;
+    if (step === 'items' && this.state.itemsAutoLoaded) this.confirmDestination();
+  }
+
+  /** A header opens only while every step before it is done; the first one is inert while the list loads. */
+  private openStepByHeader(step: SyncStep): null {
+    const marks = [this.state.sourceConfirmed, this.state.destinationConfirmed, this.state.itemsConfirmed];
+    const index = SYNC_STEPS.indexOf(step);
+    if (index < 0) throw new Error(`Invalid step: ${String(step)}`);
+    if (step === 'source' && !this.state.sourceConfirmed && this.state.activeStep !== 'source') return null;
+    if (marks.slice(0, index).every(Boolean)) this.openStep(step);
+    return null;
+  }
+
+  changeStepsStatus(flag: boolean): void {
+    this.state.sourceConfirmed = flag;
+    this.state.destinationConfirmed = flag;
+    this.state.itemsConfirmed = flag;
+  }
+
+  // The source.
+
+  updateSource(index: number): null {
+    if (![SOURCE_TAB.server, SOURCE_TAB.localStorage, SOURCE_TAB.externalDrive].includes(index as never)) {
+      throw new Error(`Invalid tab option: ${index}`);
+    }
+    this.state.sourceSelectedTabOption = index;
+    if (index === SOURCE_TAB.server)
+      this.setSourceSelectedServerShortcut(this.state.sourceSelectedServerShortcutID);
+    else if (index === SOURCE_TAB.localStorage) this.setSourceSelectedLocalStorage();
+    else this.setSourceSelectedExternalDrive(this.state.sourceSelectedExternalDrivePath);
+    return null;
+  }
+
+  private replaceSource(tab: number, build: () => SyncSource | null): void {
+    if (this.state.sourceSelectedTabOption !== tab) return;
+    this.source = build();
+    this.state.selectedSource = this.source?.getConfig() ?? null;
+  }
+
+  setSourceSelectedServerShortcut(id: string | null): void {
+    this.state.sourceSelectedServerShortcutID = id;
+    this.replaceSource(SOURCE_TAB.server, () =>
+      isBlank(id) ? null : new ServerSource(this.options.http, id, this.statusHandler),
+    );
+  }
+
+  setSourceSelectedLocalStorage(): void {
+    this.replaceSource(SOURCE_TAB.localStorage, () => new LocalStorageSource(this.statusHandler));
+  }
+
+  setSourceSelectedExternalDrive(path: string | null): void {
+    this.state.sourceSelectedExternalDrivePath = path;
+    this.replaceSource(SOURCE_TAB.externalDrive, () =>
+      isBlank(path)
+        ? null
+        : new ExternalDriveSource(
+            path,
+            this.sourceDrive.getSelectedPathDescription() ?? '',
+            this.statusHandler,
+          ),
+    );
+  }
+
+  confirmSource(): void {
+    this.state.sourceConfirmed = true;
+    this.openStep('destination');
+    const tab = this.state.sourceSelectedTabOption;
+    this.state.destinationServerDisabled = tab === SOURCE_TAB.server;
+    this.state.destinationLocalStorageDisabled = tab === SOURCE_TAB.localStorage;
+    this.state.destinationExternalDriveDisabled = tab === SOURCE_TAB.externalDrive;
+    // A hidden tab is never left current.
+    const current = this.state.destinationSelectedTabOption;
+    this.updateDestination(this.isDestinationTabDisabled(current) ? DESTINATION_TAB.export : current);
+  }
+
+  // The destination.
+
+  private isDestinationTabDisabled(index: number): boolean {
+    return (
+      (index === DESTINATION_TAB.localStorage && this.state.destinationLocalStorageDisabled) ||
+      (index === DESTINATION_TAB.externalDrive && this.state.destinationExternalDriveDisabled) ||
+      (index === DESTINATION_TAB.server && this.state.destinationServerDisabled)
+    );
+  }
+
+  updateDestination(index: number): void {
+    if (!(Object.values(DESTINATION_TAB) as number[]).includes(index)) {
+      throw new Error(`Invalid tab option: ${index}`);
+    }
+    this.state.destinationSelectedTabOption = index;
+    const state = this.state;
+    if (index === DESTINATION_TAB.export) this.setDestinationSelectedExport(this.exportConfig);
+    else if (index === DESTINATION_TAB.localStorage) this.setDestinationSelectedLocalStorage();
+    else if (index === DESTINATION_TAB.externalDrive)
+      this.setDestinationSelectedExternalDrive(state.destinationSelectedExternalDrivePath);
+    else if (index === DESTINATION_TAB.server)
+      this.setDestinationSelectedServerShortcut(state.destinationSelectedServerShortcutID);
+    else this.setDestinationSelectedWiFiHostIP(state.destinationSelectedWiFiHostIP);
+  }
+
+  private replaceDestination(tab: number, build: () => SyncDestination | null): void {
+    if (this.state.destinationSelectedTabOption !== tab) return;
+    this.destination = build();
+    this.state.selectedDestination = shownDestination(this.destination);
+  }
+
+  setDestinationSelectedExport(config: ExportConfig | null): void {
+    this.exportConfig = config;
+    this.state.destinationSelectedExportConfig = config ? shownExportChoice(config) : null;
+    this.replaceDestination(DESTINATION_TAB.export, () =>
+      !config || isBlank(config.exportDestinationPath?.trim())
+        ? null
+        : new ExportDestination(config, this.statusHandler),
+    );
+  }
+
+  setDestinationSelectedLocalStorage(): void {
+    this.replaceDestination(
+      DESTINATION_TAB.localStorage,
+      () => new LocalStorageDestination(this.statusHandler),
+    );
+  }
+
+  setDestinationSelectedExternalDrive(path: string | null): void {
+    this.state.destinationSelectedExternalDrivePath = path;
+    this.replaceDestination(DESTINATION_TAB.externalDrive, () =>
+      isBlank(path)
+        ? null
+        : new ExternalDriveDestination(
+            path,
+            this.destinationDrive.getSelectedPathDescription() ?? '',
+            this.statusHandler,
+          ),
+    );
+  }
+
+  setDestinationSelectedServerShortcut(id: string | null): void {
+    this.state.destinationSelectedServerShortcutID = id;
+    this.replaceDestination(DESTINATION_TAB.server, () =>
+      isBlank(id) ? null : new ServerDestination(this.options.http, id, this.statusHandler),
+    );
+  }
+
+  setDestinationSelectedWiFiHostIP(address: string | null): void {
+    this.state.destinationSelectedWiFiHostIP = address;
+    this.replaceDestination(DESTINATION_TAB.wifi, () =>
+      isBlank(address) ? null : new WiFiDestination(this.options.http, address, this.statusHandler),
+    );
+  }
+
+  /** A Wi-Fi scan that ends after the user turned to another tab leaves the wizard where it is. */
+  autoConfirmSelectedDestination(tab: number): void {
+    if (this.state.destinationSelectedTabOption === tab && this.state.activeStep === 'destination') {
+      this.confirmDestination();
+    }
+  }
+
+  // The items.
+
+  confirmDestination(): void {
+    const state = this.state;
+    state.destinationConfirmed = true;
+    state.itemsAutoLoaded = false;
+    this.openStep('items');
+    state.itemListLoading = true;
+    state.itemListLoadingError = null;
+    state.itemListRequest += 1;
+    if (state.itemList !== null)
+      state.lastSelectedItemsIDs = state.selectedItems.map((item) => item.fullID as string);
+    state.selectedItems = [];
+    state.allItemsSelected = false;
+    state.sourceConfirmed = false;
+    state.destinationConfirmed = false;
+    this.startTime = Date.now();
+    const source = this.source;
+    const request = ++this.listRequest;
+    const answered: Callback<AvailableItems> = (error, items) => {
+      if (request !== this.listRequest || this.disposed) return;
+      this.listAnswered(source, error, items);
+    };
+    if (!source) {
+      answered(new Error('No source selected.'), null);
+      return;
+    }
+    try {
+      source.getAvailableItems(getDeepCopy(this.desktop()), answered);
+    } catch (error) {
+      answered(error as Error, null);
+    }
+  }
+
+  private listAnswered(source: SyncSource | null, error: unknown, items: AvailableItems | null): void {
+    const state = this.state;
+    state.itemListLoading = false;
+    state.sourceConfirmed = true;
+    state.destinationConfirmed = true;
+    if (error || !items) {
+      console.error('Failure retrieving list of forms and datasets to sync: ', error);
+      state.itemList = null;
+      this.selectable = [];
+      const refusal = wordItemListRefusal(error, () => this.confirmDestination());
+      state.itemListLoadingError = refusal.message || null;
+      if (refusal.loginRequest) this.showLoginModal(refusal.loginRequest);
+      return;
+    }
+    const label =
+      source instanceof ServerSource
+        ? 'From server'
+        : source instanceof ExternalDriveSource
+          ? 'From external drive'
+          : null;
+    if (label !== null) {
+      this.options.analytics({
+        type: 'timing',
+        utc: 'Desktop',
+        utv: 'Load forms list',
+        utl: label,
+        utt: Date.now() - this.startTime,
+      });
+    }
+    const shown = showItems(items);
+    this.selectable = shown.selectable;
+    // Published whole: the view replaces its tree, nothing watches inside it.
+    state.itemList = markRaw(shown.list);
+    // As the tree's ready event does: the remembered ticks make the selection.
+    this.itemSelectionChanged(new Set(state.lastSelectedItemsIDs));
+  }
+
+  private hasNodes(): boolean {
+    return (this.state.itemList?.items.length ?? 0) > 0;
+  }
+
+  itemSelectionChanged(ticked: ReadonlySet<string>): null {
+    if (this.state.itemList === null) return null;
+    const { selectedItems, allItemsSelected } = selectionOf(this.selectable, this.hasNodes(), ticked);
+    this.state.selectedItems = selectedItems;
+    this.state.allItemsSelected = allItemsSelected;
+    return null;
+  }
+
+  /** Every form and dataset of the list, whether the search shows it or not. */
+  changeSelectAllState(checked: boolean): null {
+    return this.itemSelectionChanged(
+      new Set(checked ? this.selectable.map((item) => item.fullID as string) : []),
+    );
+  }
+
+  confirmItems(): void {
+    this.state.itemsConfirmed = true;
+    this.state.jobStatus = 'READY';
+    this.state.statusText = '';
+    this.openStep('run');
+  }
+
+  stopFetchingItems(): null {
+    this.source?.stop();
+    this.listRequest += 1;
+    this.state.itemListLoading = false;
+    this.state.sourceConfirmed = true;
+    this.state.destinationConfirmed = true;
+    this.state.itemList = null;
+    this.selectable = [];
+    return null;
+  }
+
+  // Logins.
+
+  private logInFromServerPanel(role: 'source' | 'destination', id: string | null): null {
+    const afterLoginAction = (connectionId: string) => {
+      if (role === 'source') {
+        this.setSourceSelectedServerShortcut(connectionId);
+        if (this.state.activeStep === 'source' && this.isSourceOK()) this.confirmSource();
+      } else {
+        this.setDestinationSelectedServerShortcut(connectionId);
+        if (this.state.activeStep === 'destination' && this.isDestinationOK()) this.confirmDestination();
+      }
+    };
+    this.showLoginModal({
+      existingServerConnectionId: id,
+      saveShortcut: id === null,
+      showSaveShortcutOption: id === null,
+      afterLoginAction,
+    });
+    return null;
+  }
+
+  /** Runs `callback` once the job's server connection, if it has one, is logged in. */
+  checkLogin(callback: () => void): void {
+    const { selectedSource: source, selectedDestination: destination } = this.state;
+    const connectionId =
+      source?.type === SERVER_SOURCE_TYPE
+        ? source.serverConnectionId
+        : destination?.type === SERVER_DESTINATION_TYPE
+          ? destination.serverConnectionId
+          : undefined;
+    const connection = typeof connectionId === 'string' ? this.connection(connectionId) : undefined;
+    if (!connection || connection.loggedIn) {
+      callback();
+      return;
+    }
+    this.showLoginModal({
+      existingServerConnectionId: connection.id,
+      saveShortcut: false,
+      showSaveShortcutOption: false,
+      customLoginMessage: `You need to be logged in to ${connection.serverName} to run this sync job. Please log in now.`,
+      afterLoginAction: () => callback(),
+    });
+  }
+
+  /** Running a job comes with the job runner; until then a run changes nothing. */
+  private runNow(): void {
+    console.warn('Running sync jobs is not available yet.');
+  }
+
+  // The Export panel.
+
+  private setExportConfig(change: Partial<ExportConfig>): null {
+    const current = this.exportConfig ?? { exportDestinationPath: '', privateKeyPath: '' };
+    this.setDestinationSelectedExport({ ...current, ...change });
+    return null;
+  }
+
+  private async browsePrivateKey(title: string): Promise<null> {
+    const key = this.exportConfig?.privateKeyPath ?? '';
+    let chosen: string[] | null;
+    try {
+      chosen = await this.options.openDialog({
+        title,
+        buttonLabel: title,
+        defaultPath: isBlank(key) || isRawPrivateKey(key) ? '' : key,
+        onlyDirectories: false,
+        filters: [],
+      });
+    } catch (error) {
+      void this.options.alert({
+        title: 'Error',
+        style: 'msgbox msgbox-error',
+        message: `Could not open the file dialog: ${failureTextForm(error)}`,
+      });
+      return null;
+    }
+    if (chosen?.[0]) this.setExportConfig({ privateKeyPath: chosen[0] });
+    return null;
+  }
+
+  private async pastePrivateKey(): Promise<{ accepted: boolean }> {
+    let text: string;
+    try {
+      text = (await this.options.readClipboard()).trim();
+    } catch (error) {
+      console.error('Could not read the clipboard: ', error);
+      return { accepted: false };
+    }
+    if (!isValidPrivateKey(text)) return { accepted: false };
+    this.setExportConfig({ privateKeyPath: getRawPrivateKeyString(text) });
+    return { accepted: true };
+  }
+
+  /** Only an existing folder is handed to the file manager. */
+  private async openExportFolder(folder: string): Promise<null> {
+    const isFolder = await fs.stat(folder).then(
+      (stats) => stats.isDirectory(),
+      () => false,
+    );
+    try {
+      if (!isFolder) throw new Error('Not a folder.');
+      await (this.options.openFolder ?? openWithSystem)(folder);
+    } catch (error) {
+      console.error(`Could not open folder ${folder}: `, error);
+      void this.options.alert({
+        title: 'Error',
+        style: 'msgbox msgbox-error',
+        message: `Could not open folder: ${folder}`,
+      });
+    }
+    return null;
+  }
+
+  // The panels.
+
+  private drivePanel(panel: 'sourceDrive' | 'destinationDrive'): DrivePanel {
+    if (panel === 'sourceDrive') return this.sourceDrive;
+    if (panel === 'destinationDrive') return this.destinationDrive;
+    throw new Error(`Invalid panel: ${String(panel)}`);
+  }
+
+  // The definitions refresh of the export options.
+
+  getConfigurableItemsSyncFunc(
+    options: { fetchDatasets?: unknown } | null | undefined,
+    isStopped: IsStopped,
+    statusHandler: StatusHandler,
+    callback: (error?: Error | null) => void,
+  ): void {
+    const fetchDatasets = typeof options?.fetchDatasets === 'boolean' ? options.fetchDatasets : false;
+    const source = this.source;
+    if (!(source instanceof ServerSource || source instanceof ExternalDriveSource)) {
+      callback();
+      return;
+    }
+    const items = this.state.selectedItems
+      .filter((item) => item.type === FORM_TYPE || (fetchDatasets && item.type === DATASET_TYPE))
+      .map((item) => ({ ...item }) as TransferItem);
+    if (items.length === 0) {
+      callback();
+      return;
+    }
+    const refreshOne = (item: TransferItem) =>
+      new Promise<Error | null>((resolve) =>
+        source.updateDefinitionInLocalStorage(item, this.desktop(), isStopped, (error) => resolve(error)),
+      );
+    void (async () => {
+      try {
+        for (const [index, item] of items.entries()) {
+          statusHandler(`Fetching up-to-date definitions (${index + 1} of ${items.length})...`);
+          const error = await refreshOne(item);
+          if (isStopped()) return;
+          if (error) {
+            console.error('Failure fetching up-to-date definition for item: ', item, error);
+            callback(
+              new Error(
+                `Sorry but there was an error fetching up-to-date definition for ${itemWord(item)} ${item.title}. ${failureTextForm(error)}`,
+              ),
+            );
+            return;
+          }
+        }
+        statusHandler('Loading items...');
+        callback();
+      } catch (error) {
+        console.error('Failure fetching up-to-date form definitions: ', error);
+        if (!isStopped()) callback(new Error(REFRESH_FAILURE));
+      }
+    })();
+  }
+}

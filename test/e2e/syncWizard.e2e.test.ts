@@ -1,0 +1,298 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { answerDialogRequests } from '../../main/dialogRequests';
+import { MainWindow } from '../../main/mainWindow';
+import { startLocalWifi, stopLocalWifi } from '../../src/renderer/services/localwifi';
+import { getLocalWifiServer } from '../../src/renderer/services/localwifi/server';
+import { ProcessMessage, type MainWindowMessages } from '../../src/shared/processMessages';
+import type { DriveEntry } from '../../src/shared/screens/sync';
+import { chromium, useChromiumShell } from '../support/chromiumShell';
+import { minimalFormXml } from '../support/localStorageFixture';
+import { useTestService, type TestService } from '../support/service/testService';
+import { TEST_SERVICE_CA_ENV, TEST_SERVICE_PORT_ENV } from '../support/serviceMainWindowEnv';
+import { waitUntil } from '../support/standInProgram';
+import { SYNC_TEST_DRIVES_FILE_ENV, SYNC_TEST_NETWORK_ENV } from '../support/syncMainWindow';
+
+// Building sync jobs in headless Chromium through the real main window against the test service: a login
+// from the Server tab, an export folder from the scripted dialog, ticks that survive going back, another
+// tool and a reload; then a local storage source, a drive from the listing and a receiver found by a scan
+// of a loopback network.
+
+const SHOTS = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-sync-wizard-shots-'));
+const PASSWORD = 'Field-pass+1';
+const RECEIVER_HOST = '127.0.0.23';
+
+let service: TestService;
+useTestService((started) => (service = started));
+beforeAll(() => {
+  process.env[TEST_SERVICE_PORT_ENV] = String(service.httpsPort);
+  process.env[TEST_SERVICE_CA_ENV] = service.certificatePem;
+});
+afterAll(() => {
+  for (const name of [
+    TEST_SERVICE_PORT_ENV,
+    TEST_SERVICE_CA_ENV,
+    SYNC_TEST_DRIVES_FILE_ENV,
+    SYNC_TEST_NETWORK_ENV,
+  ])
+    delete process.env[name];
+  console.log(`Screenshots of the sync wizard: ${SHOTS}`);
+});
+
+const opened: MainWindow[] = [];
+afterEach(async () => {
+  for (const mainWindow of opened.splice(0)) await mainWindow.close();
+  await new Promise<void>((resolve) => stopLocalWifi(() => resolve()));
+});
+
+function writeForm(root: string, id: string, title: string): void {
+  const folder = path.join(root, 'data', `FORMID - ${id}`);
+  fs.mkdirSync(folder, { recursive: true });
+  fs.writeFileSync(path.join(folder, `FORMID - ${id}.xml`), minimalFormXml(id, title));
+}
+
+const startReceiver = (folder: string) =>
+  new Promise<number>((resolve, reject) =>
+    startLocalWifi(
+      folder,
+      {
+        port: 0,
+        host: RECEIVER_HOST,
+        statsHandler: () => {},
+        promptHandler: {
+          promptForNewForm: async () => false,
+          promptForUpdatedForm: async () => false,
+          promptForUpdatedFormAttachments: async () => false,
+        },
+      },
+      (error) =>
+        error ? reject(error) : resolve((getLocalWifiServer()!.address() as { port: number }).port),
+    ),
+  );
+
+describe.skipIf(!chromium.available)('the sync wizard in headless Chromium', () => {
+  const shell = useChromiumShell({
+    extraFlags: () => [
+      `--host-resolver-rules=MAP *.${service.domain} 127.0.0.1:${service.httpsPort}`,
+      `--ignore-certificate-errors-spki-list=${crypto
+        .createHash('sha256')
+        .update(crypto.createPublicKey(service.certificatePem).export({ type: 'spki', format: 'der' }))
+        .digest('base64')}`,
+    ],
+  });
+  const shoot = async (page: Page, name: string) => {
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  };
+  const home = () => path.join(shell.appData, '..');
+
+  async function openMainWindow() {
+    const mainWindow = await MainWindow.open<MainWindowMessages>({
+      windows: shell.windows,
+      opener: shell.opener,
+      appDataFolder: shell.appData,
+      crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
+      entry: new URL('../support/syncMainWindow.ts', import.meta.url),
+      registerHandlers: (channel) => {
+        answerDialogRequests(channel, shell.dialogs);
+        channel.handleRequest(ProcessMessage.GetPublishedValue, () => false);
+        channel.handleRequest(ProcessMessage.ShellRequest, () => 1 as const);
+      },
+    });
+    opened.push(mainWindow);
+    const page = mainWindow.window!.page;
+    const frames: string[] = [];
+    page.on('websocket', (socket) =>
+      socket.on('framereceived', ({ payload }) => frames.push(String(payload))),
+    );
+    await page.setViewportSize({ width: 1100, height: 900 });
+    await mainWindow.window!.reload();
+    await page.locator('[data-sync-wizard]').waitFor({ timeout: 30_000 });
+    await page.evaluate('document.fonts.ready.then(() => true)');
+    return { page, frames };
+  }
+
+  it('from the server to an export folder: a login, two ticks kept through going back, another tool and a reload', async () => {
+    service
+      .server('demo')
+      .addUser('ana@example.org', PASSWORD)
+      .addGroup({ groupId: 1, title: 'Root', ordinal: 0 })
+      .addGroup({ groupId: 2, title: 'Health & water', ordinal: 3, parentGroupId: 1 })
+      .addForm({ id: 'hh', title: 'Households', groupId: 1, ordinal: 1, definition: minimalFormXml('hh') })
+      .addForm({
+        id: 'wells',
+        title: 'Wells <new>',
+        groupId: 2,
+        ordinal: 1,
+        definition: minimalFormXml('wells'),
+      })
+      .addForm({
+        id: 'clinics',
+        title: 'Clinics',
+        groupId: 2,
+        ordinal: 2,
+        definition: minimalFormXml('clinics'),
+      });
+    const exportFolder = path.join(home(), 'exports');
+    fs.mkdirSync(exportFolder, { recursive: true });
+    fs.writeFileSync(
+      path.join(shell.appData, '.settings.json'),
+      JSON.stringify({
+        activeDesktopId: 1,
+        desktops: [{ id: 1, name: 'Field team', localStorage: path.join(home(), 'field') }],
+      }),
+    );
+    const { page, frames } = await openMainWindow();
+    const step = (name: string) => page.locator(`[data-step="${name}"]`);
+    await shoot(page, '01-source-server');
+
+    // "Log in to a new server": the login confirms the source.
+    await page.locator('[data-server-new]').click();
+    const dialog = page.locator('.modal-login');
+    await dialog.locator('[data-login-server]').fill('demo');
+    await dialog.locator('[data-login-user]').fill('ana@example.org');
+    await dialog.locator('[data-login-next]').click();
+    await dialog.locator('[data-login-password]').fill(PASSWORD);
+    await dialog.locator('[data-login-next]').click();
+    await dialog.waitFor({ state: 'hidden' });
+    await step('destination').locator('.stepper-step__content').waitFor();
+    expect(await step('source').locator('.stepper-step__title').textContent()).toBe(
+      `Select data source (demo.${service.domain})`,
+    );
+    const tabs = () => step('destination').locator('.pill-link').allTextContents();
+    expect((await tabs()).map((text) => text.replace(/^\s*\S+\s+/, '').trim())).toEqual([
+      'Export',
+      'Local Storage',
+      'External drive',
+      'WiFi',
+    ]);
+    expect(await page.locator('[data-continue="destination"]').isDisabled()).toBe(true);
+    await shoot(page, '02-destination-export');
+
+    shell.dialogs.answers.push(exportFolder);
+    await step('destination').locator('.path-selector__field').click();
+    await waitUntil(async () => !(await page.locator('[data-continue="destination"]').isDisabled()));
+    await shoot(page, '03-export-folder-chosen');
+    await page.locator('[data-continue="destination"]').click();
+    await page.locator('[data-item-tree]').waitFor();
+    await shoot(page, '04-item-tree');
+    expect(await page.locator('[data-item="GROUP|2"]').textContent()).toBe('Health & water');
+    expect(await page.locator('[data-item="FORM|wells"]').textContent()).toBe('Wells <new>');
+
+    // A click on a name ticks it.
+    await page.locator('[data-item="FORM|hh"]').click();
+    await page.locator('[data-item="FORM|wells"]').click();
+    const itemsTitle = step('items').locator('.stepper-step__title');
+    await waitUntil(async () => (await itemsTitle.textContent())?.includes('2 forms') === true);
+    expect(await itemsTitle.textContent()).toBe('Choose which items to sync (2 forms and 0 datasets)');
+    await page.locator('[data-items-search]').fill('CLIN');
+    await waitUntil(async () => !(await page.locator('[data-item="FORM|hh"]').isVisible()));
+    expect(await page.locator('[data-item="FORM|clinics"]').isVisible()).toBe(true);
+    await shoot(page, '05-search');
+    await page.locator('[data-items-search]').fill('');
+
+    // Back to the destination and on again: the same two ticked, the search empty.
+    await step('destination').locator('.stepper-step__header').click();
+    await page.locator('[data-continue="destination"]').click();
+    await page.locator('[data-item-tree]').waitFor();
+    await waitUntil(async () => (await itemsTitle.textContent())?.includes('2 forms') === true);
+    const ticked = () =>
+      page.locator('[data-item-tree] .el-tree-node.is-checked .item-list__title').allTextContents();
+    expect(await ticked()).toEqual(['Households', 'Wells <new>']);
+    await page.locator('[data-continue="items"]').click();
+    const card = page.locator('[data-job-card="sync-summary-1"]');
+    await card.waitFor();
+    expect((await card.locator('[data-job-state]').textContent())?.trim()).toBe('READY');
+    expect((await card.locator('[data-job-items]').textContent())?.trim()).toBe('(2 forms and 0 datasets)');
+    await shoot(page, '06-card-ready');
+    await card.locator('[data-job-items]').hover();
+    await page.locator('.sj-sync-items-popover').waitFor();
+    await shoot(page, '07-items-popover');
+
+    // Another tool and back, then a reload: the same wizard.
+    await page.locator('[data-tray="1"] [data-option="DesktopSettings"]').click();
+    await page.locator('[data-edit-desktop="1"]').waitFor();
+    await page.locator('[data-tray="1"] [data-option="Sync"]').click();
+    await card.waitFor();
+    await page.reload();
+    await card.waitFor({ timeout: 30_000 });
+    expect((await card.locator('[data-job-state]').textContent())?.trim()).toBe('READY');
+    expect(await step('destination').locator('.stepper-step__title').textContent()).toBe(
+      `Select data destination (${exportFolder.length > 36 ? `${exportFolder.slice(0, 36)}...` : exportFolder})`,
+    );
+    await shoot(page, '08-after-reload');
+    expect(frames.some((frame) => frame.includes(PASSWORD))).toBe(false);
+  });
+
+  it('a local storage source hides its own tab; a drive from the listing; a receiver found on 127.0.0.x', async () => {
+    const field = path.join(home(), 'field');
+    writeForm(field, 'census', 'Census');
+    const drive = path.join(home(), 'media', 'FIELD');
+    writeForm(path.join(drive, 'Tallyvane Client Sync'), 'drive-form', 'On the drive');
+    const drivesFile = path.join(home(), 'drives.json');
+    const drives: DriveEntry[] = [
+      { description: 'System disk', mountpoints: [{ path: '/' }], isSystem: true },
+      { description: 'FIELD (USB)', mountpoints: [{ path: drive }], isSystem: false },
+    ];
+    fs.writeFileSync(drivesFile, JSON.stringify(drives));
+    process.env[SYNC_TEST_DRIVES_FILE_ENV] = drivesFile;
+    const receiverFolder = path.join(home(), 'receiver');
+    fs.mkdirSync(receiverFolder, { recursive: true });
+    const port = await startReceiver(receiverFolder);
+    process.env[SYNC_TEST_NETWORK_ENV] = JSON.stringify({ address: '127.0.0.40', port });
+    fs.writeFileSync(
+      path.join(shell.appData, '.settings.json'),
+      JSON.stringify({ activeDesktopId: 1, desktops: [{ id: 1, name: 'Field team', localStorage: field }] }),
+    );
+    const { page } = await openMainWindow();
+    const step = (name: string) => page.locator(`[data-step="${name}"]`);
+    const sourceTab = (label: string) => step('source').locator('.pill-link', { hasText: label });
+    const destinationTab = (label: string) => step('destination').locator('.pill-link', { hasText: label });
+
+    await sourceTab('Local storage').click();
+    await page.locator('[data-continue="source"]').click();
+    await step('destination').locator('.stepper-step__content').waitFor();
+    expect(await destinationTab('Local Storage').count()).toBe(0);
+    expect(await destinationTab('Server').count()).toBe(1);
+
+    // WiFi: the scan finds the receiver among the loopback hosts and moves on by itself.
+    await destinationTab('WiFi').click();
+    await shoot(page, '09-wifi-tab');
+    await page.locator('[data-wifi-scan]').click();
+    await page.locator('[data-item-tree]').waitFor({ timeout: 60_000 });
+    expect(await step('destination').locator('.stepper-step__title').textContent()).toBe(
+      `Select data destination (${RECEIVER_HOST})`,
+    );
+    expect(await page.locator('[data-item="FORM|census"]').textContent()).toBe('Census');
+    await page.locator('[data-item="FORM|census"]').click();
+    await page.locator('[data-continue="items"]').click();
+    await page.locator('[data-job-card="sync-summary-1"]').waitFor();
+    await shoot(page, '10-card-local-to-wifi');
+    await step('destination').locator('.stepper-step__header').click();
+    await shoot(page, '11-wifi-found');
+
+    // An external drive source: the drive the listing offers, the system disk left out.
+    await step('source').locator('.stepper-step__header').click();
+    await sourceTab('External drive').click();
+    const radio = step('source').locator('.sync-drive-panel input[type="radio"]');
+    await radio.first().waitFor();
+    expect(await step('source').locator('.sync-drive-panel').textContent()).not.toContain('System disk');
+    await radio.first().check();
+    await shoot(page, '12-drive-source');
+    await page.locator('[data-continue="source"]').click();
+    expect(await destinationTab('External drive').count()).toBe(0);
+    await destinationTab('Export').click();
+    await page.locator('[data-continue="destination"]').isDisabled();
+    await destinationTab('WiFi').click();
+    await page.locator('[data-continue="destination"]').click();
+    await page.locator('[data-item="FORM|drive-form"]').waitFor();
+    await shoot(page, '13-drive-items');
+    expect(await step('source').locator('.stepper-step__title').textContent()).toBe(
+      'Select data source (FIELD (USB))',
+    );
+  });
+});

@@ -1,0 +1,53 @@
+import fs from 'node:fs';
+import type http from 'node:http';
+import https from 'node:https';
+import tls from 'node:tls';
+import { runMainWindowProcess } from '../../src/renderer/mainWindow';
+import { probeLocalWifiReceiver } from '../../src/renderer/services/sync/wifiReceiverScan';
+import type { DriveEntry } from '../../src/shared/screens/sync';
+import { TEST_SERVICE_CA_ENV, TEST_SERVICE_PORT_ENV } from './serviceMainWindowEnv';
+
+// The real main window's Node side for the sync screen's runs: the test service reached on 127.0.0.1, the
+// drives read from a file the test writes, and the network scan on a loopback network of the test's naming,
+// whose receivers listen at one port.
+
+export const SYNC_TEST_DRIVES_FILE_ENV = 'TVAN_TEST_DRIVES_FILE';
+/** JSON {address, port}: this computer's address for the scan, and the receivers' port. */
+export const SYNC_TEST_NETWORK_ENV = 'TVAN_TEST_NETWORK';
+
+class TestServiceAgent extends https.Agent {
+  override createConnection(options: http.ClientRequestArgs & tls.ConnectionOptions) {
+    return tls.connect({
+      ...options,
+      host: '127.0.0.1',
+      port: Number(process.env[TEST_SERVICE_PORT_ENV]),
+      servername: options.servername || options.host || undefined,
+      ca: process.env[TEST_SERVICE_CA_ENV],
+    });
+  }
+}
+
+const network = JSON.parse(process.env[SYNC_TEST_NETWORK_ENV] ?? '{}') as { address: string; port: number };
+
+await runMainWindowProcess({
+  http: { httpsAgent: new TestServiceAgent(), proxy: false },
+  listDrives: async () => {
+    const file = process.env[SYNC_TEST_DRIVES_FILE_ENV];
+    return file && fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as DriveEntry[]) : [];
+  },
+  wifiScan: {
+    networkInterfaces: () => ({
+      test0: [
+        {
+          address: network.address,
+          family: 'IPv4',
+          internal: false,
+          netmask: '255.255.255.0',
+          mac: '00:00:00:00:00:00',
+          cidr: `${network.address}/24`,
+        },
+      ],
+    }),
+    probe: (host) => probeLocalWifiReceiver(host, network.port, 2000),
+  },
+});
