@@ -22,9 +22,9 @@ export interface ScheduleConfig {
 }
 
 export interface SyncSchedule {
-  config: ScheduleConfig;
+  scheduleConfig: ScheduleConfig;
   /** Milliseconds since the epoch. */
-  nextRunTime: number;
+  scheduleNextRunTime: number;
 }
 
 export interface SyncRunState {

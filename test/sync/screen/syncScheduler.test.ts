@@ -104,13 +104,13 @@ describe('a sync schedule', () => {
     s.scheduler.runOnSchedule({ interval: 5, unit: 'minute' });
     expect(s.runs).toEqual([s.start]);
     expect(s.state.schedule).toEqual({
-      config: { interval: 5, unit: 'minute' },
-      nextRunTime: s.start + 5 * MINUTE,
+      scheduleConfig: { interval: 5, unit: 'minute' },
+      scheduleNextRunTime: s.start + 5 * MINUTE,
     });
 
     s.clock.advance(5 * MINUTE); // the first run still goes on
     expect(s.runs).toEqual([s.start]);
-    expect(s.state.schedule!.nextRunTime).toBe(s.start + 10 * MINUTE);
+    expect(s.state.schedule!.scheduleNextRunTime).toBe(s.start + 10 * MINUTE);
     s.endRun();
     s.clock.advance(5 * MINUTE);
     expect(s.runs).toEqual([s.start, s.start + 10 * MINUTE]);

@@ -61,8 +61,8 @@ export class SyncScheduler {
     this.periodMs = periodMs;
     this.ticks = 0;
     this.state.schedule = {
-      config: { interval: config.interval, unit: config.unit },
-      nextRunTime: this.clock.now(),
+      scheduleConfig: { interval: config.interval, unit: config.unit },
+      scheduleNextRunTime: this.clock.now(),
     };
     this.tick();
   }
@@ -78,9 +78,10 @@ export class SyncScheduler {
   private tick(): void {
     const schedule = this.state.schedule;
     if (!schedule) return;
-    schedule.nextRunTime += this.periodMs;
+    schedule.scheduleNextRunTime += this.periodMs;
     // After a sleep of the machine the missed ticks are not made up in a burst.
-    if (schedule.nextRunTime <= this.clock.now()) schedule.nextRunTime = this.clock.now() + this.periodMs;
+    if (schedule.scheduleNextRunTime <= this.clock.now())
+      schedule.scheduleNextRunTime = this.clock.now() + this.periodMs;
     const first = this.ticks === 0;
     this.ticks += 1;
     this.waitForNextRun();
@@ -95,12 +96,12 @@ export class SyncScheduler {
 
   private waitForNextRun(): void {
     const schedule = this.state.schedule!;
-    const wait = Math.max(0, schedule.nextRunTime - this.clock.now());
+    const wait = Math.max(0, schedule.scheduleNextRunTime - this.clock.now());
     this.timer = this.clock.setTimeout(
       () => {
         this.timer = null;
         if (this.state.schedule !== schedule) return;
-        if (schedule.nextRunTime > this.clock.now()) this.waitForNextRun();
+        if (schedule.scheduleNextRunTime > this.clock.now()) this.waitForNextRun();
         else this.tick();
       },
       Math.min(wait, LONGEST_TIMER_MS),
