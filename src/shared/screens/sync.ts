@@ -1,5 +1,6 @@
 import type { DestinationConfig, SourceConfig, SyncItem } from '../types/desktop';
 import type { StatusMessage } from '../types/statusMessage';
+import type { ScheduleConfig, SyncRunState } from './syncRun';
 import { workspaceScreen } from './screenContract';
 
 // A workspace's sync screen: the wizard that builds a job from a source, a destination and the ticked items,
@@ -72,7 +73,7 @@ export interface WifiPanelState {
   selectedDestinationIP: string | null;
 }
 
-export interface SyncState {
+export interface SyncState extends SyncRunState {
   /** Server host names are the server name, a dot and this. */
   serviceDomain: string;
   activeStep: SyncStep;
@@ -102,8 +103,8 @@ export interface SyncState {
   allItemsSelected: boolean;
   itemsConfirmed: boolean;
   itemsAutoLoaded: boolean;
-  jobStatus: string | null;
-  statusText: string | null;
+  /** Moves on each time the schedule dialog is to open (after the login check). */
+  scheduleDialogRequest: number;
   panels: {
     sourceDrive: DrivePanelState;
     destinationDrive: DrivePanelState;
@@ -143,6 +144,20 @@ export interface SyncScreen {
     configureSchedule: { args: null; result: null };
     cancelSync: { args: null; result: null };
     cancelSchedule: { args: null; result: null };
+    runOnSchedule: { args: ScheduleConfig; result: null };
+    /** The dialogs open in the view; these only count the visit. */
+    showDetails: { args: null; result: null };
+    showSkippedSubmissions: { args: null; result: null };
+    copySyncDetails: { args: null; result: null };
+    saveSyncDetails: { args: { title: string }; result: null };
+    copySkippedSubmissions: { args: null; result: null };
+    saveSkippedSubmissions: { args: null; result: null };
+    runSyncJobFromHistory: { args: { jobId: string; rerun: boolean }; result: null };
+    scheduleSyncJobFromHistory: { args: { jobId: string }; result: null };
+    editSyncJobFromHistory: { args: { jobId: string }; result: null };
+    deleteSavedJobFromHistory: { args: { jobId: string }; result: null };
+    /** True when the view may open the details dialog; false after the Node side said why not. */
+    showDetailsForSyncJobFromHistory: { args: { jobId: string }; result: boolean };
   };
   tasks: {
     /** Brings the selected items' definitions in local storage up to date from the job's source. */
