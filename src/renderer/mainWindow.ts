@@ -1,7 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { getMainProcessChannel } from '../../shell/child/mainProcess';
-import { getAccountSite, getLoginSite, getServiceDomain } from '../../config/build';
+import {
+  getAccountSite,
+  getMissingDataArticleAddress,
+  getLoginSite,
+  getServiceDomain,
+} from '../../config/build';
 import { MenuItemId } from '../shared/applicationMenu';
 import type { AppStartState } from '../shared/screens/appStart';
 import type { AppDataState } from '../shared/types/store';
@@ -33,6 +38,7 @@ import type { SyncCliOptions } from './screens/welcome/syncCli';
 import { WelcomeController } from './screens/welcome/WelcomeController';
 import { WorkspacesController } from './screens/workspaces/WorkspacesController';
 import { SyncController } from './screens/sync/SyncController';
+import type { ScheduleClock } from './screens/sync/run/SyncScheduler';
 import { createDriveListing, type ListDrives } from './services/drives/removableDrives';
 import type { WifiScanDependencies } from './services/sync/wifiReceiverScan';
 import type { OpenWithSystem } from './services/postexport/openWithSystem';
@@ -82,6 +88,8 @@ export interface MainWindowOptions {
   signOnWindows?: SignOnWindows;
   /** The main window's clipboard text; by default read through the main process. */
   readClipboard?(): Promise<string>;
+  /** The sync schedules' clock; the system's by default. */
+  scheduleClock?: ScheduleClock;
   /** The removable drives; by default the platform's listing. */
   listDrives?: ListDrives;
   /** The network scan for other desktops' receivers; by default this computer's own network. */
@@ -196,6 +204,15 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
         listDrives,
         wifiScan: options.wifiScan,
         openFolder: options.openFolder,
+        confirm: (question) => bridge.ask('ui.confirm', question),
+        writeClipboard: async () => {
+          throw new Error('The clipboard cannot be written yet.');
+        },
+        saveDialog: async () => {
+          throw new Error('The save dialog is not available yet.');
+        },
+        missingDataArticleAddress: getMissingDataArticleAddress,
+        scheduleClock: options.scheduleClock,
       }),
   );
   screens.add(

@@ -149,9 +149,10 @@ export interface SyncScreen {
     showDetails: { args: null; result: null };
     showSkippedSubmissions: { args: null; result: null };
     copySyncDetails: { args: null; result: null };
-    saveSyncDetails: { args: { title: string }; result: null };
+    /** False when the user cancelled the save dialog. */
+    saveSyncDetails: { args: { title: string }; result: { saved: boolean } };
     copySkippedSubmissions: { args: null; result: null };
-    saveSkippedSubmissions: { args: null; result: null };
+    saveSkippedSubmissions: { args: null; result: { saved: boolean } };
     runSyncJobFromHistory: { args: { jobId: string; rerun: boolean }; result: null };
     scheduleSyncJobFromHistory: { args: { jobId: string }; result: null };
     editSyncJobFromHistory: { args: { jobId: string }; result: null };

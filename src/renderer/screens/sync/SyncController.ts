@@ -780,20 +780,20 @@ export class SyncController implements ScreenController<SyncScreen> {
     return buildPlainTextReport(this.state.skippedSubmissions);
   }
 
-  private async saveSyncDetails({ title }: { title: string }): Promise<null> {
+  private async saveSyncDetails({ title }: { title: string }): Promise<{ saved: boolean }> {
     const log = this.runner.temporaryLog;
     const target = await this.options.saveDialog({
       title,
       defaultPath: pathJoin(this.desktop().localStorage, `sync-log-${Date.now()}.txt`),
       filters: [{ name: 'Sync log files', extensions: ['txt'] }],
     });
-    if (target === null) return null;
+    if (target === null) return { saved: false };
     if (!log) throw new Error('No sync log to save.');
     await log.saveCopy(target);
-    return null;
+    return { saved: true };
   }
 
-  private async saveSkippedSubmissions(): Promise<null> {
+  private async saveSkippedSubmissions(): Promise<{ saved: boolean }> {
     const folder = this.desktop().localStorage;
     const name = `skipped-submissions-${Date.now()}.txt`;
     const target = await this.options.saveDialog({
@@ -801,9 +801,9 @@ export class SyncController implements ScreenController<SyncScreen> {
       defaultPath: isBlank(folder) ? name : pathJoin(folder, name),
       filters: [{ name: 'Text files', extensions: ['txt'] }],
     });
-    if (target === null) return null;
+    if (target === null) return { saved: false };
     await writeWhole(target, this.skippedReport());
-    return null;
+    return { saved: true };
   }
 
   private savedJob(jobId: string): SyncJob | null {
