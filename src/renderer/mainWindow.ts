@@ -37,8 +37,9 @@ import { installServiceInterceptors } from './services/http/interceptors';
 import type { SyncCliOptions } from './screens/welcome/syncCli';
 import { WelcomeController } from './screens/welcome/WelcomeController';
 import { WorkspacesController } from './screens/workspaces/WorkspacesController';
-import { SyncController } from './screens/sync/SyncController';
+import { SyncController, type SaveRequest } from './screens/sync/SyncController';
 import type { ScheduleClock } from './screens/sync/run/SyncScheduler';
+import { workspaceBusyReason } from './screens/sync/run/workspaceBusy';
 import { createDriveListing, type ListDrives } from './services/drives/removableDrives';
 import type { WifiScanDependencies } from './services/sync/wifiReceiverScan';
 import type { OpenWithSystem } from './services/postexport/openWithSystem';
@@ -90,6 +91,10 @@ export interface MainWindowOptions {
   readClipboard?(): Promise<string>;
   /** The sync schedules' clock; the system's by default. */
   scheduleClock?: ScheduleClock;
+  /** The system clipboard; by default the main process's. */
+  writeClipboard?(text: string): Promise<void>;
+  /** The system's save dialog; by default the main process's. */
+  saveDialog?(request: SaveRequest): Promise<string | null>;
   /** The removable drives; by default the platform's listing. */
   listDrives?: ListDrives;
   /** The network scan for other desktops' receivers; by default this computer's own network. */
@@ -205,13 +210,18 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
         wifiScan: options.wifiScan,
         openFolder: options.openFolder,
         confirm: (question) => bridge.ask('ui.confirm', question),
-        writeClipboard: async () => {
-          throw new Error('The clipboard cannot be written yet.');
-        },
-        saveDialog: async () => {
-          throw new Error('The save dialog is not available yet.');
-        },
+        writeClipboard:
+          options.writeClipboard ??
+          (async () => {
+            throw new Error('The clipboard cannot be written yet.');
+          }),
+        saveDialog:
+          options.saveDialog ??
+          (async () => {
+            throw new Error('The save dialog is not available yet.');
+          }),
         missingDataArticleAddress: getMissingDataArticleAddress,
+        workspaceBusy: () => workspaceBusyReason(appData(), workspaceId),
         scheduleClock: options.scheduleClock,
       }),
   );

@@ -27,7 +27,7 @@ import {
   type ScheduleConfig,
 } from '../../../shared/screens/syncRun';
 import { scheduleInterval } from '../../../shared/sync/schedulePeriod';
-import { areDetailsAvaiableForSyncJobFromHistory } from '../../../shared/sync/syncHistory';
+import { areDetailsAvaiableForSyncJobFromHistory, syncHistoryList } from '../../../shared/sync/syncHistory';
 import { buildPlainTextReport } from '../../../shared/sync/skippedSubmissionsReport';
 import { isConfigurationOK, serverShortcutsList } from '../../../shared/sync/wizardChecks';
 import type { Desktop, SyncItem, SyncJob } from '../../../shared/types/desktop';
@@ -344,6 +344,9 @@ export class SyncController implements ScreenController<SyncScreen> {
           );
         }),
     };
+    // The run step opens on the newest saved job, ready to run again.
+    const newest = syncHistoryList(this.desktop().syncJobs ?? [], null, false)[0];
+    if (newest) this.loadSyncJob(newest);
   }
 
   dispose(): void {

@@ -1,0 +1,227 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MainWindowNodeSide } from '../../src/renderer/mainWindow';
+import type { AlertQuestion } from '../../src/shared/api';
+import type { AnalyticsHit } from '../../src/shared/screens/analytics';
+import { syncScreen, type SyncScreen } from '../../src/shared/screens/sync';
+import type { SyncJob } from '../../src/shared/types/desktop';
+import type { AppDataState, ServerConnectionsState } from '../../src/shared/types/store';
+import { makeServerConnectionId } from '../../src/shared/serverConnectionId';
+import type { ScreenView } from '../../src/view/bridge/client';
+import { generateSyncJobId } from '../../src/renderer/screens/sync/run/syncJobId';
+import { FakeClock } from '../support/fakeScheduleClock';
+import { minimalFormXml } from '../support/localStorageFixture';
+import { plain, startNodeSide, viewOf, workspace, writeSettings } from '../support/mainWindowSide';
+import { useQuietConsole } from '../support/quietLog';
+import { createTestClient, logIn } from '../support/service/testClient';
+import { TEST_SERVICE_DOMAIN, useTestService, type TestService } from '../support/service/testService';
+import { useTempHome } from '../support/tempHome';
+
+// The sync screen's runs from its history and its schedule, through a real view connection: the saved jobs
+// come from the settings file, the service is the test service, the schedule's clock is the test's.
+
+const home = useTempHome();
+useQuietConsole();
+let service: TestService;
+useTestService((started) => (service = started));
+beforeEach(() => vi.stubEnv('TALLYVANE_SERVICE_DOMAIN', TEST_SERVICE_DOMAIN));
+
+const PASSWORD = 'pass-1';
+const USER = 'ann@example.org';
+let serverCount = 0;
+let serverName = '';
+beforeEach(() => {
+  serverCount += 1;
+  serverName = `runs${serverCount}`;
+});
+
+const exportFolder = () => {
+  const folder = path.join(home.home, 'exports');
+  fs.mkdirSync(folder, { recursive: true });
+  return folder;
+};
+
+const savedJob = (
+  id: string,
+  lastRunTimestamp: number,
+  source: SyncJob['source'],
+  destination: SyncJob['destination'] = {
+    type: 'ExportDestination',
+    exportDestinationPath: exportFolder(),
+    privateKeyPath: '',
+  },
+): SyncJob => ({
+  id,
+  lastRunTimestamp,
+  source,
+  destination,
+  items: [{ type: 'FORM', id: 'f1', title: 'Households' }],
+  options: { ignoreAttachments: false },
+  status: 'COMPLETED',
+});
+
+const LOCAL_JOB = () => savedJob('local-job', 2000, { type: 'LocalStorageSource' });
+
+interface Harness {
+  side: MainWindowNodeSide;
+  sync: ScreenView<SyncScreen>;
+  alerts: AlertQuestion[];
+  hits: AnalyticsHit[];
+  clock: FakeClock;
+}
+
+/** North (1) and South (2), North's history holding the given jobs. */
+async function open(jobs: SyncJob[]): Promise<Harness> {
+  writeSettings(home.appData, {
+    activeDesktopId: 1,
+    desktops: [
+      { ...workspace(1, 'North', path.join(home.home, 'north')), syncJobs: jobs },
+      workspace(2, 'South', path.join(home.home, 'south')),
+    ],
+  });
+  const clock = new FakeClock();
+  const side = await startNodeSide({
+    http: { httpsAgent: service.httpsAgent, httpAgent: service.httpAgent, proxy: false },
+    scheduleClock: clock,
+  });
+  const hits: AnalyticsHit[] = [];
+  side.analytics.install({ send: async (hit) => void hits.push(hit) });
+  const view = await viewOf(side);
+  const alerts: AlertQuestion[] = [];
+  view.answerQuestions(async (name, question) => {
+    if (name === 'ui.alert') alerts.push(question as AlertQuestion);
+    return true;
+  });
+  const sync = view.screen(syncScreen(1));
+  await vi.waitFor(() => expect(sync.published).toBe(true));
+  return { side, sync, alerts, hits, clock };
+}
+
+const appData = (side: MainWindowNodeSide) => (side.store.state as { AppData: AppDataState }).AppData;
+const north = (side: MainWindowNodeSide) => appData(side).desktops.find((desktop) => desktop.id === 1)!;
+const loginModal = (side: MainWindowNodeSide) =>
+  (side.store.state as { ServerConnections: ServerConnectionsState }).ServerConnections.loginModal;
+const labels = (hits: AnalyticsHit[]) => hits.map((hit) => (hit.type === 'event' ? hit.el : undefined));
+const ended = (sync: Harness['sync']) =>
+  vi.waitFor(() => expect(['READY', 'RUNNING']).not.toContain(sync.state.jobStatus), {
+    timeout: 20_000,
+  });
+
+describe('the history', () => {
+  it('opens on the newest saved job, ready to run', async () => {
+    const older = savedJob('older-job', 1000, { type: 'LocalStorageSource' });
+    const newest = { ...LOCAL_JOB(), items: [{ type: 'FORM', id: 'f2', title: 'Wells' }] };
+    const { sync } = await open([older, newest]);
+    expect(plain(sync.state)).toMatchObject({
+      activeStep: 'run',
+      jobStatus: 'READY',
+      selectedSource: { type: 'LocalStorageSource' },
+      selectedDestination: { type: 'ExportDestination', exportDestinationPath: exportFolder() },
+      selectedItems: [{ fullID: 'FORM|f2', type: 'FORM', id: 'f2', title: 'Wells' }],
+    });
+  });
+
+  it('a run of a job whose server is logged out asks for the login first, and runs after it', async () => {
+    service
+      .server(serverName)
+      .addUser(USER, PASSWORD)
+      .addGroup({ groupId: 1, title: 'Root', ordinal: 0 })
+      .addForm({ id: 'f1', title: 'Households', groupId: 1, ordinal: 1, definition: minimalFormXml('f1') });
+    const connectionId = makeServerConnectionId({ serverName, userName: USER });
+    // Into local storage only: no export process runs beside this Node side.
+    const source = { type: 'ServerSource', serverConnectionId: connectionId };
+    const destination = { type: 'LocalStorageDestination' };
+    const items = [{ type: 'FORM', id: 'f1', title: 'Households' }];
+    const job = savedJob(generateSyncJobId(source, destination, items), 2000, source, destination);
+    const { side, sync, hits } = await open([job]);
+
+    await sync.call('runSyncJobFromHistory', { jobId: job.id, rerun: true });
+    expect(loginModal(side)).toMatchObject({
+      visible: true,
+      customLoginMessage: `You need to be logged in to ${serverName} to run this sync job. Please log in now.`,
+    });
+    expect(sync.state.jobStatus).toBe('READY');
+    expect(labels(hits)).toContain('re-run from history');
+
+    const client = createTestClient(service);
+    const id = await logIn({ store: side.store, httpInstance: client.httpInstance }, service, {
+      serverName,
+      userName: USER,
+      password: PASSWORD,
+    });
+    loginModal(side).afterLoginAction?.(id);
+    await ended(sync);
+    expect(sync.state.jobStatus).toBe('COMPLETED');
+    expect(north(side).syncJobs).toEqual([
+      expect.objectContaining({ id: job.id, status: 'COMPLETED', lastRunTimestamp: expect.any(Number) }),
+    ]);
+    expect(north(side).syncJobs[0].lastRunTimestamp).toBeGreaterThan(job.lastRunTimestamp);
+  });
+
+  it('forgetting the last saved job returns to the wizard without a question', async () => {
+    const { side, sync, hits } = await open([LOCAL_JOB()]);
+    side.store.commit('AppData/setSyncHistoryScreenActive', { desktopId: 1, flag: true });
+    await sync.call('deleteSavedJobFromHistory', { jobId: 'local-job' });
+    expect(north(side).syncJobs).toEqual([]);
+    expect(north(side).syncState.historyScreenActive).toBe(false);
+    const saved = JSON.parse(fs.readFileSync(path.join(home.appData, '.settings.json'), 'utf8'));
+    expect(saved.desktops[0].syncJobs).toEqual([]);
+    expect(hits).toContainEqual({ type: 'event', ec: 'Desktop', ea: 'forget sync job' });
+  });
+
+  it('a saved job without details of this session says so', async () => {
+    const { sync, alerts } = await open([LOCAL_JOB()]);
+    expect(await sync.call('showDetailsForSyncJobFromHistory', { jobId: 'local-job' })).toBe(false);
+    expect(alerts).toEqual([
+      expect.objectContaining({
+        title: 'Error',
+        style: 'msgbox msgbox-error',
+        message: 'Details no longer available.',
+      }),
+    ]);
+  });
+});
+
+describe('ticks that must not run the job', () => {
+  const MINUTE = 60_000;
+  it.each([
+    [
+      'the workspace was deleted',
+      async ({ side }: Harness) => {
+        await side.store.dispatch('AppData/deleteDesktop', 1);
+      },
+      null,
+    ],
+    [
+      'Local WiFi is on for the workspace',
+      async ({ side }: Harness) => {
+        side.store.commit('AppData/enableLocalWifi', 1);
+      },
+      'Scheduled sync skipped: Local WiFi is on for this workspace.',
+    ],
+  ] as const)('%s', async (_case, makeBusy, skipLine) => {
+    const harness = await open([LOCAL_JOB()]);
+    const { sync, clock, hits } = harness;
+    await sync.call('runOnSchedule', { interval: 1, unit: 'minute' });
+    await ended(sync);
+    const jobStatus = sync.state.jobStatus;
+    const lastRun = north(harness.side).syncJobs[0].lastRunTimestamp;
+    await makeBusy(harness);
+    const log = vi.spyOn(console, 'log');
+    clock.advance(MINUTE);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(labels(hits)).not.toContain('auto-run on schedule');
+    if (skipLine === null) {
+      expect(clock.pending).toBe(0);
+      return;
+    }
+    expect(log).toHaveBeenCalledWith(skipLine);
+    expect(sync.state.jobStatus).toBe(jobStatus);
+    expect(north(harness.side).syncJobs[0].lastRunTimestamp).toBe(lastRun);
+    // The next tick runs once the workspace is free again.
+    harness.side.store.commit('AppData/disableLocalWifi');
+    clock.advance(MINUTE);
+    await vi.waitFor(() => expect(labels(hits)).toContain('auto-run on schedule'));
+  });
+});
