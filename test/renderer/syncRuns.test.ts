@@ -42,26 +42,29 @@ const exportFolder = () => {
   return folder;
 };
 
-const savedJob = (
-  id: string,
+/** Saved under the id its runs get, so that they update it. */
+function savedJob(
   lastRunTimestamp: number,
   source: SyncJob['source'],
+  items: SyncJob['items'] = [{ type: 'FORM', id: 'f1', title: 'Households' }],
   destination: SyncJob['destination'] = {
     type: 'ExportDestination',
     exportDestinationPath: exportFolder(),
     privateKeyPath: '',
   },
-): SyncJob => ({
-  id,
-  lastRunTimestamp,
-  source,
-  destination,
-  items: [{ type: 'FORM', id: 'f1', title: 'Households' }],
-  options: { ignoreAttachments: false },
-  status: 'COMPLETED',
-});
+): SyncJob {
+  return {
+    id: generateSyncJobId(source, destination, items),
+    lastRunTimestamp,
+    source,
+    destination,
+    items,
+    options: { ignoreAttachments: false },
+    status: 'COMPLETED',
+  };
+}
 
-const LOCAL_JOB = () => savedJob('local-job', 2000, { type: 'LocalStorageSource' });
+const LOCAL_JOB = () => savedJob(2000, { type: 'LocalStorageSource' });
 
 interface Harness {
   side: MainWindowNodeSide;
@@ -110,8 +113,10 @@ const ended = (sync: Harness['sync']) =>
 
 describe('the history', () => {
   it('opens on the newest saved job, ready to run', async () => {
-    const older = savedJob('older-job', 1000, { type: 'LocalStorageSource' });
-    const newest = { ...LOCAL_JOB(), items: [{ type: 'FORM', id: 'f2', title: 'Wells' }] };
+    const older = savedJob(1000, { type: 'LocalStorageSource' });
+    const newest = savedJob(2000, { type: 'LocalStorageSource' }, [
+      { type: 'FORM', id: 'f2', title: 'Wells' },
+    ]);
     const { sync } = await open([older, newest]);
     expect(plain(sync.state)).toMatchObject({
       activeStep: 'run',
@@ -132,8 +137,7 @@ describe('the history', () => {
     // Into local storage only: no export process runs beside this Node side.
     const source = { type: 'ServerSource', serverConnectionId: connectionId };
     const destination = { type: 'LocalStorageDestination' };
-    const items = [{ type: 'FORM', id: 'f1', title: 'Households' }];
-    const job = savedJob(generateSyncJobId(source, destination, items), 2000, source, destination);
+    const job = savedJob(2000, source, undefined, destination);
     const { side, sync, hits } = await open([job]);
 
     await sync.call('runSyncJobFromHistory', { jobId: job.id, rerun: true });
@@ -160,9 +164,10 @@ describe('the history', () => {
   });
 
   it('forgetting the last saved job returns to the wizard without a question', async () => {
-    const { side, sync, hits } = await open([LOCAL_JOB()]);
+    const job = LOCAL_JOB();
+    const { side, sync, hits } = await open([job]);
     side.store.commit('AppData/setSyncHistoryScreenActive', { desktopId: 1, flag: true });
-    await sync.call('deleteSavedJobFromHistory', { jobId: 'local-job' });
+    await sync.call('deleteSavedJobFromHistory', { jobId: job.id });
     expect(north(side).syncJobs).toEqual([]);
     expect(north(side).syncState.historyScreenActive).toBe(false);
     const saved = JSON.parse(fs.readFileSync(path.join(home.appData, '.settings.json'), 'utf8'));
@@ -171,8 +176,9 @@ describe('the history', () => {
   });
 
   it('a saved job without details of this session says so', async () => {
-    const { sync, alerts } = await open([LOCAL_JOB()]);
-    expect(await sync.call('showDetailsForSyncJobFromHistory', { jobId: 'local-job' })).toBe(false);
+    const job = LOCAL_JOB();
+    const { sync, alerts } = await open([job]);
+    expect(await sync.call('showDetailsForSyncJobFromHistory', { jobId: job.id })).toBe(false);
     expect(alerts).toEqual([
       expect.objectContaining({
         title: 'Error',
@@ -222,6 +228,7 @@ describe('ticks that must not run the job', () => {
     // The next tick runs once the workspace is free again.
     harness.side.store.commit('AppData/disableLocalWifi');
     clock.advance(MINUTE);
-    await vi.waitFor(() => expect(labels(hits)).toContain('auto-run on schedule'));
+    await vi.waitFor(() => expect(north(harness.side).syncJobs[0].lastRunTimestamp).toBeGreaterThan(lastRun));
+    expect(labels(hits)).toContain('auto-run on schedule');
   });
 });

@@ -751,7 +751,9 @@ export class SyncController implements ScreenController<SyncScreen> {
   }
 
   private runNow(): Promise<void> {
-    if (!this.source || !this.destination || !this.state.itemsConfirmed) return Promise.resolve();
+    // A schedule keeps the items locked between its runs, so they count as confirmed while it runs.
+    const itemsReady = this.state.itemsConfirmed || this.scheduler.running;
+    if (!this.source || !this.destination || !itemsReady) return Promise.resolve();
     return this.runner.runNow();
   }
 
