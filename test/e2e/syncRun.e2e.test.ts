@@ -381,6 +381,35 @@ describe.skipIf(!chromium.available)('sync runs in headless Chromium', () => {
     await shoot(page, '11-canceled');
     const history = JSON.parse(fs.readFileSync(settingsFile(), 'utf8')).desktops[0].syncJobs as SyncJob[];
     expect(history).toEqual([expect.objectContaining({ id: job.id, status: 'CANCELED' })]);
+
+    // From the history: its details, then run again, and stopped again.
+    await page.locator('.workspace-titlebar button', { hasText: 'View Sync history' }).click();
+    const historyCard = page.locator(`[data-job-card="sync-summary-history-1-${job.id}"]`);
+    await historyCard.waitFor();
+    expect(await stateOf(historyCard)).toBe('CANCELED');
+    await historyCard.locator('[data-job-menu]').click();
+    const menu = page.locator('.tvan-context-menu');
+    expect(await menu.locator('.tvan-context-menu__item').allTextContents()).toEqual([
+      'View sync details',
+      'Run again',
+      'Run on a schedule',
+      'Edit',
+      'Forget this sync',
+    ]);
+    await shoot(page, '11b-history-menu');
+    await menu.locator('.tvan-context-menu__item', { hasText: 'View sync details' }).click();
+    await page.locator('.modal-sync-details').waitFor();
+    expect(await details.textContent()).toBe(atCancel);
+    await page.keyboard.press('Escape');
+    await page.locator('.modal-sync-details').waitFor({ state: 'hidden' });
+    await historyCard.locator('[data-job-menu]').click();
+    await menu.locator('.tvan-context-menu__item', { hasText: 'Run again' }).click();
+    await page.locator('[data-sync-history]').waitFor({ state: 'hidden' });
+    await waitUntil(async () => (await stateOf(card)) === 'RUNNING...');
+    await shoot(page, '11c-run-again-from-history');
+    await card.locator('[data-job-cancel]').click();
+    await box.locator('button', { hasText: 'Yes' }).click();
+    await waitUntil(async () => (await stateOf(card)) === 'CANCELED');
   }, 90_000);
 
   it('a 1-minute schedule whose first run outlasts its period lets one tick pass', async () => {
