@@ -389,12 +389,13 @@ describe.skipIf(!chromium.available)('sync runs in headless Chromium', () => {
     expect(await stateOf(historyCard)).toBe('CANCELED');
     await historyCard.locator('[data-job-menu]').click();
     const menu = page.locator('.tvan-context-menu');
+    // Each entry: its icon's name, then its label.
     expect(await menu.locator('.tvan-context-menu__item').allTextContents()).toEqual([
-      'View sync details',
-      'Run again',
-      'Run on a schedule',
-      'Edit',
-      'Forget this sync',
+      'remove_red_eyeView sync details',
+      'autorenewRun again',
+      'access_timeRun on a schedule',
+      'editEdit',
+      'delete_foreverForget this sync',
     ]);
     await shoot(page, '11b-history-menu');
     await menu.locator('.tvan-context-menu__item', { hasText: 'View sync details' }).click();
