@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { getAccountSite, getServiceDomain } from '../config/build';
+import { documentationScriptOrigins } from '../config/documentation';
 import { getChromiumSetting, getOpenerSetting, getSigningKeyFile, isHeadless } from '../config/shell';
 import { createAppDataFolder, getAppDataFolder } from '../shell/appDataFolder';
 import { STATIC_FOLDER, withDoubledBackslashes } from '../shell/applicationFolder';
@@ -101,13 +102,9 @@ const registerMainWindowHandlers = mainWindowHandlers({
   published,
   signingKey,
   windows: () => windows,
+  mainWindow: () => state.mainWindow?.window ?? null,
   appDataFolder: getAppDataFolder,
   dialogs,
-  readClipboard: async () => {
-    const window = state.mainWindow?.window;
-    if (!window) throw new Error('There is no main window to read the clipboard in.');
-    return window.readClipboardText();
-  },
   shellRequestActions: {
     windowLoaded: () => updateManager.onWindowLoaded(),
     updateActionResolved: () => updateManager.onUpdateActionResolved(),
@@ -119,7 +116,9 @@ const registerMainWindowHandlers = mainWindowHandlers({
 });
 
 // 10. The documentation, served under the `tvanhelp` scheme.
-const documentation = await startDocumentationServer(DOCUMENTATION_FOLDER);
+const documentation = await startDocumentationServer(DOCUMENTATION_FOLDER, {
+  scriptOrigins: documentationScriptOrigins(),
+});
 published.publish('loadStaticURL', (window: AppWindow) => window.load(documentation.rootUrl));
 console.log('Serving local documentation from ', DOCUMENTATION_FOLDER);
 

@@ -1,3 +1,4 @@
+import type { AppWindow } from '../shell/main/appWindow';
 import type { ChromiumWindows } from '../shell/main/chromiumWindows';
 import type { DialogProvider } from '../shell/main/dialogs';
 import type { PublishedValues } from '../shell/main/publishedValues';
@@ -18,13 +19,13 @@ export interface MainWindowHandlerOptions {
   signingKey: string | null;
   /** null: no Chromium to open console windows in. */
   windows(): ChromiumWindows | null;
+  /** The main window's app window, which the sign-on window is placed over; null without one. */
+  mainWindow(): AppWindow | null;
   appDataFolder(): string;
   shellRequestActions: ShellRequestActions;
   /** Takes the main window's export requests and stops. */
   exportPool: BackgroundExportPool;
   dialogs: DialogProvider;
-  /** The main window's clipboard text; without a window, none can be read. */
-  readClipboard(): Promise<string>;
 }
 
 export function mainWindowHandlers(
@@ -46,7 +47,7 @@ export function mainWindowHandlers(
     };
     channel.handleNotice(ProcessMessage.OpenWindowRequest, (url) => openWindow(url, 'console'));
     channel.handleNotice(ProcessMessage.OpenSupportCentreRequest, (url) => openWindow(url, 'supportCentre'));
-    const signOn = new SignOnWindow(options.windows, (event) =>
+    const signOn = new SignOnWindow(options.windows, options.mainWindow, (event) =>
       channel.notify(ProcessMessage.SignOnWindowEvent, event),
     );
     channel.handleNotice(ProcessMessage.OpenSignOnWindow, (url) => {
@@ -65,7 +66,11 @@ export function mainWindowHandlers(
       return value;
     });
     channel.handleRequest(ProcessMessage.GetSigningKey, () => options.signingKey);
-    channel.handleRequest(ProcessMessage.ReadClipboardText, () => options.readClipboard());
+    channel.handleRequest(ProcessMessage.ReadClipboardText, async () => {
+      const window = options.mainWindow();
+      if (!window) throw new Error('There is no main window to read the clipboard in.');
+      return window.readClipboardText();
+    });
     answerDialogRequests(channel, options.dialogs);
     options.exportPool.attachMainWindow(channel);
   };

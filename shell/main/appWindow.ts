@@ -48,6 +48,7 @@ interface AppWindowEvents {
 const ISOLATED_WORLD = 'tallyvane-shell';
 const SEND_BINDING = '__tallyvaneShellSend';
 const RECEIVER = '__tallyvaneShellReceive';
+const CLOSE_RETRY_MS = 250;
 
 interface ContextDescription {
   id: number;
@@ -160,6 +161,12 @@ export class AppWindow extends EventEmitter<AppWindowEvents> {
     };
   }
 
+  /** The page's own area: the window less its frame (and less a scroll bar the page shows). */
+  async getPageSize(): Promise<{ width: number; height: number }> {
+    const { cssVisualViewport } = await this.session.send('Page.getLayoutMetrics');
+    return { width: cssVisualViewport.clientWidth, height: cssVisualViewport.clientHeight };
+  }
+
   /** Puts the window in its normal state at the given bounds; a missing position is left to the system. */
   async setBounds(bounds: WindowBounds): Promise<void> {
     await this.setState('normal');
@@ -232,10 +239,25 @@ export class AppWindow extends EventEmitter<AppWindowEvents> {
     return typeof result.value === 'string' ? result.value : '';
   }
 
+  /** Settles once the window has gone, or the browser with it. */
   async close(): Promise<void> {
     if (this.closedFlag) return;
-    await this.page.close().catch(() => {
-      // The browser is gone already, and with it the window.
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        clearInterval(retry);
+        this.off('closed', done);
+        resolve();
+      };
+      // Chromium drops a close that comes while the page is between two documents, and the window stays:
+      // so it is asked again until the window has gone. Without a session of its own (the browser is
+      // going) the page is closed as playwright closes it.
+      const ask = () =>
+        void this.session
+          .send('Target.closeTarget', { targetId: this.pageId })
+          .catch(() => this.page.close().then(done, done));
+      const retry = setInterval(ask, CLOSE_RETRY_MS);
+      this.once('closed', done);
+      ask();
     });
   }
 

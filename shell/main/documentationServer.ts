@@ -8,7 +8,8 @@ import { closeServer, listenOn } from '../serverLifecycle';
 // The documentation scheme `tvanhelp`: a static server on the loopback interface, confined to one folder,
 // reached as http://tvanhelp.localhost:<port>/ (Chromium sends *.localhost to the loopback interface, and
 // a named host keeps the pages' cookies working where a bare IP address would refuse them). A folder
-// answers with its index.html.
+// answers with its index.html, a miss with the site's own 404.html. Pages may run scripts only from the
+// server itself, inline, and from the outside origins the build names.
 
 export const DOCUMENTATION_HOST = 'tvanhelp.localhost';
 
@@ -68,11 +69,24 @@ async function resolveInside(
   return { file: real, isFolder: stats.isDirectory() };
 }
 
+export interface DocumentationServerOptions {
+  /** 0 (the default) lets the system choose one. */
+  readonly port?: number;
+  /** Origins such as "https://chat.example.org" from which pages may load scripts too. */
+  readonly scriptOrigins?: readonly string[];
+}
+
+export function contentSecurityPolicy(scriptOrigins: readonly string[]): string {
+  return ["script-src 'self' 'unsafe-inline'", ...scriptOrigins].join(' ');
+}
+
 async function serve(
   root: string,
+  policy: string,
   request: http.IncomingMessage,
   response: http.ServerResponse,
 ): Promise<void> {
+  response.setHeader('Content-Security-Policy', policy);
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     response.setHeader('Allow', 'GET, HEAD');
     answerText(response, 405, 'Method not allowed');
@@ -93,12 +107,17 @@ async function serve(
     }
     target = await resolveInside(root, path.posix.join(url.pathname, 'index.html'));
   }
+  let status = 200;
   if (!target || target.isFolder) {
-    answerText(response, 404, 'Not found');
-    return;
+    target = await resolveInside(root, '/404.html');
+    if (!target || target.isFolder) {
+      answerText(response, 404, 'Not found');
+      return;
+    }
+    status = 404;
   }
   const stats = await fs.promises.stat(target.file);
-  response.writeHead(200, {
+  response.writeHead(status, {
     'Content-Type': CONTENT_TYPES[path.extname(target.file).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': stats.size,
   });
@@ -111,11 +130,15 @@ async function serve(
     .pipe(response);
 }
 
-/** Serves `folder` on 127.0.0.1; `port` 0 (the default) lets the system choose one. */
-export async function startDocumentationServer(folder: string, port = 0): Promise<DocumentationServer> {
+/** Serves `folder` on 127.0.0.1. */
+export async function startDocumentationServer(
+  folder: string,
+  { port = 0, scriptOrigins = [] }: DocumentationServerOptions = {},
+): Promise<DocumentationServer> {
   const root = await fs.promises.realpath(folder);
+  const policy = contentSecurityPolicy(scriptOrigins);
   const server = http.createServer(
-    guardRequests('documentation server', (request, response) => serve(root, request, response)),
+    guardRequests('documentation server', (request, response) => serve(root, policy, request, response)),
   );
   await listenOn(server, port, '127.0.0.1');
   const actualPort = (server.address() as AddressInfo).port;

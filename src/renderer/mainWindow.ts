@@ -36,6 +36,7 @@ import { createHttpClient, type HttpClientOptions } from './services/http/httpCl
 import { installServiceInterceptors } from './services/http/interceptors';
 import type { SyncCliOptions } from './screens/welcome/syncCli';
 import { WelcomeController } from './screens/welcome/WelcomeController';
+import { ExportOptionsController } from './screens/exportOptions/ExportOptionsController';
 import { WorkspacesController } from './screens/workspaces/WorkspacesController';
 import { SyncController, type SaveRequest } from './screens/sync/SyncController';
 import type { ScheduleClock } from './screens/sync/run/SyncScheduler';
@@ -169,6 +170,14 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
   screens.add(new AddDesktopController(store, loaded));
   screens.add(
     new WorkspacesController({ store, loaded, toast: (question) => bridge.ask('ui.toast', question) }),
+  );
+  screens.addPerWorkspace(
+    (workspaceId) =>
+      new ExportOptionsController({
+        workspaceId,
+        desktop: () => appData().desktops.find((desktop) => desktop.id === workspaceId),
+        controller: (name) => screens.controller(name),
+      }),
   );
   addUnloadStep(() => screens.dispose());
 

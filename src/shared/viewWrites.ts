@@ -24,12 +24,6 @@ const textOrNull: ValueKind = {
 };
 const flag: ValueKind = { described: 'true or false', accepts: (value) => typeof value === 'boolean' };
 const id: ValueKind = { described: 'a whole number', accepts: Number.isInteger };
-/** The store reads the workspace by the record's id, and the setting's path in the record. */
-const workspace: ValueKind = {
-  described: 'a workspace record',
-  accepts: (value) => isRecord(value) && Number.isInteger(value.id),
-};
-const anyValue: ValueKind = { described: 'a value', accepts: () => true };
 const optional = (kind: ValueKind): ValueKind => ({
   described: `${kind.described} or left out`,
   accepts: (value) => value === undefined || kind.accepts(value),
@@ -58,15 +52,6 @@ const record =
 export const VIEW_WRITES: Record<ViewWriteKind, ReadonlyMap<string, PayloadCheck>> = {
   commit: new Map([
     ['AppData/setActiveDesktop', single(id)],
-    [
-      'AppData/setDesktopSetting',
-      record({
-        desktop: workspace,
-        settingPath: text,
-        settingValue: anyValue,
-        keepTrailingSpaces: optional(flag),
-      }),
-    ],
     ['AppData/setSyncHistoryScreenActive', record({ desktopId: id, flag })],
     // The view's openings of the login dialog carry no follow-up action: one that does is a controller's.
     [

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { RemoteTaskControl } from '../../src/renderer/bridge/remoteTasks';
 import { DISMISSED, PublishedState } from '../../src/shared/api';
 import { screenAddress } from '../../src/shared/screens/screenContract';
+import { WORKSPACES_SCREEN } from '../../src/shared/screens/workspaces';
 import type { AppDataState, ModalState } from '../../src/shared/types/store';
 import { createStoreFacade } from '../../src/view/bridge/storeFacade';
 import { plain, startNodeSide, useTwoWorkspaces, viewOf } from '../support/mainWindowSide';
@@ -48,11 +49,11 @@ describe('a view of the main window', () => {
 
   it.each([
     [
-      'a mutation that the normaliser refuses',
+      'a setting written to the store directly',
       'commit',
       'AppData/setDesktopSetting',
-      { desktop: '{desktop 2}', settingPath: 'exportOptions.exportFileFormat', settingValue: 'pdf' },
-      new Error('Error updating the setting.'),
+      { desktop: '{desktop 2}', settingPath: 'exportOptions.exportFileFormat', settingValue: 'xlsx' },
+      new Error('The view may not commit AppData/setDesktopSetting.'),
     ],
     [
       'an action that only a screen may run',
@@ -102,16 +103,18 @@ describe('a view of the main window', () => {
 
   it("gets a dispatch's result once the state it made is in its mirror", async () => {
     const side = await startNodeSide();
-    const store = createStoreFacade(await viewOf(side));
+    const view = await viewOf(side);
+    const store = createStoreFacade(view);
     await store.dispatch('AppData/addDesktop', { name: 'East', localStorage: path.join(home.home, 'east') });
     expect(store.state.AppData.activeDesktop?.name).toBe('East');
     expect(appDataOf(side).desktops.map((desktop) => desktop.name)).toEqual(['North', 'South', 'East']);
 
-    await store.commit('AppData/setDesktopSetting', {
-      desktop: store.state.AppData.activeDesktop,
+    const saved = await view.screen(WORKSPACES_SCREEN).call('saveDesktopSetting', {
+      desktopId: 3,
       settingPath: 'exportOptions.exportFileFormat',
       settingValue: 'xlsx',
     });
+    expect(saved).toEqual({ failure: null });
     expect(store.state.AppData.activeDesktop?.exportOptions.exportFileFormat).toBe('xlsx');
     expect(
       JSON.parse(fs.readFileSync(settingsFile(), 'utf8')).desktops[2].exportOptions.exportFileFormat,

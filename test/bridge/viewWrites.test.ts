@@ -108,11 +108,11 @@ describe("the view's writes to the store", () => {
       'Wrong payload for ServerConnections/showLoginModal: afterLoginAction is not one of its fields.',
     ],
     [
-      'a setting without its path',
+      'a setting, which the workspaces screen saves by the workspace id',
       'commit',
       'AppData/setDesktopSetting',
-      { desktop: { id: 2 }, settingValue: 'xlsx' },
-      'Wrong payload for AppData/setDesktopSetting: settingPath is not a text.',
+      { desktop: { id: 2 }, settingPath: 'exportOptions.exportFileFormat', settingValue: 'xlsx' },
+      'The view may not commit AppData/setDesktopSetting.',
     ],
     [
       'a workspace seed without a folder',
@@ -199,30 +199,6 @@ describe('the allowlist of view writes', () => {
   it.each([
     ['commit', 'AppData/setActiveDesktop', 2, null],
     ['commit', 'AppData/setActiveDesktop', 1.5, 'it is not a whole number'],
-    [
-      'commit',
-      'AppData/setDesktopSetting',
-      { desktop: { id: 1, name: 'North' }, settingPath: 'name', settingValue: null },
-      null,
-    ],
-    [
-      'commit',
-      'AppData/setDesktopSetting',
-      { desktop: { id: 1 }, settingPath: 'name', settingValue: ' N ', keepTrailingSpaces: true },
-      null,
-    ],
-    [
-      'commit',
-      'AppData/setDesktopSetting',
-      { desktop: { name: 'North' }, settingPath: 'name', settingValue: 'N' },
-      'desktop is not a workspace record',
-    ],
-    [
-      'commit',
-      'AppData/setDesktopSetting',
-      { desktop: { id: 1 }, settingPath: 'name', settingValue: 'N', keepTrailingSpaces: 'yes' },
-      'keepTrailingSpaces is not true or false or left out',
-    ],
     ['commit', 'AppData/setSyncHistoryScreenActive', [2, true], 'it is not a record'],
     ['commit', 'AppData/setSyncHistoryScreenActive', { flag: true }, 'desktopId is not a whole number'],
     [

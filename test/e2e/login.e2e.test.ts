@@ -4,17 +4,20 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import crypto from 'node:crypto';
+import { BackgroundExportPool } from '../../main/backgroundExportPool';
 import { MainWindow } from '../../main/mainWindow';
-import { SignOnWindow } from '../../main/signOnWindow';
-import type { ProcessChannel } from '../../shell/processChannel';
-import { ProcessMessage, type MainWindowMessages } from '../../src/shared/processMessages';
+import { mainWindowHandlers } from '../../main/mainWindowHandlers';
+import type { AppWindow } from '../../shell/main/appWindow';
+import { PublishedValues } from '../../shell/main/publishedValues';
+import type { MainWindowMessages } from '../../src/shared/processMessages';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { useTestService, type TestService } from '../support/service/testService';
 import { TEST_SERVICE_CA_ENV, TEST_SERVICE_PORT_ENV } from '../support/serviceMainWindowEnv';
 import { waitUntil } from '../support/standInProgram';
 
-// Logging in from the side bar in headless Chromium, the real main window against the test service: the
-// dialog's steps, a saved shortcut, logging out; no typed secret in the page's frames or in the log.
+// Logging in from the side bar in headless Chromium, the real main window against the test service and the
+// main process's own answers to it: the dialog's steps, a saved shortcut, logging out, the sign-on window;
+// no typed secret in the page's frames or in the log.
 
 const SHOTS = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-login-shots-'));
 const PASSWORD = 'Secret+pass%1';
@@ -66,23 +69,31 @@ describe.skipIf(!chromium.available)('logging in from the side bar in headless C
         desktops: [{ id: 1, name: 'Field team', localStorage: path.join(shell.appData, 'field') }],
       }),
     );
-    const mainWindow = await MainWindow.open<MainWindowMessages>({
+    const published = new PublishedValues();
+    published.publish('javaFound', false);
+    let mainWindow: MainWindow | null = null;
+    mainWindow = await MainWindow.open<MainWindowMessages>({
       windows: shell.windows,
       opener: shell.opener,
       appDataFolder: shell.appData,
       crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
       entry: new URL('../support/serviceMainWindow.ts', import.meta.url),
-      registerHandlers: (channel: ProcessChannel<MainWindowMessages>) => {
-        const signOn = new SignOnWindow(
-          () => shell.windows,
-          (event) => channel.notify(ProcessMessage.SignOnWindowEvent, event),
-        );
-        channel.handleNotice(ProcessMessage.OpenSignOnWindow, (url) => void signOn.open(url));
-        channel.handleNotice(ProcessMessage.CloseSignOnWindow, () => void signOn.close());
-        channel.handleRequest(ProcessMessage.GetServerCookies, (url) =>
-          shell.windows.cookieHeader(String(url)),
-        );
-      },
+      registerHandlers: mainWindowHandlers({
+        published,
+        signingKey: null,
+        windows: () => shell.windows,
+        mainWindow: () => mainWindow?.window ?? null,
+        appDataFolder: () => shell.appData,
+        shellRequestActions: {
+          windowLoaded: () => {},
+          updateActionResolved: () => {},
+          downloadUpdate: () => {},
+          installUpdate: () => {},
+          showAbout: () => {},
+        },
+        exportPool: new BackgroundExportPool(),
+        dialogs: shell.dialogs,
+      }),
     });
     opened.push(mainWindow);
     const page = mainWindow.window!.page;
@@ -93,7 +104,24 @@ describe.skipIf(!chromium.available)('logging in from the side bar in headless C
     await mainWindow.window!.reload();
     await page.locator('[data-workspace-name]').waitFor({ timeout: 30_000 });
     await page.evaluate('document.fonts.ready.then(() => true)');
-    return { page, frames };
+    return { mainWindow, page, frames };
+  }
+
+  /** The window the main process opened for the sign-on page, once it shows the provider's link. */
+  async function signOnWindowBeside(main: AppWindow): Promise<AppWindow> {
+    let found: AppWindow | undefined;
+    await waitUntil(() => (found = shell.windows.windows.find((window) => window !== main)) !== undefined);
+    await found!.page.locator('#sign-on').waitFor();
+    return found!;
+  }
+
+  async function startSignOn(page: Page, userName: string) {
+    await page.locator('[data-add-shortcut]').click();
+    const dialog = page.locator('.modal-login');
+    await dialog.locator('[data-login-server]').fill('demo');
+    await dialog.locator('[data-login-user]').fill(userName);
+    await dialog.locator('[data-login-next]').click();
+    return dialog;
   }
 
   it('by password: a refusal shown as text, then a saved shortcut, logged in, and out again', async () => {
@@ -107,6 +135,8 @@ describe.skipIf(!chromium.available)('logging in from the side bar in headless C
     expect(await dialog.locator('[data-login-next]').isDisabled()).toBe(true);
     await dialog.locator('[data-login-server]').fill('demo');
     await dialog.locator('[data-login-user]').fill('ana@example.org');
+    // The dialog fades in.
+    await page.waitForTimeout(500);
     await shoot(page, '1-first-step');
     await dialog.locator('[data-login-user]').press('Enter');
 
@@ -234,9 +264,83 @@ describe.skipIf(!chromium.available)('logging in from the side bar in headless C
     const [signOnPage] = service.requestsTo('/ext-auth.html');
     expect(signOnPage.headers['user-agent']).toContain('Chrome');
     expect(service.requestsTo('/console/head')).toHaveLength(1);
+    // Closed while it went to the callback address: gone from the windows all the same.
+    await waitUntil(() => shell.windows.windows.length === 1);
     await shoot(page, '7-signed-on-shortcut');
     const bodies = service.received.map((request) => request.body.toString());
     expect(bodies.some((body) => body.includes('never-typed'))).toBe(false);
+  });
+
+  it("through the main process: the sign-on window over the dialog's page area, gone once the step ends", async () => {
+    service.server('demo').addUser('sso@example.org', 'never-typed', {
+      requiresExternalAuth: true,
+      signOnPrompt: true,
+    });
+    const { mainWindow, page } = await openMainWindow();
+    const main = mainWindow.window!;
+    await main.setBounds({ x: 60, y: 40, width: 1100, height: 960 });
+
+    const dialog = await startSignOn(page, 'sso@example.org');
+    const signOn = await signOnWindowBeside(main);
+    // Where each page sits on the screen: a window's frame is a bar on top and equal sides.
+    const pageOnScreen = (window: AppWindow) =>
+      window.page.evaluate(`({
+        x: screenX + (outerWidth - innerWidth) / 2,
+        y: screenY + outerHeight - innerHeight,
+        width: innerWidth,
+        height: innerHeight,
+      })`) as Promise<{ x: number; y: number; width: number; height: number }>;
+    const [signOnPage, mainPage] = [await pageOnScreen(signOn), await pageOnScreen(main)];
+    const area = (await dialog.locator('[data-sign-on-page]').boundingBox())!;
+    expect(area).toMatchObject({ width: 752, height: 650 });
+    expect(signOnPage).toMatchObject({ width: 752, height: 650 });
+    // Centred on the main page, the sign-on page is off the area by half the header's and footer's difference.
+    expect(Math.abs(signOnPage.x - (mainPage.x + area.x))).toBeLessThanOrEqual(1);
+    expect(Math.abs(signOnPage.y - (mainPage.y + area.y))).toBeLessThanOrEqual(12);
+    expect(await dialog.locator('.tvan-dialog-title').textContent()).toBe('Login to demo');
+    await shoot(page, '10-sign-on-dialog-under-its-window');
+    await shoot(signOn.page, '11-sign-on-window');
+    // Both windows as the screen shows them: the sign-on page laid over the main page where it sits.
+    const overlay = (await signOn.page.screenshot()).toString('base64');
+    await page.evaluate(
+      `(() => {
+        const image = document.body.appendChild(document.createElement('img'));
+        image.id = 'sign-on-overlay';
+        image.src = 'data:image/png;base64,${overlay}';
+        image.style = 'position: fixed; z-index: 99999; left: ${signOnPage.x - mainPage.x}px; top: ${signOnPage.y - mainPage.y}px';
+        return image.decode();
+      })()`,
+    );
+    await shoot(page, '11b-sign-on-window-over-the-dialog');
+    await page.evaluate(`document.getElementById('sign-on-overlay').remove()`);
+
+    await signOn.page.locator('#sign-on').click();
+    await dialog.waitFor({ state: 'hidden', timeout: 30_000 });
+    await waitUntil(() => shell.windows.windows.length === 1);
+    expect(signOn.isClosed).toBe(true);
+    const card = page.locator('[data-server-shortcut="demo|sso@example.org|console"]');
+    expect(await card.getAttribute('class')).toContain('logged-in');
+  });
+
+  it('through the main process: closing the sign-on window cancels its step, and the main window takes it along', async () => {
+    service.server('demo').addUser('sso@example.org', 'never-typed', {
+      requiresExternalAuth: true,
+      signOnPrompt: true,
+    });
+    const { mainWindow, page } = await openMainWindow();
+    const main = mainWindow.window!;
+
+    const dialog = await startSignOn(page, 'sso@example.org');
+    await (await signOnWindowBeside(main)).close();
+    await dialog.locator('[data-login-user]').waitFor();
+    expect(await dialog.locator('.tvan-dialog-title').textContent()).toBe('Log in');
+    await shoot(page, '12-sign-on-window-closed-by-the-user');
+
+    await dialog.locator('[data-login-next]').click();
+    const again = await signOnWindowBeside(main);
+    await mainWindow.close();
+    await waitUntil(() => shell.windows.windows.length === 0);
+    expect(again.isClosed).toBe(true);
   });
 
   it("refused for an administrator: the rescue link goes with the sign-on window's cookie", async () => {

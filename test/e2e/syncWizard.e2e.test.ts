@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { answerDialogRequests } from '../../main/dialogRequests';
 import { MainWindow } from '../../main/mainWindow';
+import type { AppWindow } from '../../shell/main/appWindow';
 import { startLocalWifi, stopLocalWifi } from '../../src/renderer/services/localwifi';
 import { getLocalWifiServer } from '../../src/renderer/services/localwifi/server';
 import { ProcessMessage, type MainWindowMessages } from '../../src/shared/processMessages';
@@ -91,6 +92,7 @@ describe.skipIf(!chromium.available)('the sync wizard in headless Chromium', () 
   const home = () => path.join(shell.appData, '..');
 
   async function openMainWindow() {
+    let appWindow: AppWindow | null = null;
     const mainWindow = await MainWindow.open<MainWindowMessages>({
       windows: shell.windows,
       opener: shell.opener,
@@ -101,9 +103,11 @@ describe.skipIf(!chromium.available)('the sync wizard in headless Chromium', () 
         answerDialogRequests(channel, shell.dialogs);
         channel.handleRequest(ProcessMessage.GetPublishedValue, () => false);
         channel.handleRequest(ProcessMessage.ShellRequest, () => 1 as const);
+        channel.handleRequest(ProcessMessage.ReadClipboardText, () => appWindow!.readClipboardText());
       },
     });
     opened.push(mainWindow);
+    appWindow = mainWindow.window;
     const page = mainWindow.window!.page;
     const frames: string[] = [];
     page.on('websocket', (socket) =>
@@ -143,19 +147,30 @@ describe.skipIf(!chromium.available)('the sync wizard in headless Chromium', () 
       path.join(shell.appData, '.settings.json'),
       JSON.stringify({
         activeDesktopId: 1,
-        desktops: [{ id: 1, name: 'Field team', localStorage: path.join(home(), 'field') }],
+        desktops: [
+          {
+            id: 1,
+            name: 'Field team',
+            localStorage: path.join(home(), 'field'),
+            serverShortcutsIDs: ['demo|ana@example.org|console'],
+          },
+        ],
       }),
     );
     const { page, frames } = await openMainWindow();
     const step = (name: string) => page.locator(`[data-step="${name}"]`);
+    // The saved shortcut is logged out: its radio cannot be chosen, its "Log in" can.
+    const radio = step('source').locator('.sync-server-panel input[type="radio"]');
+    await radio.waitFor();
+    expect(await radio.isDisabled()).toBe(true);
     await shoot(page, '01-source-server');
 
-    // "Log in to a new server": the login confirms the source.
-    await page.locator('[data-server-new]').click();
+    // "Log in": the login confirms the source.
+    await step('source').locator('[data-server-login]').click();
     const dialog = page.locator('.modal-login');
-    await dialog.locator('[data-login-server]').fill('demo');
-    await dialog.locator('[data-login-user]').fill('ana@example.org');
-    await dialog.locator('[data-login-next]').click();
+    await dialog.waitFor();
+    if ((await dialog.locator('[data-login-password]').count()) === 0)
+      await dialog.locator('[data-login-next]').click();
     await dialog.locator('[data-login-password]').fill(PASSWORD);
     await dialog.locator('[data-login-next]').click();
     await dialog.waitFor({ state: 'hidden' });
@@ -212,6 +227,26 @@ describe.skipIf(!chromium.available)('the sync wizard in headless Chromium', () 
     await card.locator('[data-job-items]').hover();
     await page.locator('.sj-sync-items-popover').waitFor();
     await shoot(page, '07-items-popover');
+
+    // The export options' Excel items: the two ticked forms' definitions are fetched from the server first.
+    await page.mouse.move(0, 0);
+    await page.locator('.sync-export-options .expandable-card-header').click();
+    const excel = page.locator('[data-setting="exportOptions.excelExports"]');
+    await excel.locator('[data-setting-tick="exportOptions.excelExports"]').check();
+    await excel.locator('[data-manage-items]').click();
+    const items = page.locator('.modal-configurable-items:visible');
+    await items.locator('[data-item="FORM|wells"]').waitFor();
+    expect(
+      await items
+        .locator('[data-item]')
+        .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-item'))),
+    ).toEqual(['FORM|hh', 'FORM|wells']);
+    expect(service.requestsTo('/forms/hh/xml')).toHaveLength(1);
+    expect(service.requestsTo('/forms/clinics/xml')).toHaveLength(0);
+    await shoot(page, '07b-export-options-excel-items');
+    await items.locator('[data-close-items]').click();
+    await items.waitFor({ state: 'hidden' });
+    await page.locator('.sync-export-options .expandable-card-header').click();
 
     // Another tool and back, then a reload: the same wizard.
     await page.locator('[data-tray="1"] [data-option="DesktopSettings"]').click();
@@ -294,5 +329,43 @@ describe.skipIf(!chromium.available)('the sync wizard in headless Chromium', () 
     expect(await step('source').locator('.stepper-step__title').textContent()).toBe(
       'Select data source (FIELD (USB))',
     );
+  });
+
+  it("a key pasted from the window's clipboard is kept on the Node side; text that is no key is refused", async () => {
+    const key = crypto
+      .generateKeyPairSync('rsa', { modulusLength: 1024 })
+      .privateKey.export({ type: 'pkcs8', format: 'pem' });
+    fs.writeFileSync(
+      path.join(shell.appData, '.settings.json'),
+      JSON.stringify({
+        activeDesktopId: 1,
+        desktops: [{ id: 1, name: 'Field team', localStorage: path.join(home(), 'field') }],
+      }),
+    );
+    const { page, frames } = await openMainWindow();
+    const step = (name: string) => page.locator(`[data-step="${name}"]`);
+    await step('source').locator('.pill-link', { hasText: 'Local storage' }).click();
+    await page.locator('[data-continue="source"]').click();
+    await page
+      .context()
+      .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
+    await page.evaluate(`navigator.clipboard.writeText(${JSON.stringify(String(key))})`);
+    await page.locator('[data-key-paste]').click();
+    await page.locator('[data-key-chosen]').waitFor();
+    expect(await page.locator('[data-key-chosen] strong').textContent()).toBe('Private key pasted');
+    await shoot(page, '14-key-pasted');
+    const keyLine = String(key).split('\n')[1];
+    expect(frames.some((frame) => frame.includes(keyLine))).toBe(false);
+
+    await page.evaluate(`navigator.clipboard.writeText('not a key')`);
+    await page.locator('[data-key-paste]').click();
+    const box = page.locator('.msgbox-error');
+    await box.waitFor();
+    expect(await box.locator('.el-message-box__message').textContent()).toBe(
+      'The clipboard does not hold a private key in PEM format.',
+    );
+    await shoot(page, '15-not-a-key');
+    await box.locator('button', { hasText: 'OK' }).click();
+    expect(await page.locator('[data-key-chosen]').count()).toBe(1);
   });
 });

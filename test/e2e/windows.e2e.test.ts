@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -137,7 +139,7 @@ describe.skipIf(!chromium.available)('windows in headless Chromium', () => {
       shell.appData,
     );
     await docs.page.waitForLoadState();
-    expect(await docs.page.title()).toBe('Tallyvane Desktop documentation');
+    expect(await docs.page.title()).toBe('Tallyvane Desktop documentation | Tallyvane Product Documentation');
     expect((await docs.getPlacement()).width).toBe(1000);
     expect(
       await docs.page.evaluate(() => [typeof window.IS_DESKTOP, typeof window.openURLInBrowser]),
@@ -205,6 +207,31 @@ describe.skipIf(!chromium.available)('windows in headless Chromium', () => {
     await waitUntil(() => shell.windows.windows.length === 0);
     const third = (await openConsoleWindow(shell.windows, url, shell.appData))!;
     expect(await third.getPlacement()).toMatchObject({ x: 5, y: 6, width: 900, height: 600 });
+  });
+
+  it('close a window asked to close while it goes to another site, and forget it', async () => {
+    // The second address is another site, so another renderer: the close comes as the page moves to it.
+    let window: AppWindow | null = null;
+    let closing: Promise<void> | null = null;
+    const server = http.createServer((request, response) => {
+      const { port } = server.address() as AddressInfo;
+      if (request.url === '/start') response.writeHead(302, { Location: `http://localhost:${port}/next` });
+      else setTimeout(() => (closing ??= window!.close()), 5);
+      response.end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const first = await openKindWindow(shell.windows, 'about', shell.documentation.rootUrl, shell.appData);
+      window = await openKindWindow(shell.windows, 'about', 'about:blank', shell.appData);
+      const { port } = server.address() as AddressInfo;
+      await window.load(`http://127.0.0.1:${port}/start`).catch(() => undefined);
+      await waitUntil(() => closing !== null);
+      await closing;
+      expect(window.isClosed).toBe(true);
+      expect(shell.windows.windows).toEqual([first]);
+    } finally {
+      server.close();
+    }
   });
 
   it('set up windows that a page opens with a bridge apart from the page, on web addresses only', async () => {

@@ -19,6 +19,7 @@ function startMainWindowProcess(published = new PublishedValues(), signingKey: s
     published,
     signingKey,
     windows: () => null,
+    mainWindow: () => null,
     appDataFolder: () => '/nonexistent',
     shellRequestActions: {
       windowLoaded: () => loaded.push('window loaded'),
@@ -29,7 +30,6 @@ function startMainWindowProcess(published = new PublishedValues(), signingKey: s
     },
     exportPool: new BackgroundExportPool(),
     dialogs: new ScriptedDialogs(),
-    readClipboard: async () => '',
   })(forked.channel);
   const ask = (name: string, value: unknown = null) => forked!.channel.request('askMain', { name, value });
   return { ask, loaded };

@@ -204,11 +204,18 @@ describe('an external viewer', () => {
 /** Stands in for the sign-on window: it loads the page over the test service and follows it to `next`. */
 function scriptedSignOnWindow() {
   const http = createHttpClient({ httpsAgent: service.httpsAgent, proxy: false });
-  const record = { opened: [] as string[], closed: 0, userCloses: false };
+  const record = { opened: [] as string[], closed: 0, userCloses: false, loadFails: null as string | null };
   const windows: SignOnWindows = {
     open(url, onEvent) {
       record.opened.push(url);
       if (record.userCloses) return void setTimeout(() => onEvent({ kind: 'closed' }), 50);
+      const { loadFails } = record;
+      if (loadFails) {
+        return void setTimeout(() => {
+          onEvent({ kind: 'failed', errorText: loadFails });
+          onEvent({ kind: 'ready' });
+        }, 50);
+      }
       void (async () => {
         const page = await http.get(url, { maxRedirects: 0, validateStatus: () => true });
         onEvent({ kind: 'ready' });
@@ -301,6 +308,24 @@ describe('single sign-on', () => {
     await next();
 
     await vi.waitFor(() => expect(login.state).toMatchObject({ loginType: null, loginInProgress: false }));
+  });
+
+  it.each([
+    ['a failed load: the window closed and the loading error shown', 'net::ERR_NAME_NOT_RESOLVED', true],
+    ['an aborted load: no failure, the window kept', 'net::ERR_ABORTED', false],
+  ])('meets %s, the step still waiting', async (_case, errorText, failed) => {
+    const { login, window, next } = await signOnDialog({});
+    window.record.loadFails = errorText;
+
+    await next();
+
+    await vi.waitFor(() => expect(login.state.ssoScreenLoaded).toBe(true));
+    expect(login.state).toMatchObject({
+      loginType: 'SSO',
+      loginInProgress: true,
+      ssoScreenLoadingError: failed,
+    });
+    expect(window.record.closed).toBe(failed ? 1 : 0);
   });
 
   it('fails at once while no listener runs', async () => {

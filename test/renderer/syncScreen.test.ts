@@ -7,6 +7,11 @@ import type { MainWindowNodeSide, MainWindowOptions } from '../../src/renderer/m
 import type { AlertQuestion } from '../../src/shared/api';
 import type { WifiScanDependencies } from '../../src/renderer/services/sync/wifiReceiverScan';
 import type { OpenDialogRequest } from '../../src/shared/processMessages';
+import {
+  exportOptionsScreen,
+  type ConfigurableSetting,
+  type ExportOptionsScreen,
+} from '../../src/shared/screens/exportOptions';
 import type { CallName } from '../../src/shared/screens/screenContract';
 import type { AnalyticsHit } from '../../src/shared/screens/analytics';
 import { syncScreen, type DriveEntry, type SyncScreen } from '../../src/shared/screens/sync';
@@ -67,6 +72,7 @@ function fillServer() {
 interface Harness {
   side: MainWindowNodeSide;
   sync: ScreenView<SyncScreen>;
+  exportOptions: ScreenView<ExportOptionsScreen>;
   frames: string[];
   alerts: AlertQuestion[];
   hits: AnalyticsHit[];
@@ -110,7 +116,8 @@ async function open(options: Partial<MainWindowOptions> = {}): Promise<Harness> 
   });
   const sync = view.screen(syncScreen(1));
   await vi.waitFor(() => expect(sync.published).toBe(true));
-  return { side, sync, frames, alerts, hits, dialogs, clipboard, drives };
+  const exportOptions = view.screen(exportOptionsScreen(1));
+  return { side, sync, exportOptions, frames, alerts, hits, dialogs, clipboard, drives };
 }
 
 const stateOf = (harness: Harness) => plain(harness.sync.state);
@@ -269,6 +276,39 @@ describe('sources and destinations', () => {
   });
 });
 
+describe('logging in from a Server panel', () => {
+  it.each([
+    ['"Log in to a new server" in the source step', 'source', false, 'destination'],
+    ['"Log in" beside a connection in the destination step', 'destination', true, 'items'],
+  ] as const)(
+    '%s: the dialog asked for, and its login confirms the step',
+    async (_case, role, existing, next) => {
+      fillServer();
+      const harness = await open();
+      const { sync, side } = harness;
+      const id = existing ? await loggedIn(side) : null;
+      if (id) side.store.commit('ServerConnections/logoutServerConnection', id);
+      if (role === 'destination') {
+        await sync.call('updateSource', { index: 1 });
+        await sync.call('confirmSource', null);
+        await sync.call('updateDestination', { index: 3 });
+      }
+      await sync.call('logInFromServerPanel', { role, id });
+      const modal = connections(side).loginModal;
+      expect(modal).toMatchObject({
+        visible: true,
+        saveShortcut: !existing,
+        showSaveShortcutOption: !existing,
+        customLoginMessage: '',
+      });
+      const connectionId = await loggedIn(side);
+      modal.afterLoginAction?.(connectionId);
+      await vi.waitFor(() => expect(sync.state.activeStep).toBe(next));
+      expect(stateOf(harness)[`${role}SelectedServerShortcutID`]).toBe(connectionId);
+    },
+  );
+});
+
 describe('the item list', () => {
   it('shows the server tree, keeps the ticks when listed again, and "Select all" counts every item', async () => {
     fillServer();
@@ -414,46 +454,51 @@ describe('the item list', () => {
 });
 
 describe('the definitions refresh of the export options', () => {
-  async function refreshed(harness: Harness, args: { fetchDatasets?: boolean } | null, stopAfter?: number) {
+  /** The export options' list of a setting's items, after the sync screen's refresh. */
+  async function refreshed(harness: Harness, setting: ConfigurableSetting, stopAfter?: number) {
     const statuses: unknown[] = [];
     const outcome = await new Promise<unknown>((resolve) => {
-      const task = harness.sync.startTask('syncItemsFunc', args, {
-        onStatus: (status) => {
-          statuses.push(status);
-          if (statuses.length === stopAfter) {
-            task.stop();
-            setTimeout(() => resolve('stopped'), 300);
-          }
+      const task = harness.exportOptions.startTask(
+        'loadConfigurableItems',
+        { setting, syncItemsFunc: 'sync/1' },
+        {
+          onStatus: (status) => {
+            statuses.push(status);
+            if (statuses.length === stopAfter) {
+              task.stop();
+              setTimeout(() => resolve('stopped'), 300);
+            }
+          },
+          onDone: (error, items) => resolve(error ?? items?.map((item) => item.fullID)),
         },
-        onDone: (error) => resolve(error ?? 'done'),
-      });
+      );
     });
     return { statuses, outcome };
   }
 
   it.each([
-    ['datasets only, without fetchDatasets', ['DATASET|d1'], null, [], 'done', []],
+    ['datasets only, for the forms-only KML settings', ['DATASET|d1'], 'kmlExports', [], [], []],
     [
-      'a form and a dataset, with fetchDatasets',
+      'a form and a dataset, for CSV subsets, which take datasets too',
       ['FORM|f1', 'DATASET|d1'],
-      { fetchDatasets: true },
+      'csvSubsets',
       [
         'Fetching up-to-date definitions (1 of 2)...',
         'Fetching up-to-date definitions (2 of 2)...',
         'Loading items...',
       ],
-      'done',
+      ['FORM|f1', 'DATASET|d1'],
       ['/forms/f1/xml', '/datasets/d1/definition/d1_definition.xml'],
     ],
-  ] as const)('%s', async (_case, ticked, args, statuses, outcome, fetched) => {
+  ] as const)('%s', async (_case, ticked, setting, statuses, outcome, fetched) => {
     fillServer();
     const harness = await open();
     await listFromServer(harness, await loggedIn(harness.side));
     await harness.sync.call('itemSelectionChanged', { fullIDs: [...ticked] });
     const before = service.received.length;
-    const result = await refreshed(harness, args);
+    const result = await refreshed(harness, setting);
     expect(result.statuses).toEqual(statuses);
-    expect(result.outcome).toBe(outcome);
+    expect(result.outcome).toEqual(outcome);
     const paths = service.received.slice(before).map((request) => request.path.replace(/\?.*$/, ''));
     expect(paths.filter((requested) => !requested.startsWith('/users'))).toEqual(fetched);
   });
@@ -464,7 +509,7 @@ describe('the definitions refresh of the export options', () => {
     await listFromServer(harness, await loggedIn(harness.side));
     await harness.sync.call('changeSelectAllState', { checked: true });
     service.addFault({ path: '/forms/f2/xml', answer: { status: 404 }, times: 5 });
-    const result = await refreshed(harness, {});
+    const result = await refreshed(harness, 'kmlExports');
     expect(String(result.outcome)).toMatch(
       /^Error: Sorry but there was an error fetching up-to-date definition for form Wells\. \S/,
     );
@@ -480,7 +525,7 @@ describe('the definitions refresh of the export options', () => {
     const harness = await open();
     await listFromServer(harness, await loggedIn(harness.side));
     await harness.sync.call('changeSelectAllState', { checked: true });
-    const result = await refreshed(harness, {}, 1);
+    const result = await refreshed(harness, 'kmlExports', 1);
     expect(result.outcome).toBe('stopped');
     expect(result.statuses).toHaveLength(1);
   });

@@ -90,6 +90,35 @@ describe('the documentation server', () => {
     expect((await get('/index.html')).status).toBe(200);
   });
 
+  it('lets pages run scripts only from the server itself, inline and the named origins', async () => {
+    expect((await get('/index.html')).headers['content-security-policy']).toBe(
+      "script-src 'self' 'unsafe-inline'",
+    );
+    expect((await get('/nothing.html')).headers['content-security-policy']).toBe(
+      "script-src 'self' 'unsafe-inline'",
+    );
+    const named = await startDocumentationServer(path.join(folder.path, 'documentation'), {
+      scriptOrigins: ['https://chat.example.test', 'https://tag.example.test'],
+    });
+    try {
+      const answer = await new Promise<http.IncomingMessage>((resolve, reject) =>
+        http.get({ host: '127.0.0.1', port: named.port, path: '/' }, resolve).on('error', reject),
+      );
+      answer.resume();
+      expect(answer.headers['content-security-policy']).toBe(
+        "script-src 'self' 'unsafe-inline' https://chat.example.test https://tag.example.test",
+      );
+    } finally {
+      await named.close();
+    }
+  });
+
+  it("answers a miss with the site's own not-found page when it has one", async () => {
+    fs.writeFileSync(path.join(folder.path, 'documentation', '404.html'), '<h1>Page not found</h1>');
+    expect(await get('/nothing.html')).toMatchObject({ status: 404, body: '<h1>Page not found</h1>' });
+    expect(await get('/../secret.txt')).toMatchObject({ status: 404, body: '<h1>Page not found</h1>' });
+  });
+
   it('answers 500 with a generic text when a request fails inside, and goes on serving', async () => {
     silenceConsole('error');
     fs.writeFileSync(path.join(folder.path, 'documentation', 'gone.html'), 'soon gone');

@@ -29,7 +29,7 @@ export const asHandle =
     return { handle };
   };
 
-interface RuleNode {
+export interface RuleNode {
   children: Map<string, RuleNode>;
   rule?: ProjectionRule;
 }
@@ -55,14 +55,118 @@ export class UnpublishableStateError extends Error {
   override name = 'UnpublishableStateError';
 }
 
+/** Where in a state a value sits, as the keys that lead to it from the last one back. */
+export type Place = { readonly up: Place; readonly key: string } | null;
+
+export const placeUnder = (up: Place, key: string): Place => ({ up, key });
+
+/** The state's name and the path of `place`: the name of what the projection refuses. */
+export function placeIn(stateName: string, place: Place): string {
+  const keys: string[] = [];
+  for (let at = place; at !== null; at = at.up) keys.unshift(at.key);
+  return [stateName, ...keys].join('.');
+}
+
+/** The rule for a value that these nodes reach, if one does. */
+export const ruleOf = (nodes: readonly RuleNode[]): ProjectionRule | undefined =>
+  nodes.find((node) => node.rule !== undefined)?.rule;
+
+const NO_NODES: readonly RuleNode[] = [];
+
+/** The nodes that reach the value under `key` of one that `nodes` reach. */
+export const childNodes = (nodes: readonly RuleNode[], key: string): readonly RuleNode[] =>
+  nodes.every((node) => node.children.size === 0)
+    ? NO_NODES
+    : nodes.flatMap((node) =>
+        [node.children.get(key), node.children.get('*')].filter((n) => n !== undefined),
+      );
+
+/** Marks a value that is a record or a list, to be copied key by key. */
+export const COMPOUND = Symbol('compound');
+
+/** A value that is not a record or list as published (DROP for none); throws for what cannot be. */
+export function scalarCopy(current: unknown, stateName: string, place: Place): unknown {
+  if (current === null || typeof current === 'string' || typeof current === 'boolean') return current;
+  if (typeof current === 'number') return Number.isFinite(current) ? current : null;
+  if (current === undefined) return DROP;
+  if (typeof current !== 'object') {
+    throw new UnpublishableStateError(
+      `The state ${placeIn(stateName, place)} holds a ${typeof current}, which cannot be published.`,
+    );
+  }
+  return COMPOUND;
+}
+
 const isPlainRecord = (value: object): boolean => {
   const prototype = Object.getPrototypeOf(value);
   return prototype === Object.prototype || prototype === null;
 };
 
+/** Throws unless `current` is a list or a plain record that does not hold one of its own ancestors. */
+export function checkCompound(
+  current: object,
+  raw: object,
+  ancestors: ReadonlySet<object>,
+  stateName: string,
+  place: Place,
+): void {
+  if (ancestors.has(raw)) {
+    throw new UnpublishableStateError(`The state ${placeIn(stateName, place)} refers back to itself.`);
+  }
+  if (!Array.isArray(current) && !isPlainRecord(raw)) {
+    throw new UnpublishableStateError(
+      `The state ${placeIn(stateName, place)} holds an instance, which cannot be published.`,
+    );
+  }
+}
+
+export interface CopyScope {
+  stateName: string;
+  context: ProjectionContext;
+  toRaw: (object: object) => object;
+  /** The objects that hold the one being copied. */
+  ancestors: Set<object>;
+}
+
+/** The copy of `current`, whole. Keys such as form IDs may read "__proto__": records have no prototype. */
+export function copyValue(
+  current: unknown,
+  nodes: readonly RuleNode[],
+  place: Place,
+  scope: CopyScope,
+): unknown {
+  const rule = ruleOf(nodes);
+  if (rule === DROP) return DROP;
+  if (rule) return copyValue(rule(current, scope.context), NO_NODES, place, scope);
+  const scalar = scalarCopy(current, scope.stateName, place);
+  if (scalar !== COMPOUND) return scalar;
+  const object = current as object;
+  const raw = scope.toRaw(object);
+  checkCompound(object, raw, scope.ancestors, scope.stateName, place);
+  scope.ancestors.add(raw);
+  let result: unknown;
+  if (Array.isArray(object)) {
+    result = object.map((item, index) => {
+      const key = String(index);
+      const copied = copyValue(item, childNodes(nodes, key), placeUnder(place, key), scope);
+      return copied === DROP ? null : copied;
+    });
+  } else {
+    const record: Record<string, unknown> = Object.create(null);
+    for (const key of Object.keys(object)) {
+      const value = (object as Record<string, unknown>)[key];
+      const copied = copyValue(value, childNodes(nodes, key), placeUnder(place, key), scope);
+      if (copied !== DROP) record[key] = copied;
+    }
+    result = record;
+  }
+  scope.ancestors.delete(raw);
+  return result;
+}
+
 /**
- * The copy of `value` a view may hold. Reads go through `value` itself, so a reactive state is tracked by
- * whoever runs this; `toRaw` tells the same object apart from one that merely looks alike.
+ * The copy of `value` a view may hold, made whole. Reads go through `value` itself, so a reactive state is
+ * tracked by whoever runs this; `toRaw` tells the same object apart from one that merely looks alike.
  */
 export function project(
   stateName: string,
@@ -71,52 +175,6 @@ export function project(
   context: ProjectionContext,
   toRaw: (object: object) => object = (object) => object,
 ): unknown {
-  const ancestors = new Set<object>();
-  const at = (path: string[]) => `${stateName}${path.length ? `.${path.join('.')}` : ''}`;
-
-  function copy(current: unknown, nodes: RuleNode[], path: string[]): unknown {
-    const rule = nodes.find((node) => node.rule !== undefined)?.rule;
-    if (rule === DROP) return DROP;
-    if (rule) return copy(rule(current, context), [], path);
-    if (current === null || typeof current === 'string' || typeof current === 'boolean') return current;
-    if (typeof current === 'number') return Number.isFinite(current) ? current : null;
-    if (current === undefined) return DROP;
-    if (typeof current !== 'object') {
-      throw new UnpublishableStateError(
-        `The state ${at(path)} holds a ${typeof current}, which cannot be published.`,
-      );
-    }
-    const raw = toRaw(current);
-    if (ancestors.has(raw)) throw new UnpublishableStateError(`The state ${at(path)} refers back to itself.`);
-    if (!Array.isArray(current) && !isPlainRecord(raw)) {
-      throw new UnpublishableStateError(
-        `The state ${at(path)} holds an instance, which cannot be published.`,
-      );
-    }
-    ancestors.add(raw);
-    const childNodes = (key: string) =>
-      nodes.flatMap((node) =>
-        [node.children.get(key), node.children.get('*')].filter((n) => n !== undefined),
-      );
-    let result: unknown;
-    if (Array.isArray(current)) {
-      result = current.map((item, index) => {
-        const copied = copy(item, childNodes(String(index)), [...path, String(index)]);
-        return copied === DROP ? null : copied;
-      });
-    } else {
-      // Keys such as form IDs may read "__proto__": a record without a prototype keeps them as data.
-      const record: Record<string, unknown> = Object.create(null);
-      for (const key of Object.keys(current)) {
-        const copied = copy((current as Record<string, unknown>)[key], childNodes(key), [...path, key]);
-        if (copied !== DROP) record[key] = copied;
-      }
-      result = record;
-    }
-    ancestors.delete(raw);
-    return result;
-  }
-
-  const result = copy(value, [rules], []);
+  const result = copyValue(value, [rules], null, { stateName, context, toRaw, ancestors: new Set() });
   return result === DROP ? null : result;
 }

@@ -1,13 +1,13 @@
-import { ReactiveEffect, toRaw } from 'vue';
 import type { StateChange } from '../../shared/api';
 import type { HandleRegistry } from './handleRegistry';
-import { compileProjection, project, type ProjectionTable } from './projection';
+import { LiveProjection } from './liveProjection';
+import { compileProjection, type ProjectionTable } from './projection';
 import { diffStates } from './stateChanges';
 
-// One named reactive state as its views see it: its projection, made again once after a burst of changes
-// (the projection's own reads are what is watched) and sent on as the differences from the last copy.
-// A state sent on demand is followed only while some view receives it: projecting a big tree again on
-// every change costs tens of milliseconds, which a state nobody shows should not.
+// One named reactive state as its views see it: its projection, brought up to date once after a burst of
+// changes (only the parts that changed are copied again) and sent on as the differences from the last copy.
+// A state sent on demand is followed only while some view receives it, so a big state nobody shows costs
+// nothing to change.
 
 type ChangesListener = (changes: StateChange[]) => void;
 
@@ -20,7 +20,7 @@ export class Publication {
   readonly onDemand: boolean;
   private readonly rules: ReturnType<typeof compileProjection>;
   private readonly listeners = new Set<ChangesListener>();
-  private effect: ReactiveEffect<unknown> | null = null;
+  private live: LiveProjection | null = null;
   private current: unknown;
   private dirty = false;
 
@@ -38,7 +38,7 @@ export class Publication {
 
   /** The copy a newly receiving view starts from; changes not yet sent are sent first. */
   snapshot(): unknown {
-    if (this.effect) this.flush();
+    if (this.live) this.flush();
     else this.follow();
     return this.current;
   }
@@ -49,9 +49,9 @@ export class Publication {
 
   /** Sends what changed since the last copy, now rather than after the burst; throws what the projection refuses. */
   flush(): void {
-    if (!this.dirty || !this.effect) return;
+    if (!this.dirty || !this.live) return;
     this.dirty = false;
-    const next = this.effect.run();
+    const next = this.project(this.live);
     const changes = diffStates(this.current, next);
     this.current = next;
     if (changes.length > 0) for (const listener of this.listeners) listener(changes);
@@ -59,8 +59,8 @@ export class Publication {
 
   /** Stops following the state until the next snapshot, and lets go of the handles it held. */
   rest(): void {
-    this.effect?.stop();
-    this.effect = null;
+    this.live?.stop();
+    this.live = null;
     this.current = undefined;
     this.dirty = false;
     this.handles.release(this.name);
@@ -73,20 +73,20 @@ export class Publication {
   }
 
   private follow(): void {
-    const effect = new ReactiveEffect(() => {
-      const context = { handles: this.handles, usedHandles: new Set<string>() };
-      const copy = project(this.name, this.source(), this.rules, context, toRaw);
-      this.handles.hold(this.name, context.usedHandles);
-      return copy;
-    });
-    effect.scheduler = () => this.schedule();
+    const live = new LiveProjection(this.name, this.source, this.rules, this.handles, () => this.schedule());
     try {
-      this.current = effect.run();
+      this.current = this.project(live);
     } catch (error) {
-      effect.stop();
+      live.stop();
       throw error;
     }
-    this.effect = effect;
+    this.live = live;
+  }
+
+  private project(live: LiveProjection): unknown {
+    const { value, handles } = live.refresh();
+    this.handles.hold(this.name, handles);
+    return value;
   }
 
   private schedule(): void {

@@ -79,6 +79,11 @@ export class ControllerRegistry implements PublishedContent {
     for (const name of [...this.controllers.keys()]) this.close(name);
   }
 
+  /** The controller published under the name, if any. */
+  controller(name: string): ScreenController | undefined {
+    return this.controllers.get(name);
+  }
+
   publications(): Iterable<Publication> {
     return this.published.values();
   }

@@ -331,8 +331,10 @@ export class LoginController implements ScreenController<LoginScreen> {
     if (!current() || this.state.loginType !== 'SSO') return;
     if (event.kind === 'ready') this.state.ssoScreenLoaded = true;
     else if (event.kind === 'failed') {
-      if (event.errorText !== ABORTED_LOAD && !this.state.hidingModal)
-        this.state.ssoScreenLoadingError = true;
+      if (event.errorText === ABORTED_LOAD || this.state.hidingModal) return;
+      this.state.ssoScreenLoadingError = true;
+      // The page is shown only while it loads: the dialog's text takes its place.
+      this.options.signOnWindows.close();
     } else this.cancel();
   }
 

@@ -62,3 +62,6 @@ export const LOGIN_SCREEN = screenAddress<LoginScreen>('login', 'onDemand');
 
 export const GENERIC_LOGIN_FAILURE =
   'There was an error processing your request. Please check your Internet connection and try again.';
+
+/** The login dialog's page area in the sign-on step (its large body), which the sign-on window covers. */
+export const SIGN_ON_PAGE_AREA = { width: 752, height: 650 } as const;

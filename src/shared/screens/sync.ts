@@ -1,7 +1,6 @@
 import type { DestinationConfig, SourceConfig, SyncItem } from '../types/desktop';
-import type { StatusMessage } from '../types/statusMessage';
 import type { ScheduleConfig, SyncRunState } from './syncRun';
-import { workspaceScreen } from './screenContract';
+import { workspaceScreen, type NoTasks } from './screenContract';
 
 // A workspace's sync screen: the wizard that builds a job from a source, a destination and the ticked items,
 // and the panels that choose them. The Node side builds the sources and destinations and keeps them; the
@@ -160,10 +159,7 @@ export interface SyncScreen {
     /** True when the view may open the details dialog; false after the Node side said why not. */
     showDetailsForSyncJobFromHistory: { args: { jobId: string }; result: boolean };
   };
-  tasks: {
-    /** Brings the selected items' definitions in local storage up to date from the job's source. */
-    syncItemsFunc: { args: { fetchDatasets?: boolean } | null; status: StatusMessage; result: null };
-  };
+  tasks: NoTasks;
 }
 
 export const syncScreen = workspaceScreen<SyncScreen>('sync', 'onDemand');

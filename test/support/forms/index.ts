@@ -12,6 +12,8 @@ export const FORM_FIXTURES = {
   selects: fixture('selects.xml'),
   /** A select1 whose itemset comes from the secondary instance "cities", filtered by country. */
   itemset: fixture('itemset.xml'),
+  /** Field visit: a text, a select1 and a select multiple labelled in English (default) and Español, a geopoint. */
+  fieldVisit: fixture('fieldVisit.xml'),
   /** A geopoint gps inside a group grp. */
   geopoint: fixture('geopoint.xml'),
   /** Image, audio, video and other uploads, and an audio audit field. */

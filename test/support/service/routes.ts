@@ -105,11 +105,29 @@ const jsonError = (status: number, message: string): Answer => ({
   body: JSON.stringify({ error: { message } }),
 });
 
-/** The sign-on page: it signs the user on at once (or refuses) and sends the browser to `next`. */
+/** The provider's page, whose link comes back to the sign-on page to go on. */
+function signOnPrompt(context: RouteContext, userName: string): Answer {
+  const onward = new URL(context.request.url);
+  onward.searchParams.set('go', '1');
+  return {
+    status: 200,
+    headers: { 'Content-Type': 'text/html; charset=utf-8' },
+    body: `<!doctype html><title>Test identity provider</title>
+<body style="font-family: sans-serif; margin: 40px; background: #fff8e1">
+<h1>Test identity provider</h1><p>Signing on ${escapeXml(userName)} to ${escapeXml(context.server.name)}.</p>
+<a id="sign-on" href="${escapeXml(onward.pathname + onward.search)}">Sign on</a></body>`,
+  };
+}
+
+/**
+ * The sign-on page: it signs the user on (or refuses) and sends the browser to `next`, at once or, for a user
+ * with a prompt, once its link is followed.
+ */
 function signOnPage(context: RouteContext): Answer {
   const query = context.request.url.searchParams;
   const userName = query.get('u') ?? '';
   const user = context.server.users.get(userName);
+  if (user?.signOnPrompt && query.get('go') !== '1') return signOnPrompt(context, userName);
   const next = new URL(query.get('next') ?? 'http://localhost/');
   const session: Session = {
     id: crypto.randomBytes(12).toString('hex'),

@@ -9,6 +9,8 @@ export interface TestUser {
   signOnRefusal?: { error: string; provider?: string; admin?: boolean };
   /** The provider signs on this user name instead. */
   signsOnAs?: string;
+  /** The provider shows its page, and goes on only when its "Sign on" link is followed. */
+  signOnPrompt?: boolean;
 }
 
 export interface TestMedia {

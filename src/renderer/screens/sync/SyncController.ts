@@ -59,7 +59,8 @@ import type { AvailableItems, SyncSource } from '../../services/sync/source/Sync
 import type { TransferItem } from '../../services/sync/transferItems';
 import type { WifiScanDependencies } from '../../services/sync/wifiReceiverScan';
 import type { AppStore } from '../../store';
-import type { ScreenCalls, ScreenController, ScreenTasks } from '../ScreenController';
+import type { ConfigurableItemsSync } from '../exportOptions/syncItems';
+import type { ScreenCalls, ScreenController } from '../ScreenController';
 import { SyncJobRunner } from './run/SyncJobRunner';
 import { SyncScheduler, type ScheduleClock } from './run/SyncScheduler';
 import { DrivePanel } from './DrivePanel';
@@ -127,15 +128,15 @@ function shownDestination(destination: SyncDestination | null): ShownDestination
 
 const itemWord = (item: SyncItem) => (item.type === DATASET_TYPE ? 'dataset' : 'form');
 
-export const REFRESH_FAILURE =
+const REFRESH_FAILURE =
   'Sorry but there was an error fetching up-to-date definitions. Please check the selected items and try again.';
 
-export class SyncController implements ScreenController<SyncScreen> {
+export class SyncController implements ScreenController<SyncScreen>, ConfigurableItemsSync {
   readonly screen;
   readonly state: SyncState;
   readonly projection = {};
   readonly calls: ScreenCalls<SyncScreen>;
-  readonly tasks: ScreenTasks<SyncScreen>;
+  readonly tasks = {};
   private source: SyncSource | null = null;
   private destination: SyncDestination | null = null;
   /** The Export panel's choice with its key as it is: a pasted key stays here. */
@@ -332,17 +333,6 @@ export class SyncController implements ScreenController<SyncScreen> {
       editSyncJobFromHistory: ({ jobId }) => this.editSyncJobFromHistory(jobId),
       deleteSavedJobFromHistory: ({ jobId }) => this.deleteSavedJobFromHistory(jobId),
       showDetailsForSyncJobFromHistory: ({ jobId }) => this.showDetailsForSyncJobFromHistory(jobId),
-    };
-    this.tasks = {
-      syncItemsFunc: (args, task) =>
-        new Promise((resolve, reject) => {
-          this.getConfigurableItemsSyncFunc(
-            args,
-            () => task.signal.aborted,
-            (message) => task.status(message),
-            (error) => (error ? reject(error) : resolve(null)),
-          );
-        }),
     };
     // The run step opens on the newest saved job, ready to run again.
     const newest = syncHistoryList(this.desktop().syncJobs ?? [], null, false)[0];
@@ -1007,12 +997,12 @@ export class SyncController implements ScreenController<SyncScreen> {
     throw new Error(`Invalid panel: ${String(panel)}`);
   }
 
-  // The definitions refresh of the export options.
+  // The definitions refresh of the export options, which call it before they list local storage.
 
   getConfigurableItemsSyncFunc(
     options: { fetchDatasets?: unknown } | null | undefined,
     isStopped: IsStopped,
-    statusHandler: StatusHandler,
+    statusHandler: (status: string) => void,
     callback: (error?: Error | null) => void,
   ): void {
     const fetchDatasets = typeof options?.fetchDatasets === 'boolean' ? options.fetchDatasets : false;

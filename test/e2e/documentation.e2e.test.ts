@@ -1,0 +1,134 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { MenuContext } from '../../main/applicationMenu';
+import { MainWindow } from '../../main/mainWindow';
+import { MainWindowMenu } from '../../main/mainWindowMenu';
+import { LOCALES_FOLDER, Translations } from '../../main/translations';
+import { openKindWindow } from '../../main/windowOpening';
+import type { AppWindow } from '../../shell/main/appWindow';
+import type { MainWindowMessages } from '../../src/shared/processMessages';
+import { chromium, useChromiumShell } from '../support/chromiumShell';
+import { waitUntil } from '../support/standInProgram';
+
+// The offline documentation as a new user meets it: Documentation in the real main window's side bar opens
+// the documentation window on the real server, a search finds a page, its result leads there, and the
+// install page sets the mobile app up for a server; no page asks anything of another host.
+
+const SHOTS = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-documentation-shots-'));
+afterAll(() => console.log(`Screenshots of the documentation: ${SHOTS}`));
+
+const ANDROID_CHROME =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
+
+const opened: MainWindow[] = [];
+afterEach(async () => {
+  for (const mainWindow of opened.splice(0)) await mainWindow.close();
+});
+
+describe.skipIf(!chromium.available)('the offline documentation from the main window', () => {
+  const shell = useChromiumShell();
+  const shoot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+
+  it('opens from the side bar, searches, follows a result and sets up the mobile app for a server', async () => {
+    fs.writeFileSync(
+      path.join(shell.appData, '.settings.json'),
+      JSON.stringify({
+        activeDesktopId: 1,
+        desktops: [{ id: 1, name: 'Field team', localStorage: path.join(shell.appData, 'field-team') }],
+      }),
+    );
+    const documentationWindows: AppWindow[] = [];
+    const context: MenuContext = {
+      showAbout: async () => {},
+      showLogFiles: () => {},
+      checkForUpdates: () => {},
+      quit: () => {},
+      openDocumentation: async () =>
+        void documentationWindows.push(
+          await openKindWindow(shell.windows, 'documentation', shell.documentation.rootUrl, shell.appData),
+        ),
+      openSupportCenter: async () => {},
+    };
+    const translations = await Translations.load({ localesFolder: LOCALES_FOLDER, locale: 'en_US.UTF-8' });
+    let mainWindow: MainWindow | null = null;
+    const menu = new MainWindowMenu({ translations, context, mainWindow: () => mainWindow?.window ?? null });
+    mainWindow = await MainWindow.open<MainWindowMessages>({
+      windows: shell.windows,
+      opener: shell.opener,
+      appDataFolder: shell.appData,
+      crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
+      entry: new URL('../support/welcomeMainWindow.ts', import.meta.url),
+      registerHandlers: (channel) => menu.register(channel),
+    });
+    opened.push(mainWindow);
+    const main = mainWindow.window!.page;
+    await main.locator('[data-workspace-name]').first().waitFor({ timeout: 30_000 });
+    await main.locator('[data-group="help"]').click();
+    await main.locator('text=Documentation').click();
+    await waitUntil(() => documentationWindows.length === 1, 15_000);
+
+    const window = documentationWindows[0];
+    const { page } = window;
+    const origin = new URL(shell.documentation.rootUrl).origin;
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(request.url()));
+    await page.waitForLoadState('load');
+    expect(await window.getPlacement()).toMatchObject({ width: 1000, height: 600 });
+    expect(await page.locator('h1.page-title').textContent()).toBe('Tallyvane Desktop documentation');
+    await shoot(page, '1-home');
+
+    // A search from the side bar's box.
+    await page.locator('#search-box').fill('local wifi');
+    await page.locator('#search-box').press('Enter');
+    await page.waitForURL(`${origin}/search.html?searchTerm=local+wifi`);
+    await waitUntil(
+      async () =>
+        (await page.evaluate(
+          "getComputedStyle(document.getElementById('serch-results-content')).opacity",
+        )) === '1',
+    );
+    expect(await page.locator('#search-term-title').textContent()).toBe('local wifi');
+    expect(await page.locator('#content-loading').isVisible()).toBe(false);
+    const titles = await page.locator('#search-results .search-result-titles').allTextContents();
+    expect(titles.length).toBeGreaterThan(1);
+    expect(titles[0]).toBe('Receiving uploads over Local WiFi');
+    await shoot(page, '2-search-local-wifi');
+
+    // The first result leads to its page, which the tree marks as the current one.
+    await page.locator('#search-results a').first().click();
+    await page.waitForURL(`${origin}/03-collecting-data/01-mobile-collection/01.local-wifi.html`);
+    expect(await page.locator('h1.page-title').textContent()).toBe('Receiving uploads over Local WiFi');
+    const current = page.locator('.nav li.clicked');
+    await current.waitFor();
+    expect(await current.locator('> a').textContent()).toBe('Receiving uploads over Local WiFi');
+    expect(await current.locator('> a').isVisible()).toBe(true);
+    await page.waitForTimeout(500);
+    await shoot(page, '3-result-followed');
+
+    // The install page, on a computer and on an Android phone.
+    const install = `${origin}/collect/install.html?servername=demo%20team&username=amina`;
+    await page.goto(install);
+    expect(await page.locator('#server-name-container').innerHTML()).toBe('<b>demo team</b>');
+    expect(await page.locator('#username-container').innerHTML()).toBe('<b>amina</b>');
+    expect(await page.locator('#better-on-mobile-note-1').isVisible()).toBe(true);
+    expect(await page.locator('#instructions-2').isVisible()).toBe(false);
+    await shoot(page, '4-install-on-a-computer');
+
+    const devtools = await page.context().newCDPSession(page);
+    await devtools.send('Emulation.setUserAgentOverride', { userAgent: ANDROID_CHROME });
+    await page.setViewportSize({ width: 412, height: 860 });
+    await page.goto(install);
+    expect(await page.locator('#instructions-2').isVisible()).toBe(true);
+    expect(await page.locator('#instructions-1').isVisible()).toBe(false);
+    expect(await page.locator('#side-load-instructions').isVisible()).toBe(true);
+    expect(await page.locator('#deep-link-btn').getAttribute('href')).toBe(
+      'intent://setup?servername=demo%20team&username=amina#Intent;scheme=tallyvane;package=com.tallyvane.collect.android;end',
+    );
+    await shoot(page, '5-install-on-android');
+
+    expect(requested.filter((url) => !url.startsWith(`${origin}/`))).toEqual([]);
+  }, 90_000);
+});
