@@ -285,28 +285,14 @@ describe.skipIf(!chromium.available)('sync runs in headless Chromium', () => {
     expect(detailChanges.slice(firstAppend).every((change) => change.op === 'append')).toBe(true);
     expect(detailChanges.filter((change) => change.op === 'append').length).toBeGreaterThan(5);
 
-    // The details dialog saves the run's whole log.
-    await card.locator('[data-job-details]').click();
-    const shown = (await details.textContent()) ?? '';
-    expect(shown).toMatch(/: Completed with errors\.\n$/);
-    await shoot(page, '06-details-after-run');
-    const logCopy = path.join(home(), 'saved', 'sync-log.txt');
-    fs.mkdirSync(path.dirname(logCopy), { recursive: true });
-    shell.dialogs.answers.push(logCopy);
-    await page.locator('.modal-sync-details [data-save-details]').click();
-    expect((await messageBox(page)).title).toBe('Success');
-    expect(fs.readFileSync(logCopy, 'utf8')).toBe(shown);
-    expect(shell.dialogs.asked.at(-1)?.options.defaultPath).toMatch(
-      new RegExp(`^${localStorage()}/sync-log-\\d+\\.txt$`),
-    );
-    await page.keyboard.press('Escape');
-
+    // The skipped-submissions dialog saves its report.
     await card.locator('[data-job-skipped]').click();
     const skipped = page.locator('.modal-skipped-submissions');
     await skipped.waitFor();
     expect(await skipped.locator('.skipped-uuids').textContent()).toBe('uuid:health-2');
-    await shoot(page, '07-skipped-submissions');
+    await shoot(page, '06-skipped-submissions');
     const reportFile = path.join(home(), 'saved', 'skipped.txt');
+    fs.mkdirSync(path.dirname(reportFile), { recursive: true });
     shell.dialogs.answers.push(reportFile);
     await skipped.locator('[data-save-skipped]').click();
     expect(await messageBox(page)).toEqual({ title: 'Success', message: 'Skipped submissions saved.' });
@@ -316,6 +302,21 @@ describe.skipIf(!chromium.available)('sync runs in headless Chromium', () => {
     );
     expect(report).toContain('      - uuid:health-2');
     expect(shell.dialogs.asked.at(-1)?.options).toMatchObject({ title: 'Save skipped submissions' });
+    await page.keyboard.press('Escape');
+
+    // The details dialog saves the run's whole log.
+    await card.locator('[data-job-details]').click();
+    const shown = (await details.textContent()) ?? '';
+    expect(shown).toMatch(/: Completed with errors\.\n$/);
+    await shoot(page, '07-details-after-run');
+    const logCopy = path.join(home(), 'saved', 'sync-log.txt');
+    shell.dialogs.answers.push(logCopy);
+    await page.locator('.modal-sync-details [data-save-details]').click();
+    expect((await messageBox(page)).title).toBe('Success');
+    expect(fs.readFileSync(logCopy, 'utf8')).toBe(shown);
+    expect(shell.dialogs.asked.at(-1)?.options.defaultPath).toMatch(
+      new RegExp(`^${localStorage()}/sync-log-\\d+\\.txt$`),
+    );
     await page.keyboard.press('Escape');
 
     // The export files and the history.
