@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MainWindowNodeSide } from '../../src/renderer/mainWindow';
+import type { MainWindowNodeSide, MainWindowOptions } from '../../src/renderer/mainWindow';
+import type { SaveRequest } from '../../src/renderer/screens/sync/SyncController';
 import type { AlertQuestion } from '../../src/shared/api';
 import type { AnalyticsHit } from '../../src/shared/screens/analytics';
 import { syncScreen, type SyncScreen } from '../../src/shared/screens/sync';
@@ -75,7 +76,7 @@ interface Harness {
 }
 
 /** North (1) and South (2), North's history holding the given jobs. */
-async function open(jobs: SyncJob[]): Promise<Harness> {
+async function open(jobs: SyncJob[], options: MainWindowOptions = {}): Promise<Harness> {
   writeSettings(home.appData, {
     activeDesktopId: 1,
     desktops: [
@@ -87,6 +88,7 @@ async function open(jobs: SyncJob[]): Promise<Harness> {
   const side = await startNodeSide({
     http: { httpsAgent: service.httpsAgent, httpAgent: service.httpAgent, proxy: false },
     scheduleClock: clock,
+    ...options,
   });
   const hits: AnalyticsHit[] = [];
   side.analytics.install({ send: async (hit) => void hits.push(hit) });
@@ -230,5 +232,36 @@ describe('ticks that must not run the job', () => {
     clock.advance(MINUTE);
     await vi.waitFor(() => expect(north(harness.side).syncJobs[0].lastRunTimestamp).toBeGreaterThan(lastRun));
     expect(labels(hits)).toContain('auto-run on schedule');
+  });
+});
+
+describe("the latest run's log", () => {
+  it.each([
+    ['a file chosen', 'chosen.txt'],
+    ['the save dialog cancelled', null],
+  ] as const)('copied as shown, and saved whole with %s', async (_case, chosen) => {
+    const copied: string[] = [];
+    const asked: SaveRequest[] = [];
+    const target = chosen === null ? null : path.join(home.home, chosen);
+    const { sync } = await open([LOCAL_JOB()], {
+      writeClipboard: async (text) => void copied.push(text),
+      saveDialog: async (request) => (asked.push(request), target),
+    });
+    await sync.call('runFromMainScreen', null);
+    await ended(sync);
+    const details = sync.state.details!;
+    expect(details).toMatch(/: Starting\.\.\.\n[\s\S]*\n$/);
+
+    await sync.call('copySyncDetails', null);
+    expect(copied).toEqual([details]);
+    expect(await sync.call('saveSyncDetails', { title: 'Save to file' })).toEqual({ saved: chosen !== null });
+    expect(asked).toEqual([
+      {
+        title: 'Save to file',
+        defaultPath: expect.stringMatching(/\/north\/sync-log-\d+\.txt$/),
+        filters: [{ name: 'Sync log files', extensions: ['txt'] }],
+      },
+    ]);
+    if (target !== null) expect(fs.readFileSync(target, 'utf8')).toBe(details);
   });
 });
