@@ -424,8 +424,8 @@ describe.skipIf(!chromium.available)('sync runs in headless Chromium', () => {
     for (const n of [1, 2]) server.addSubmission('hh', plainSubmission('hh', n));
     writeSettings(serverName, [{ id: 'hh', title: 'Households' }]);
     const { page, card } = await openMainWindow();
-    // A period is six seconds here; the first run waits seven for its submissions, the next ones not.
-    service.addFault({ path: '/view/downloadSubmission', delayMs: 7000, times: 1 });
+    // A period is six seconds here; the first run waits six and a half for its submissions, the next ones not.
+    service.addFault({ path: '/view/downloadSubmission', delayMs: 6500, times: 1 });
 
     await card.locator('[data-job-schedule]').click();
     await logIn(page, serverName, '12-login-before-schedule');
