@@ -5,6 +5,7 @@ import type { PublishedValues } from '../shell/main/publishedValues';
 import type { ProcessChannel } from '../shell/processChannel';
 import { ProcessMessage, type MainWindowMessages } from '../src/shared/processMessages';
 import type { BackgroundExportPool } from './backgroundExportPool';
+import { answerClipboardRequests } from './clipboardRequests';
 import { answerDialogRequests } from './dialogRequests';
 import { handleShellRequest, type ShellRequestActions } from './shellRequests';
 import { SignOnWindow } from './signOnWindow';
@@ -19,7 +20,7 @@ export interface MainWindowHandlerOptions {
   signingKey: string | null;
   /** null: no Chromium to open console windows in. */
   windows(): ChromiumWindows | null;
-  /** The main window's app window, which the sign-on window is placed over; null without one. */
+  /** The main window's app window, which the sign-on window is placed over and copies from; null without one. */
   mainWindow(): AppWindow | null;
   appDataFolder(): string;
   shellRequestActions: ShellRequestActions;
@@ -66,12 +67,8 @@ export function mainWindowHandlers(
       return value;
     });
     channel.handleRequest(ProcessMessage.GetSigningKey, () => options.signingKey);
-    channel.handleRequest(ProcessMessage.ReadClipboardText, async () => {
-      const window = options.mainWindow();
-      if (!window) throw new Error('There is no main window to read the clipboard in.');
-      return window.readClipboardText();
-    });
     answerDialogRequests(channel, options.dialogs);
+    answerClipboardRequests(channel, options.mainWindow);
     options.exportPool.attachMainWindow(channel);
   };
 }

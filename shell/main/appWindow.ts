@@ -223,6 +223,29 @@ export class AppWindow extends EventEmitter<AppWindowEvents> {
   }
 
   /**
+   * Puts the text on the system clipboard from the window's page, in the shell's own world so the page's
+   * scripts never see it; the text travels as an argument, never inside a script's source.
+   */
+  async writeClipboardText(text: string): Promise<void> {
+    await this.page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: new URL(this.page.url()).origin,
+    });
+    const executionContextId = await this.currentContext('isolated');
+    const { exceptionDetails } = await this.session.send('Runtime.callFunctionOn', {
+      functionDeclaration: 'function (text) { return navigator.clipboard.writeText(text); }',
+      executionContextId,
+      arguments: [{ value: text }],
+      awaitPromise: true,
+      userGesture: true,
+    });
+    if (exceptionDetails) {
+      throw new Error(
+        `The clipboard refused the text: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`,
+      );
+    }
+  }
+
+  /**
    * The clipboard's text, read in the isolated world so that no script of the page sees it on the way; the
    * main process hands it to the main window's Node side, never to a page.
    */

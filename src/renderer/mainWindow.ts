@@ -8,6 +8,7 @@ import {
   getServiceDomain,
 } from '../../config/build';
 import { MenuItemId } from '../shared/applicationMenu';
+import type { Questions } from '../shared/api';
 import type { AppStartState } from '../shared/screens/appStart';
 import type { AppDataState } from '../shared/types/store';
 import {
@@ -15,6 +16,7 @@ import {
   type MainWindowMessages,
   type MainWindowPageReady,
   type OpenDialogRequest,
+  type SaveDialogRequest,
   type SignOnPageEvent,
   ShellRequestValue,
 } from '../shared/processMessages';
@@ -32,13 +34,20 @@ import { AnalyticsController } from './screens/AnalyticsController';
 import { WorkspaceLayoutController, type LayoutWindows } from './screens/layout/WorkspaceLayoutController';
 import type { SignOnWindows } from './screens/login/signOnWindows';
 import { PickerController } from './screens/PickerController';
+import type { ConverterOptions } from './screens/formValidator/compileSpreadsheetForm';
+import { FormValidatorController } from './screens/formValidator/FormValidatorController';
+import { ReencodeCSVController } from './screens/reencodeCSV/ReencodeCSVController';
 import { createHttpClient, type HttpClientOptions } from './services/http/httpClient';
 import { installServiceInterceptors } from './services/http/interceptors';
 import type { SyncCliOptions } from './screens/welcome/syncCli';
 import { WelcomeController } from './screens/welcome/WelcomeController';
 import { ExportOptionsController } from './screens/exportOptions/ExportOptionsController';
 import { WorkspacesController } from './screens/workspaces/WorkspacesController';
-import { SyncController, type SaveRequest } from './screens/sync/SyncController';
+import { KeysGeneratorController, type WriteClipboard } from './screens/tools/KeysGeneratorController';
+import { LocalStorageToolController } from './screens/tools/LocalStorageToolController';
+import { LocalWifiController } from './screens/tools/LocalWifiController';
+import { WorkspaceActivity } from './workspace/workspaceActivity';
+import { SyncController } from './screens/sync/SyncController';
 import type { ScheduleClock } from './screens/sync/run/SyncScheduler';
 import { workspaceBusyReason } from './screens/sync/run/workspaceBusy';
 import { createDriveListing, type ListDrives } from './services/drives/removableDrives';
@@ -60,6 +69,8 @@ import { APPLICATION_PATH } from './utils/javautils';
 
 export interface MainWindowNodeSide {
   store: AppStore;
+  /** What works on each workspace's local storage besides its sync job. */
+  activity: WorkspaceActivity;
   analytics: AnalyticsController;
   screens: ControllerRegistry;
   login: LoginController;
@@ -76,26 +87,30 @@ const applicationVersion = (): string =>
 export interface MainWindowOptions {
   /** The system's open dialog; by default the main process's. */
   openDialog?(request: OpenDialogRequest): Promise<string[] | null>;
+  /** The system's save dialog; by default the main process's. */
+  saveDialog?(request: SaveDialogRequest): Promise<string | null>;
   /** The built view to serve, when not the application's own. */
   viewFolder?: string;
   /** Whether the main process found a Java runtime; by default none was. */
   javaFound?(): Promise<boolean>;
-  /** The Java tool's runs of the welcome screen, when not the application's own. */
+  /** The Java tool's runs of the welcome screen and the form validator, when not the application's own. */
   syncCli?: SyncCliOptions;
+  /** The form validator's spreadsheet-form converter, when not the application's own. */
+  converter?: ConverterOptions;
   /** The shared HTTP client's agents and hooks, when not the main window's own. */
   http?: HttpClientOptions;
   /** The windows the side bar opens; by default the main process's. */
   layoutWindows?: LayoutWindows;
   /** The sign-on page's window; by default the main process's. */
   signOnWindows?: SignOnWindows;
+  /** Where the Local WiFi receiver listens; by default port 7968 on every interface. */
+  localWifi?: { port?: number; host?: string };
+  /** The system clipboard; by default the main process's. */
+  writeClipboard?: WriteClipboard;
   /** The main window's clipboard text; by default read through the main process. */
   readClipboard?(): Promise<string>;
   /** The sync schedules' clock; the system's by default. */
   scheduleClock?: ScheduleClock;
-  /** The system clipboard; by default the main process's. */
-  writeClipboard?(text: string): Promise<void>;
-  /** The system's save dialog; by default the main process's. */
-  saveDialog?(request: SaveRequest): Promise<string | null>;
   /** The removable drives; by default the platform's listing. */
   listDrives?: ListDrives;
   /** The network scan for other desktops' receivers; by default this computer's own network. */
@@ -106,6 +121,9 @@ export interface MainWindowOptions {
 
 const openDialogOfMainProcess = (request: OpenDialogRequest) =>
   getMainProcessChannel<MainWindowMessages>().request(ProcessMessage.OpenDialogRequest, request);
+
+const saveDialogOfMainProcess = (request: SaveDialogRequest) =>
+  getMainProcessChannel<MainWindowMessages>().request(ProcessMessage.SaveDialogRequest, request);
 
 /** The sign-on page's window, through the main process; its events go to the latest opener. */
 const mainProcessSignOnWindows = (): SignOnWindows => {
@@ -128,6 +146,10 @@ const mainProcessSignOnWindows = (): SignOnWindows => {
     },
     cookies: (url) => channel().request(ProcessMessage.GetServerCookies, url),
   };
+};
+
+const writeClipboardOfMainProcess: WriteClipboard = async (text) => {
+  await getMainProcessChannel<MainWindowMessages>().request(ProcessMessage.WriteClipboardText, text);
 };
 
 const mainProcessWindows = (): LayoutWindows => {
@@ -155,6 +177,7 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
   screens.add(appStart);
   const pickers = new PickerController({
     openDialog: options.openDialog ?? openDialogOfMainProcess,
+    saveDialog: options.saveDialog ?? saveDialogOfMainProcess,
     confirm: (question) => bridge.ask('ui.confirm', question),
     alert: (question) => bridge.ask('ui.alert', question),
     workspacePictures: () => appData().desktops.map((desktop) => desktop.imagePath),
@@ -170,6 +193,22 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
   screens.add(new AddDesktopController(store, loaded));
   screens.add(
     new WorkspacesController({ store, loaded, toast: (question) => bridge.ask('ui.toast', question) }),
+  );
+  const activity = new WorkspaceActivity();
+  const toast = (question: Questions['ui.toast']['ask']) => bridge.ask('ui.toast', question);
+  const confirm = (question: Questions['ui.confirm']['ask'], signal?: AbortSignal) =>
+    bridge.ask('ui.confirm', question, signal);
+  screens.addPerWorkspace(
+    (desktopId) => new LocalStorageToolController({ store, desktopId, activity, confirm, toast }),
+  );
+  screens.addPerWorkspace(
+    (desktopId) =>
+      new KeysGeneratorController({
+        store,
+        desktopId,
+        confirm,
+        writeClipboard: options.writeClipboard ?? writeClipboardOfMainProcess,
+      }),
   );
   screens.addPerWorkspace(
     (workspaceId) =>
@@ -218,21 +257,23 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
         listDrives,
         wifiScan: options.wifiScan,
         openFolder: options.openFolder,
-        confirm: (question) => bridge.ask('ui.confirm', question),
-        writeClipboard:
-          options.writeClipboard ??
-          (async () => {
-            throw new Error('The clipboard cannot be written yet.');
-          }),
-        saveDialog:
-          options.saveDialog ??
-          (async () => {
-            throw new Error('The save dialog is not available yet.');
-          }),
+        confirm,
+        writeClipboard: options.writeClipboard ?? writeClipboardOfMainProcess,
+        saveDialog: (request) => pickers.chooseSavePath(request),
         missingDataArticleAddress: getMissingDataArticleAddress,
-        workspaceBusy: () => workspaceBusyReason(appData(), workspaceId),
+        workspaceBusy: () => workspaceBusyReason(appData(), activity, workspaceId),
         scheduleClock: options.scheduleClock,
       }),
+  );
+  screens.add(
+    new LocalWifiController({
+      store,
+      confirm,
+      alert: (question) => bridge.ask('ui.alert', question),
+      toast,
+      analytics: (hit) => analytics.calls.send(hit),
+      receiver: options.localWifi,
+    }),
   );
   screens.add(
     new WorkspaceLayoutController({
@@ -245,6 +286,24 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
       serviceDomain: getServiceDomain,
       accountSite: getAccountSite,
     }),
+  );
+  screens.addPerWorkspace(
+    (workspaceId) =>
+      new FormValidatorController({
+        store,
+        workspaceId,
+        analytics: (hit) => analytics.calls.send(hit),
+        converter: options.converter,
+        syncCli: options.syncCli,
+      }),
+  );
+  screens.addPerWorkspace(
+    (workspaceId) =>
+      new ReencodeCSVController({
+        store,
+        workspaceId,
+        saveDialog: (request) => pickers.chooseSavePath(request),
+      }),
   );
   const installAnalytics = (userId: string) =>
     analytics.install(
@@ -271,6 +330,7 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
 
   return {
     store,
+    activity,
     analytics,
     screens,
     login,

@@ -147,5 +147,7 @@ export type NodeMessage =
   | { type: 'result'; id: number; value: unknown }
   | { type: 'failure'; id: number; error: BridgeError }
   | { type: 'question'; id: number; name: string; ask: unknown }
+  /** The asker no longer waits for that question: its box closes, and a late answer is dropped. */
+  | { type: 'withdrawn'; id: number }
   | { type: 'taskStatus'; id: number; status: unknown }
   | { type: 'taskDone'; id: number; value?: unknown; error?: BridgeError };

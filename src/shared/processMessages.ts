@@ -36,6 +36,10 @@ export const ProcessMessage = {
   StopExports: 'StopExports',
   /** Main window to main process, awaited: the system's open dialog; the chosen paths, or null on a cancel. */
   OpenDialogRequest: 'OpenDialogRequest',
+  /** Main window to main process, awaited: a text for the system clipboard, written from the main window. */
+  WriteClipboardText: 'WriteClipboardText',
+  /** Main window to main process, awaited: the system's save dialog; the chosen path, or null on a cancel. */
+  SaveDialogRequest: 'SaveDialogRequest',
   /** Main window to main process, awaited: the translation tables, and the language they are read in. */
   GetTranslations: 'GetTranslations',
   /** Main window to main process, one-way: a key that no language of a lookup holds. */
@@ -91,6 +95,13 @@ export interface OpenDialogRequest {
   filters: FileFilter[];
 }
 
+export interface SaveDialogRequest {
+  title: string;
+  defaultPath: string;
+  /** Files are limited to these; none: any file. */
+  filters?: FileFilter[];
+}
+
 /** A translation table: keys to texts. */
 export type TranslationTable = Record<string, string>;
 
@@ -132,7 +143,9 @@ export interface MainWindowMessages {
     [ProcessMessage.GetTranslations]: { payload: null; result: TranslationTables };
     [ProcessMessage.GetApplicationMenu]: { payload: null; result: ApplicationMenuModel };
     [ProcessMessage.OpenDialogRequest]: { payload: OpenDialogRequest; result: string[] | null };
+    [ProcessMessage.SaveDialogRequest]: { payload: SaveDialogRequest; result: string | null };
     [ProcessMessage.GetServerCookies]: { payload: string; result: string };
+    [ProcessMessage.WriteClipboardText]: { payload: string; result: null };
     [ProcessMessage.ReadClipboardText]: { payload: null; result: string };
   };
 }

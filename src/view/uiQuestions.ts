@@ -12,8 +12,8 @@ import { showToast } from './components/UI/toasts';
 // The Node side's questions, answered with the view's message boxes and toasts; the bridge script's path
 // selector answers the path dialog.
 
-export const answerQuestion: QuestionAnswerer = async (name, ask) => {
-  if (name === 'ui.confirm') return showConfirm(ask as ConfirmQuestion);
+export const answerQuestion: QuestionAnswerer = async (name, ask, withdrawn) => {
+  if (name === 'ui.confirm') return showConfirm(ask as ConfirmQuestion, withdrawn);
   if (name === 'ui.alert') return showAlert(ask as AlertQuestion);
   if (name === 'ui.toast') {
     showToast(ask as ToastQuestion);

@@ -210,6 +210,27 @@ describe("the Node side's questions", () => {
     expect(await answer).toBe(DISMISSED);
   });
 
+  it('are withdrawn by their signal: "dismissed" at once, the view told, its late answer dropped', async () => {
+    const side = await startNodeSide();
+    const view = await viewOf(side);
+    let answerLate: (answer: boolean) => void = () => {};
+    let viewSignal: AbortSignal | null = null;
+    view.answerQuestions((_, __, withdrawn) => {
+      viewSignal = withdrawn;
+      return new Promise((resolve) => (answerLate = resolve));
+    });
+    const stop = new AbortController();
+    const answer = side.bridge.ask('ui.confirm', { title: 'New form', message: 'Add it?' }, stop.signal);
+    await vi.waitFor(() => expect(viewSignal).not.toBeNull());
+
+    stop.abort();
+
+    expect(await answer).toBe(DISMISSED);
+    await vi.waitFor(() => expect(viewSignal?.aborted).toBe(true));
+    answerLate(true);
+    expect(await side.bridge.ask('ui.confirm', { title: 'T', message: 'M' }, stop.signal)).toBe(DISMISSED);
+  });
+
   it.each([
     ['ui.confirm', true, true],
     ['ui.confirm', false, false],

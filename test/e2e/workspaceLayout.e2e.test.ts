@@ -69,9 +69,7 @@ describe.skipIf(!chromium.available)('the workspace layout in headless Chromium'
         (await page.locator('[data-workspace-title]').textContent()) === 'Create private/public key pair',
     );
     expect(await page.locator('[data-option="KeysGenerator"]').getAttribute('class')).toContain('active');
-    expect(await page.locator('.workspace-tool-stand-in:visible').textContent()).toContain(
-      'Create private/public key pair',
-    );
+    expect(await page.locator('.keys-generator:visible').count()).toBe(1);
     await page.locator('[data-group="help"]').click();
     await page.locator('text=Documentation').click();
     await waitUntil(() => menuRequests.includes('product-documentation'));

@@ -21,6 +21,7 @@ function picker(answers: (string[] | null | Error | Promise<string[] | null>)[],
       if (answer instanceof Error) throw answer;
       return answer;
     },
+    saveDialog: async () => null,
     confirm: async () => false,
     alert: async (question) => alerts.push(question),
     workspacePictures: () => pictures,

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MainWindowNodeSide, MainWindowOptions } from '../../src/renderer/mainWindow';
-import type { SaveRequest } from '../../src/renderer/screens/sync/SyncController';
 import type { AlertQuestion } from '../../src/shared/api';
+import type { SaveDialogRequest } from '../../src/shared/processMessages';
 import type { AnalyticsHit } from '../../src/shared/screens/analytics';
 import { syncScreen, type SyncScreen } from '../../src/shared/screens/sync';
 import type { SyncJob } from '../../src/shared/types/desktop';
@@ -193,34 +193,47 @@ describe('the history', () => {
 
 describe('ticks that must not run the job', () => {
   const MINUTE = 60_000;
-  it.each([
+  /** Makes the workspace busy; gives back what frees it again, or null when nothing will. */
+  type MakeBusy = (harness: Harness) => Promise<(() => void) | null>;
+  it.each<[string, MakeBusy, string | null]>([
     [
       'the workspace was deleted',
-      async ({ side }: Harness) => {
+      async ({ side }) => {
         await side.store.dispatch('AppData/deleteDesktop', 1);
+        return null;
       },
       null,
     ],
     [
       'Local WiFi is on for the workspace',
-      async ({ side }: Harness) => {
+      async ({ side }) => {
         side.store.commit('AppData/enableLocalWifi', 1);
+        return () => side.store.commit('AppData/disableLocalWifi');
       },
       'Scheduled sync skipped: Local WiFi is on for this workspace.',
     ],
-  ] as const)('%s', async (_case, makeBusy, skipLine) => {
+    [
+      "the workspace's local storage is being cleaned",
+      async ({ side }) => {
+        let finish = () => {};
+        void side.activity.whileCleaning(1, () => new Promise<void>((resolve) => (finish = resolve)));
+        return () => finish();
+      },
+      'Scheduled sync skipped: its local storage is being cleaned.',
+    ],
+  ])('%s', async (_case, makeBusy, skipLine) => {
     const harness = await open([LOCAL_JOB()]);
     const { sync, clock, hits } = harness;
     await sync.call('runOnSchedule', { interval: 1, unit: 'minute' });
     await ended(sync);
     const jobStatus = sync.state.jobStatus;
     const lastRun = north(harness.side).syncJobs[0].lastRunTimestamp;
-    await makeBusy(harness);
+    const free = await makeBusy(harness);
     const log = vi.spyOn(console, 'log');
     clock.advance(MINUTE);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(labels(hits)).not.toContain('auto-run on schedule');
-    if (skipLine === null) {
+    if (skipLine === null || free === null) {
       expect(clock.pending).toBe(0);
       return;
     }
@@ -228,7 +241,8 @@ describe('ticks that must not run the job', () => {
     expect(sync.state.jobStatus).toBe(jobStatus);
     expect(north(harness.side).syncJobs[0].lastRunTimestamp).toBe(lastRun);
     // The next tick runs once the workspace is free again.
-    harness.side.store.commit('AppData/disableLocalWifi');
+    free();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     clock.advance(MINUTE);
     await vi.waitFor(() => expect(north(harness.side).syncJobs[0].lastRunTimestamp).toBeGreaterThan(lastRun));
     expect(labels(hits)).toContain('auto-run on schedule');
@@ -241,7 +255,7 @@ describe("the latest run's log", () => {
     ['the save dialog cancelled', null],
   ] as const)('copied as shown, and saved whole with %s', async (_case, chosen) => {
     const copied: string[] = [];
-    const asked: SaveRequest[] = [];
+    const asked: SaveDialogRequest[] = [];
     const target = chosen === null ? null : path.join(home.home, chosen);
     const { sync } = await open([LOCAL_JOB()], {
       writeClipboard: async (text) => void copied.push(text),

@@ -4,15 +4,17 @@ import type { AddressInfo } from 'node:net';
 import { runMainWindowProcess } from '../../src/renderer/mainWindow';
 import { startLocalWifi, stopLocalWifi } from '../../src/renderer/services/localwifi';
 import { getLocalWifiServer } from '../../src/renderer/services/localwifi/server';
+import { LOCAL_WIFI_SCREEN } from '../../src/shared/screens/localWifi';
 import type { AppDataState } from '../../src/shared/types/store';
 
-// The real main window's Node side, whose Local WiFi receiver the test starts and stops for a workspace
-// over a loopback control port (its number written to the file the test names), until the Local WiFi
-// screen does it.
+// The real main window's Node side with its Local WiFi receiver on a free loopback port, driven over a
+// loopback control port (its number written to the file the test names): the test starts and stops the
+// receiver for a workspace (or has the Local WiFi screen toggle it), asks where the receiver listens, and marks
+// a workspace's sync job as running.
 
 export const LOCAL_WIFI_CONTROL_FILE_ENV = 'TALLYVANE_TEST_LOCAL_WIFI_CONTROL';
 
-const side = await runMainWindowProcess();
+const side = await runMainWindowProcess({ localWifi: { port: 0, host: '127.0.0.1' } });
 const appData = () => (side.store.state as { AppData: AppDataState }).AppData;
 
 const start = (desktopId: number) =>
@@ -51,6 +53,17 @@ const control = http.createServer((request, response) => {
     stopLocalWifi();
     side.store.commit('AppData/disableLocalWifi');
     answer(200, 'stopped');
+  } else if (action === 'toggle') {
+    // As the screen's button does.
+    void side.screens.call(LOCAL_WIFI_SCREEN.name, 'startWifi')?.(null);
+    answer(200, 'toggled');
+  } else if (action === 'port') {
+    const server = getLocalWifiServer();
+    answer(server ? 200 : 404, server ? String((server.address() as AddressInfo).port) : 'not listening');
+  } else if (action === 'sync') {
+    const flag = (request.url ?? '').endsWith('/on');
+    side.store.commit('AppData/setSyncRunning', { desktopId: Number(id), flag });
+    answer(200, String(flag));
   } else answer(404, 'unknown');
 });
 control.listen(0, '127.0.0.1', () => {

@@ -12,6 +12,8 @@ export interface StandInBehaviour {
   sleepSeconds?: number;
   /** Reads its standard input to the end and records it. */
   readsInput?: boolean;
+  /** Writes `content` into the file that its argument number `argument` (from 1) names. */
+  writes?: { argument: number; content: string };
 }
 
 export interface StandInProgram {
@@ -34,6 +36,7 @@ export function writeStandInProgram(
   fs.mkdirSync(calls, { recursive: true });
   fs.writeFileSync(path.join(data, 'stdout'), behaviour.stdout ?? '');
   fs.writeFileSync(path.join(data, 'stderr'), behaviour.stderr ?? '');
+  fs.writeFileSync(path.join(data, 'writes'), behaviour.writes?.content ?? '');
   const quoted = (text: string) => `'${text.replace(/'/g, `'\\''`)}'`;
   fs.writeFileSync(
     file,
@@ -44,6 +47,9 @@ export function writeStandInProgram(
       ...(behaviour.readsInput ? ['cat > "$call.input"'] : []),
       `if [ $# -gt 0 ]; then printf '%s\\0' "$@"; fi > "$call.tmp" && mv "$call.tmp" "$call.args"`,
       ...(behaviour.sleepSeconds ? [`sleep ${behaviour.sleepSeconds}`] : []),
+      ...(behaviour.writes
+        ? [`cat ${quoted(path.join(data, 'writes'))} > "\${${behaviour.writes.argument}}"`]
+        : []),
       `cat ${quoted(path.join(data, 'stdout'))}`,
       `cat ${quoted(path.join(data, 'stderr'))} >&2`,
       `exit ${behaviour.exitCode ?? 0}`,

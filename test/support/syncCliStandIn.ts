@@ -12,7 +12,7 @@ const SOURCE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'java', '
 /** Names the stand-in's class path for a main window started by a test (welcomeMainWindow.ts). */
 export const SYNC_CLASS_PATH_ENV = 'TALLYVANE_TEST_SYNC_CLASS_PATH';
 
-export type SyncCliCommandName = 'SyncCheck' | 'SyncSettings';
+export type SyncCliCommandName = 'SyncCheck' | 'SyncSettings' | 'ValidateForm';
 
 export interface SyncCliScenario {
   stdout?: string;
@@ -28,6 +28,8 @@ export interface SyncCliStandIn {
   answer(command: SyncCliCommandName, scenario: SyncCliScenario): void;
   /** How often the command ran. */
   runs(command: SyncCliCommandName): number;
+  /** The arguments of each run of the command, the command first. */
+  calls(command: SyncCliCommandName): string[][];
   /** Removes everything the build made. */
   remove(): void;
 }
@@ -48,6 +50,14 @@ export function buildSyncCliStandIn(): SyncCliStandIn {
   fs.mkdirSync(scenarioFolder);
   const file = (command: SyncCliCommandName, part: string) =>
     path.join(scenarioFolder, `${command}-${part}.txt`);
+  const calls = (command: SyncCliCommandName) =>
+    fs.existsSync(file(command, 'calls'))
+      ? fs
+          .readFileSync(file(command, 'calls'), 'utf8')
+          .split('\n')
+          .slice(0, -1)
+          .map((line) => line.split('\0'))
+      : [];
   return {
     applicationPath,
     answer(command, scenario) {
@@ -62,10 +72,8 @@ export function buildSyncCliStandIn(): SyncCliStandIn {
         else fs.writeFileSync(file(command, part), String(value));
       }
     },
-    runs: (command) =>
-      fs.existsSync(file(command, 'calls'))
-        ? fs.readFileSync(file(command, 'calls'), 'utf8').split('\n').length - 1
-        : 0,
+    runs: (command) => calls(command).length,
+    calls,
     remove: () => fs.rmSync(root, { recursive: true, force: true }),
   };
 }

@@ -123,12 +123,26 @@ export class Bridge {
     return this.views.length;
   }
 
-  ask<N extends QuestionName>(name: N, ask: Questions[N]['ask']): Promise<Questions[N]['answer']> {
+  /** `signal` withdraws the question: it answers "dismissed" at once and the view closes its box. */
+  ask<N extends QuestionName>(
+    name: N,
+    ask: Questions[N]['ask'],
+    signal?: AbortSignal,
+  ): Promise<Questions[N]['answer']> {
     const view = this.views.findLast((candidate) => candidate.open);
-    if (!view) return Promise.resolve(DISMISSED);
+    if (!view || signal?.aborted) return Promise.resolve(DISMISSED);
     const id = ++this.lastQuestionId;
     return new Promise((resolve) => {
-      view.questions.set(id, (answer) => resolve(readAnswer(name, answer)));
+      const withdraw = () => {
+        if (!view.questions.delete(id)) return;
+        view.send({ type: 'withdrawn', id });
+        resolve(DISMISSED);
+      };
+      view.questions.set(id, (answer) => {
+        signal?.removeEventListener('abort', withdraw);
+        resolve(readAnswer(name, answer));
+      });
+      signal?.addEventListener('abort', withdraw, { once: true });
       view.send({ type: 'question', id, name, ask });
     });
   }

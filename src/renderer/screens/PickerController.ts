@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Questions } from '../../shared/api';
-import type { OpenDialogRequest } from '../../shared/processMessages';
+import type { OpenDialogRequest, SaveDialogRequest } from '../../shared/processMessages';
 import { PICKER_SCREEN, type PickerScreen, type PickerState } from '../../shared/screens/picker';
 import { PICTURE_FILTER, PictureAddresses } from '../pickers/pictures';
 import { findStartingFolder } from '../pickers/startingFolder';
@@ -13,6 +13,8 @@ import type { ScreenController } from './ScreenController';
 export interface PickerControllerOptions {
   /** The system's open dialog: the chosen paths, or null on a cancel. */
   openDialog(request: OpenDialogRequest): Promise<string[] | null>;
+  /** The system's save dialog: the chosen path, or null on a cancel. */
+  saveDialog(request: SaveDialogRequest): Promise<string | null>;
   confirm(question: Questions['ui.confirm']['ask']): Promise<Questions['ui.confirm']['answer']>;
   alert(question: Questions['ui.alert']['ask']): Promise<unknown>;
   /** The workspaces' pictures, which the page may show. */
@@ -35,7 +37,7 @@ export class PickerController implements ScreenController<PickerScreen> {
     );
     this.calls = {
       choosePath: async ({ onlyDirs, path }) => {
-        const chosen = await this.showDialog({
+        const chosen = await this.openDialog({
           title: onlyDirs ? 'Select directory' : 'Select file',
           defaultPath: await findStartingFolder(path, { home: options.home }),
           buttonLabel: 'Select',
@@ -45,7 +47,7 @@ export class PickerController implements ScreenController<PickerScreen> {
         return chosen?.[0] ?? null;
       },
       choosePicture: async () => {
-        const chosen = await this.showDialog({
+        const chosen = await this.openDialog({
           title: 'Select file',
           defaultPath: await findStartingFolder(null, { home: options.home }),
           buttonLabel: 'Select',
@@ -62,6 +64,11 @@ export class PickerController implements ScreenController<PickerScreen> {
     };
   }
 
+  /** The save dialog of a screen's step, under the same veil; null when cancelled, failed or another is open. */
+  async chooseSavePath(request: SaveDialogRequest): Promise<string | null> {
+    return this.showDialog(() => this.options.saveDialog(request));
+  }
+
   /** For the page server's picture route. */
   readPicture(token: string) {
     return this.pictures.read(token);
@@ -71,11 +78,15 @@ export class PickerController implements ScreenController<PickerScreen> {
     this.chosenPicture = null;
   }
 
-  private async showDialog(request: OpenDialogRequest): Promise<string[] | null> {
+  private openDialog(request: OpenDialogRequest): Promise<string[] | null> {
+    return this.showDialog(() => this.options.openDialog(request));
+  }
+
+  private async showDialog<T>(show: () => Promise<T | null>): Promise<T | null> {
     if (this.state.dialogOpen) return null;
     this.state.dialogOpen = true;
     try {
-      return await this.options.openDialog(request);
+      return await show();
     } catch (error) {
       void this.options.alert({
         title: 'Error',

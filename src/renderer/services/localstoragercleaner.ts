@@ -81,23 +81,32 @@ export class LocalStorageCleaner {
     isStopped: IsStopped,
     callback: (error: Error | null) => void,
   ): void {
-    const dataOnly = purgeBehavior === PURGE_DATA_ONLY;
-    const work = async (): Promise<void> => {
-      for (const item of items) {
-        checkStopped(isStopped);
-        if (item.type === FORM_TYPE) await this.purgeForm(item.id, dataOnly, isStopped);
-        else if (item.type === DATASET_TYPE) await this.purgeDataset(item.id, dataOnly, isStopped);
-        else if (item.type === LOG_TYPE) await this.purgeSyncLog(item.id, isStopped);
-        else console.warn('Skipping unsupported item: ', item);
-      }
-      checkStopped(isStopped);
-    };
-    work().then(
+    this.purgeItemsAsync(items, purgeBehavior, isStopped).then(
       () => callback(null),
       (error: unknown) => {
         if (!isStopMarker(error) && !isStopped()) callback(error as Error);
       },
     );
+  }
+
+  /**
+   * `purgeItems` for a caller that must know when the run has really ended: it settles then, rejecting with
+   * the stop marker (see isStopMarker) when stopped, so no deletion follows its settling.
+   */
+  async purgeItemsAsync(
+    items: readonly PurgeItem[],
+    purgeBehavior: string,
+    isStopped: IsStopped,
+  ): Promise<void> {
+    const dataOnly = purgeBehavior === PURGE_DATA_ONLY;
+    for (const item of items) {
+      checkStopped(isStopped);
+      if (item.type === FORM_TYPE) await this.purgeForm(item.id, dataOnly, isStopped);
+      else if (item.type === DATASET_TYPE) await this.purgeDataset(item.id, dataOnly, isStopped);
+      else if (item.type === LOG_TYPE) await this.purgeSyncLog(item.id, isStopped);
+      else console.warn('Skipping unsupported item: ', item);
+    }
+    checkStopped(isStopped);
   }
 
   private async purgeForm(formId: string, dataOnly: boolean, isStopped: IsStopped): Promise<void> {

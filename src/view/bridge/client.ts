@@ -36,9 +36,11 @@ export interface BridgeSocket {
 
 export type CreateSocket = (url: string, protocols: string[]) => BridgeSocket;
 
+/** `withdrawn` aborts once the Node side no longer waits for the answer. */
 export type QuestionAnswerer = <N extends QuestionName>(
   name: N,
   ask: Questions[N]['ask'],
+  withdrawn: AbortSignal,
 ) => Promise<Questions[N]['answer']>;
 
 export interface TaskCallbacks<T extends TaskSignature = TaskSignature> {
@@ -82,6 +84,8 @@ export class BridgeClient {
   private readonly calls = new Map<number, { resolve(value: unknown): void; reject(error: unknown): void }>();
   private readonly tasks = new Map<number, TaskCallbacks>();
   private answerer: QuestionAnswerer | null = null;
+  /** The questions being answered. */
+  private readonly questions = new Map<number, AbortController>();
   private lastId = 0;
 
   private constructor(private readonly socket: BridgeSocket) {
@@ -220,6 +224,9 @@ export class BridgeClient {
       case 'question':
         void this.answer(message.id, message.name as QuestionName, message.ask);
         break;
+      case 'withdrawn':
+        this.questions.get(message.id)?.abort();
+        break;
       case 'taskStatus':
         this.tasks.get(message.id)?.onStatus?.(message.status);
         break;
@@ -235,12 +242,16 @@ export class BridgeClient {
 
   private async answer(id: number, name: QuestionName, ask: unknown): Promise<void> {
     let answer: unknown = DISMISSED;
+    const withdrawn = new AbortController();
+    this.questions.set(id, withdrawn);
     try {
-      if (this.answerer) answer = await this.answerer(name, ask as never);
+      if (this.answerer) answer = await this.answerer(name, ask as never, withdrawn.signal);
     } catch (error) {
       console.error(`Could not answer the question ${name}: `, error);
+    } finally {
+      this.questions.delete(id);
     }
-    this.send({ type: 'answer', id, answer });
+    if (!withdrawn.signal.aborted) this.send({ type: 'answer', id, answer });
   }
 
   private closed(): void {

@@ -9,6 +9,7 @@ import java.nio.file.Paths;
  * Stands in for the Java tool in tests (copied to SyncCli.java and compiled at test setup).
  *
  * java -cp <class path> com.tallyvane.desktop.SyncCli SyncCheck|SyncSettings
+ * java -cp <class path> com.tallyvane.desktop.SyncCli ValidateForm <form file>
  *
  * Answers from the folder "sync-scenario" beside the jar's staging folder: <command>-stdout.txt and <command>-stderr.txt
  * are printed (nothing when absent), <command>-sleep-ms.txt makes it wait first, <command>-exit.txt holds the
@@ -27,7 +28,11 @@ final class SyncCli {
 
     public static void main(String[] args) throws Exception {
         if (args.length == 1 && (args[0].equals("SyncCheck") || args[0].equals("SyncSettings"))) {
-            answerFromScenario(args[0]);
+            answerFromScenario(args);
+            return;
+        }
+        if (args.length == 2 && args[0].equals("ValidateForm")) {
+            answerFromScenario(args);
             return;
         }
         if (args.length != 5 || !args[0].equals("MailMerge")) {
@@ -54,11 +59,12 @@ final class SyncCli {
         System.exit(Files.exists(exit) ? Integer.parseInt(Files.readString(exit).trim()) : 0);
     }
 
-    private static void answerFromScenario(String command) throws Exception {
+    private static void answerFromScenario(String[] args) throws Exception {
+        String command = args[0];
         Path jar = Paths.get(SyncCli.class.getProtectionDomain().getCodeSource().getLocation().toURI());
         Path scenario = jar.getParent().getParent().resolve("sync-scenario");
         Files.createDirectories(scenario);
-        Files.writeString(scenario.resolve(command + "-calls.txt"), command + "\n", StandardCharsets.UTF_8,
+        Files.writeString(scenario.resolve(command + "-calls.txt"), String.join("\0", args) + "\n", StandardCharsets.UTF_8,
             java.nio.file.StandardOpenOption.CREATE, java.nio.file.StandardOpenOption.APPEND);
         Path sleep = scenario.resolve(command + "-sleep-ms.txt");
         if (Files.exists(sleep)) Thread.sleep(Long.parseLong(Files.readString(sleep).trim()));

@@ -7,6 +7,13 @@ import type { AppDataState } from '../../../shared/types/store';
 
 const JAVA_TOOLS: ReadonlySet<string> = new Set(['FormValidator', 'GenerateStataTemplates']);
 
+/** The Local WiFi screen refuses its start with the same toast. */
+export const SYNC_RUNNING_WIFI_TOAST: ToastQuestion = {
+  title: 'Sync job is running',
+  message: 'Sorry but you cannot start Local WiFi while a Sync job is running. Please stop it first.',
+  kind: 'warning',
+};
+
 export type ToolRefusal = { javaMissing: true } | { toast: ToastQuestion } | null;
 
 export function toolRefusal(appData: AppDataState, option: string, javaFound: boolean): ToolRefusal {
@@ -25,13 +32,7 @@ export function toolRefusal(appData: AppDataState, option: string, javaFound: bo
     };
   }
   if (option === 'LocalWifiSync' && getDesktopSettings(appData)(desktop.id).syncState.syncRunning) {
-    return {
-      toast: {
-        title: 'Sync job is running',
-        message: 'Sorry but you cannot start Local WiFi while a Sync job is running. Please stop it first.',
-        kind: 'warning',
-      },
-    };
+    return { toast: SYNC_RUNNING_WIFI_TOAST };
   }
   return null;
 }

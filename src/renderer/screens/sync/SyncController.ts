@@ -5,7 +5,7 @@ import { markRaw, reactive, watch } from 'vue';
 import type { Questions } from '../../../shared/api';
 import { failureTextForm } from '../../../shared/errorRecord';
 import { DATASET_TYPE, FORM_TYPE } from '../../../shared/itemIds';
-import type { OpenDialogRequest } from '../../../shared/processMessages';
+import type { OpenDialogRequest, SaveDialogRequest } from '../../../shared/processMessages';
 import type { AnalyticsHit } from '../../../shared/screens/analytics';
 import {
   DESTINATION_TAB,
@@ -92,19 +92,13 @@ export interface SyncControllerOptions {
   ): Promise<Questions['ui.confirm']['answer']>;
   writeClipboard(text: string): Promise<void>;
   /** The system's save dialog: the chosen path, or null on a cancel. */
-  saveDialog(request: SaveRequest): Promise<string | null>;
+  saveDialog(request: SaveDialogRequest): Promise<string | null>;
   missingDataArticleAddress(): string;
   /** Why the workspace cannot start a scheduled run besides a running job (a clean-up, Local WiFi), or null. */
   workspaceBusy?(): string | null;
   scheduleClock?: ScheduleClock;
   /** Where runs keep their temporary logs; the system's temporary folder by default. */
   logFolder?: string;
-}
-
-export interface SaveRequest {
-  title: string;
-  defaultPath: string;
-  filters: { name: string; extensions: string[] }[];
 }
 
 const NO_KEY: PrivateKeyChoice = { kind: 'none' };

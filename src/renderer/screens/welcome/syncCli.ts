@@ -3,10 +3,10 @@ import { SYNC_CLI_CLASS } from '../../services/postexport/mailMerge';
 import { runProgram, unsuccessfulEnding } from '../../services/postexport/runProgram';
 import { getJavaClassPath } from '../../utils/javautils';
 
-// The Java tool's runs for the older sync tool: no input, both streams read whole. A run that outlives its
+// The Java tool's runs for the older sync tool and the form validator: no input, both streams read whole. A run that outlives its
 // time limit is killed and counts as failed, so the busy overlay always ends.
 
-export type SyncCliCommand = 'SyncCheck' | 'SyncSettings';
+export type SyncCliCommand = 'SyncCheck' | 'SyncSettings' | 'ValidateForm';
 
 export const SYNC_CLI_TIME_LIMIT_MS = 60_000;
 
@@ -32,10 +32,11 @@ export interface SyncCliCommandLine {
 export function syncCliCommandLine(
   command: SyncCliCommand,
   options: SyncCliOptions = {},
+  operands: readonly string[] = [],
 ): SyncCliCommandLine {
   return {
     executable: options.executable ?? getJavaExecutable(),
-    args: ['-cp', options.classPath ?? getJavaClassPath(), SYNC_CLI_CLASS, command],
+    args: ['-cp', options.classPath ?? getJavaClassPath(), SYNC_CLI_CLASS, command, ...operands],
   };
 }
 

@@ -26,6 +26,12 @@ export function runProgram(
     child.stdout?.on('data', (chunk: Buffer) => stdout.push(chunk));
     child.stderr?.on('data', (chunk: Buffer) => stderr.push(chunk));
     child.once('error', reject);
+    // A program killed for its time limit may leave children that hold its output open; it has ended.
+    child.once('exit', (_code, signal) => {
+      if (signal === null) return;
+      child.stdout?.destroy();
+      child.stderr?.destroy();
+    });
     child.once('close', (exitCode, signal) =>
       resolve({
         // Decoded whole, so a character split between two chunks stays one character.

@@ -2,8 +2,13 @@ import type { Component } from 'vue';
 import type { WorkspaceOption } from '../../../shared/types/desktop';
 import { t } from '../Common/texts';
 import EditDesktop from '../Desktops/EditDesktop.vue';
+import LocalStorage from '../LocalStorage/LocalStorage.vue';
+import KeysGenerator from '../OfflineTools/KeysGenerator.vue';
+import LocalWifiSync from '../OfflineTools/LocalWifiSync.vue';
 import Sync from '../Sync/Sync.vue';
 import GenerateStataTemplates from '../Tools/GenerateStataTemplates.vue';
+import FormValidator from '../OfflineTools/FormValidator.vue';
+import ReencodeCSV from '../OfflineTools/ReencodeCSV.vue';
 
 // The tools a workspace's surface can show, one registry for all: each tool's title (the title bar's too)
 // and its component, which receives `desktopId` and `desktop`. A tool not registered yet shows its title.
@@ -21,8 +26,13 @@ export const TOOL_TITLES: Record<WorkspaceOption, () => string> = {
 
 const TOOL_COMPONENTS: Partial<Record<WorkspaceOption, Component>> = {
   Sync,
+  LocalWifiSync,
+  KeysGenerator,
+  LocalStorage,
   GenerateStataTemplates,
   DesktopSettings: EditDesktop,
+  FormValidator,
+  ReencodeCSV,
 };
 
 export function toolTitle(option: string): string {

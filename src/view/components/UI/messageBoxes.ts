@@ -35,16 +35,33 @@ function boxOptions(style: MessageBoxStyle, large: boolean) {
 const answerOf = (outcome: unknown): ThreeWayAnswer =>
   outcome === 'confirm' ? true : outcome === 'cancel' ? false : DISMISSED;
 
-export async function showConfirm(question: ConfirmQuestion): Promise<ThreeWayAnswer> {
+/**
+ * Several boxes may be open at once, each in a holder of its own, so that a withdrawn question closes its
+ * own box (as its close control would) and no other.
+ */
+export async function showConfirm(
+  question: ConfirmQuestion,
+  withdrawn?: AbortSignal,
+): Promise<ThreeWayAnswer> {
+  if (withdrawn?.aborted) return DISMISSED;
+  const holder = document.createElement('div');
+  document.body.appendChild(holder);
+  const close = () => holder.querySelector<HTMLElement>('.el-message-box__headerbtn')?.click();
+  withdrawn?.addEventListener('abort', close, { once: true });
   try {
     await ElMessageBox.confirm(richMessage(question.message), question.title, {
       ...boxOptions(question.style ?? 'msgbox', question.large === true),
+      appendTo: holder,
       confirmButtonText: question.confirmButtonText ?? t('ok'),
       cancelButtonText: question.cancelButtonText ?? t('cancel'),
     });
     return true;
   } catch (outcome) {
     return answerOf(outcome);
+  } finally {
+    withdrawn?.removeEventListener('abort', close);
+    // After the box's leaving transition.
+    setTimeout(() => holder.remove(), 1000);
   }
 }
 
