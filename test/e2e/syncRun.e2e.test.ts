@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BackgroundExportPool } from '../../main/backgroundExportPool';
+import { answerClipboardRequests } from '../../main/clipboardRequests';
 import { answerDialogRequests } from '../../main/dialogRequests';
 import { MainWindow } from '../../main/mainWindow';
 import type { StateChange } from '../../src/shared/api';
@@ -158,7 +159,8 @@ describe.skipIf(!chromium.available)('sync runs in headless Chromium', () => {
 
   async function openMainWindow() {
     const pool = new BackgroundExportPool();
-    const mainWindow = await MainWindow.open<MainWindowMessages>({
+    let opening: MainWindow | null = null;
+    const mainWindow: MainWindow = (opening = await MainWindow.open<MainWindowMessages>({
       windows: shell.windows,
       opener: shell.opener,
       appDataFolder: shell.appData,
@@ -166,11 +168,12 @@ describe.skipIf(!chromium.available)('sync runs in headless Chromium', () => {
       entry: new URL('../support/syncMainWindow.ts', import.meta.url),
       registerHandlers: (channel) => {
         answerDialogRequests(channel, shell.dialogs);
+        answerClipboardRequests(channel, () => opening?.window ?? null);
         pool.attachMainWindow(channel);
         channel.handleRequest(ProcessMessage.GetPublishedValue, () => false);
         channel.handleRequest(ProcessMessage.ShellRequest, () => 1 as const);
       },
-    });
+    }));
     opened.push({ mainWindow, pool });
     const page = mainWindow.window!.page;
     const frames: Frame[] = [];
@@ -210,6 +213,8 @@ describe.skipIf(!chromium.available)('sync runs in headless Chromium', () => {
     await dialog.waitFor({ state: 'hidden' });
   }
 
+  const clipboard = (page: Page) => page.evaluate('navigator.clipboard.readText()') as Promise<string>;
+
   /** The text of the message box that shows, after which it is closed. */
   async function messageBox(page: Page): Promise<{ title: string; message: string }> {
     const box = page.locator('.el-message-box');
@@ -221,7 +226,7 @@ describe.skipIf(!chromium.available)('sync runs in headless Chromium', () => {
     return { title, message };
   }
 
-  it('pulls plain and encrypted submissions into an export folder, the details growing; both reports saved', async () => {
+  it('pulls plain and encrypted submissions into an export folder, the details growing; both reports saved and copied', async () => {
     const serverName = 'pull';
     const server = service
       .server(serverName)
@@ -301,7 +306,13 @@ describe.skipIf(!chromium.available)('sync runs in headless Chromium', () => {
       /^Skipped submissions \(1 total\)\nGenerated: \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\n\nForm: Health check {2}\(1 skipped\)\n/,
     );
     expect(report).toContain('      - uuid:health-2');
-    expect(shell.dialogs.asked.at(-1)?.options).toMatchObject({ title: 'Save skipped submissions' });
+    expect(shell.dialogs.asked.at(-1)?.options).toMatchObject({
+      title: 'Save skipped submissions',
+      filters: [{ name: 'Text files', extensions: ['txt'] }],
+    });
+    await skipped.locator('[data-copy-skipped]').click();
+    const withoutTime = (text: string) => text.replace(/^Generated: .*$/m, '');
+    await waitUntil(async () => withoutTime(await clipboard(page)) === withoutTime(report));
     await page.keyboard.press('Escape');
 
     // The details dialog saves the run's whole log.
@@ -314,14 +325,18 @@ describe.skipIf(!chromium.available)('sync runs in headless Chromium', () => {
     await page.locator('.modal-sync-details [data-save-details]').click();
     expect((await messageBox(page)).title).toBe('Success');
     expect(fs.readFileSync(logCopy, 'utf8')).toBe(shown);
-    expect(shell.dialogs.asked.at(-1)?.options.defaultPath).toMatch(
-      new RegExp(`^${localStorage()}/sync-log-\\d+\\.txt$`),
-    );
+    expect(shell.dialogs.asked.at(-1)?.options).toMatchObject({
+      title: 'Save to file',
+      defaultPath: expect.stringMatching(new RegExp(`^${localStorage()}/sync-log-\\d+\\.txt$`)),
+      filters: [{ name: 'Sync log files', extensions: ['txt'] }],
+    });
+    await page.locator('.modal-sync-details [data-copy-details]').click();
+    await waitUntil(async () => (await clipboard(page)) === shown);
     await page.keyboard.press('Escape');
 
     // The export files and the history.
     const csv = (name: string) => fs.readFileSync(path.join(exportFolder(), name), 'utf8');
-    expect(csv('Households_WIDE.csv')).toMatch(/hh 1[\s\S]*hh 2[\s\S]*hh 3/);
+    for (const n of [1, 2, 3]) expect(csv('Households_WIDE.csv')).toContain(`,hh ${n},uuid:hh-${n},`);
     expect(csv('Health check_WIDE.csv')).toContain('Secret 1');
     expect(csv('Health check_WIDE.csv')).not.toContain('Secret 2');
     if (pdftotext.available) {
