@@ -9,5 +9,7 @@ if (!port) throw new Error('The submission reading worker runs only as a worker 
 
 const read = createBatchReader(workerData as ReaderSetup);
 port.on('message', (request: ReadRequest) => {
-  void read(request).then((answer) => port.postMessage(answer));
+  void read(request).then((answer) =>
+    port.postMessage(answer, answer.ok ? [answer.batch.numbers.buffer] : []),
+  );
 });

@@ -4,9 +4,9 @@ import type { SubmissionListEntry } from '../../src/shared/types/localStorage';
 import type { BatchFailures, BatchResponse } from '../export/SubmissionDataService';
 import type { SubmissionAggregatedData } from '../submissions/SubmissionProcessor';
 import type { SubmissionServiceConfig } from '../submissions/SubmissionServiceConfig';
-import { rebuildSubmission } from './compactSubmission';
 import { fromErrorRecord } from './crossThreadError';
-import type { ReadAnswer, ReaderSetup, ReadRequest } from './readerMessages';
+import { unpackBatch } from './packedBatch';
+import { encodeEntries, type ReadAnswer, type ReaderSetup, type ReadRequest } from './readerMessages';
 
 const workerEntry = new URL(
   `../../workers/submissionReaderWorker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`,
@@ -23,14 +23,27 @@ export interface SubmissionReaderPoolInput {
 }
 
 interface PendingRead {
-  resolve: (answer: ReadAnswer) => void;
+  resolve: (answer: ThreadAnswer) => void;
   reject: (error: Error) => void;
 }
 
 interface ReaderThread {
   worker: Worker;
   pending: Map<number, PendingRead>;
+  /** The thread's element names by number, grown by each answer as it arrives. */
+  names: string[];
 }
+
+interface ThreadAnswer {
+  answer: ReadAnswer;
+  names: readonly string[];
+}
+
+/**
+ * A thread's young heap grows to tens of MB under the garbage of parsing, for nothing: each batch's garbage
+ * is small and short-lived. The old heap is left unbounded, so that a very large submission still reads.
+ */
+const READER_LIMITS = { maxYoungGenerationSizeMb: 4 };
 
 /** Every batch of the same place in the listing goes to the same thread: its key cache spares the RSA work. */
 const BATCH_SPAN = 5;
@@ -59,12 +72,14 @@ export class SubmissionReaderPool {
   }
 
   private startReader(entry: URL, setup: ReaderSetup): ReaderThread {
-    const worker = startWorker(entry, { ...setup });
-    const reader: ReaderThread = { worker, pending: new Map() };
+    const worker = startWorker(entry, { ...setup }, { resourceLimits: READER_LIMITS, compiled: true });
+    const reader: ReaderThread = { worker, pending: new Map(), names: [] };
     worker.on('message', (answer: ReadAnswer) => {
+      // Answers arrive in the order the thread numbered the names, whichever of them the engine takes first.
+      if (answer.ok) for (const name of answer.batch.newNames) reader.names.push(name);
       const pending = reader.pending.get(answer.id);
       reader.pending.delete(answer.id);
-      pending?.resolve(answer);
+      pending?.resolve({ answer, names: reader.names });
     });
     // An uncaught error in the thread ends it: its exit reports the failure.
     worker.on('error', () => undefined);
@@ -91,10 +106,11 @@ export class SubmissionReaderPool {
     config: SubmissionServiceConfig,
     logFailure: (uuid: string, error: unknown) => void,
   ): Promise<BatchResponse<SubmissionAggregatedData>> {
-    const answer = await this.read(uuids);
+    const { answer, names } = await this.read(uuids);
     if (!answer.ok) throw fromErrorRecord(answer.error);
     const results = new Map<string, SubmissionAggregatedData>();
-    for (const [uuid, compact] of answer.results) results.set(uuid, rebuildSubmission(compact, config));
+    const records = unpackBatch(answer.batch, names, config);
+    answer.positions.forEach((position, at) => results.set(uuids[position], records[at]));
     const failures: BatchFailures = { uuids: [], errors: new Map() };
     for (const [uuid, record] of answer.failures) {
       const error = fromErrorRecord(record);
@@ -105,7 +121,7 @@ export class SubmissionReaderPool {
     return { results, failures };
   }
 
-  private read(uuids: readonly string[]): Promise<ReadAnswer> {
+  private read(uuids: readonly string[]): Promise<ThreadAnswer> {
     if (this.failure) return Promise.reject(this.failure);
     if (this.closed) return Promise.reject(new Error('The submission reading threads were closed.'));
     const entries: SubmissionListEntry[] = [];
@@ -116,8 +132,8 @@ export class SubmissionReaderPool {
     }
     const position = this.positions.get(uuids[0]) ?? 0;
     const reader = this.readers[Math.floor(position / BATCH_SPAN) % this.readers.length];
-    const request: ReadRequest = { id: this.nextId++, entries };
-    return new Promise<ReadAnswer>((resolve, reject) => {
+    const request: ReadRequest = { id: this.nextId++, entries: encodeEntries(entries) };
+    return new Promise<ThreadAnswer>((resolve, reject) => {
       reader.pending.set(request.id, { resolve, reject });
       reader.worker.postMessage(request);
     });

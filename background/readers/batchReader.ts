@@ -1,9 +1,10 @@
 import type { SubmissionListEntry } from '../../src/shared/types/localStorage';
 import { SubmissionDataService } from '../export/SubmissionDataService';
+import { readFileOnThisThreadWithRetry } from '../runner/readFileWithRetry';
 import { requestDataServices } from '../runner/requestDataServices';
-import { compactSubmission } from './compactSubmission';
 import { toErrorRecord } from './crossThreadError';
-import type { ReadAnswer, ReaderSetup, ReadRequest } from './readerMessages';
+import { createBatchPacker } from './packedBatch';
+import { decodeEntries, type ReadAnswer, type ReaderSetup, type ReadRequest } from './readerMessages';
 
 /**
  * A reading thread's side: each batch read, decrypted and parsed with the export's own reading code, nothing
@@ -19,19 +20,24 @@ export function createBatchReader(setup: ReaderSetup): (request: ReadRequest) =>
       formId: setup.formId,
       entries,
       applyCorrections: setup.applyCorrections,
+      readFile: readFileOnThisThreadWithRetry,
     }),
   );
   if (setup.privateKey) service.setPrivateKey(setup.privateKey.content, setup.privateKey.fileName);
+  const pack = createBatchPacker();
 
   return async (request) => {
-    const uuids = request.entries.map((entry) => entry.uuid);
-    for (const entry of request.entries) entries.set(entry.uuid, entry);
+    const listed = decodeEntries(request.entries);
+    const uuids = listed.map((entry) => entry.uuid);
+    for (const entry of listed) entries.set(entry.uuid, entry);
     try {
       const { results, failures } = await service.aggregatedData(uuids);
+      const read = uuids.flatMap((uuid, position) => (results.has(uuid) ? [position] : []));
       return {
         id: request.id,
         ok: true,
-        results: [...results].map(([uuid, record]) => [uuid, compactSubmission(record)]),
+        positions: read,
+        batch: pack(read.map((position) => results.get(uuids[position])!)),
         failures: failures.uuids.map((uuid) => [uuid, toErrorRecord(failures.errors.get(uuid))]),
       };
     } catch (error) {

@@ -1,6 +1,6 @@
 import type { SubmissionListEntry } from '../../src/shared/types/localStorage';
-import type { CompactSubmission } from './compactSubmission';
 import type { ErrorRecord } from './crossThreadError';
+import type { PackedBatch } from './packedBatch';
 
 // What the export process and its submission reading threads tell each other.
 
@@ -16,14 +16,22 @@ export interface ReaderSetup {
 /** One batch to read, decrypt and parse, in the listing's order. */
 export interface ReadRequest {
   id: number;
-  entries: SubmissionListEntry[];
+  /** The batch's listing entries as JSON: one text crosses threads at a fraction of the cost of their objects. */
+  entries: string;
 }
+
+export const encodeEntries = (entries: readonly SubmissionListEntry[]): string => JSON.stringify(entries);
+
+export const decodeEntries = (entries: string): SubmissionListEntry[] =>
+  JSON.parse(entries) as SubmissionListEntry[];
 
 export type ReadAnswer =
   | {
       id: number;
       ok: true;
-      results: [string, CompactSubmission][];
+      /** The submissions that were read, named by their places in the request's entries. */
+      positions: number[];
+      batch: PackedBatch;
       /** In the order the failures arrived. */
       failures: [string, ErrorRecord][];
     }

@@ -52,3 +52,16 @@ export function createFileReaderWithRetry(readFile: ReadFile): FileReaderWithRet
 
 /** Reads the whole file, as text in the encoding or as bytes without one; retries transient failures. */
 export const readFileWithRetry = createFileReaderWithRetry(readWholeFile);
+
+/**
+ * The same for a submission reading thread, whose only work is reading: it reads on its own thread instead of
+ * queueing each step of each file on the four threads that the whole process shares for files. The bytes are
+ * decoded as the other reader decodes them, so a file that is not valid text reads the same.
+ */
+export const readFileOnThisThreadWithRetry = createFileReaderWithRetry(
+  (filePath, encoding) =>
+    new Promise((resolve) => {
+      const bytes = fs.readFileSync(filePath);
+      resolve(encoding === undefined ? bytes : bytes.toString(encoding));
+    }),
+);

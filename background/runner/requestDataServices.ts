@@ -7,7 +7,7 @@ import {
 } from '../../src/node/localstorage/localstorageutils';
 import { type SubmissionListEntry } from '../../src/shared/types/localStorage';
 import type { DataServices } from '../submissions/SubmissionServiceConfig';
-import { readFileWithRetry } from './readFileWithRetry';
+import { readFileWithRetry, type FileReaderWithRetry } from './readFileWithRetry';
 import { safeAsync } from './safeAsync';
 
 export interface RequestDataServicesInput {
@@ -16,11 +16,13 @@ export interface RequestDataServicesInput {
   entries: ReadonlyMap<string, SubmissionListEntry>;
   /** Without it, neither corrections nor comments reach the export. */
   applyCorrections: boolean;
+  /** How the submissions' files are read; by default through the process's file threads. */
+  readFile?: FileReaderWithRetry;
 }
 
 /** The data services of one export request: its listing's files in the workspace's local storage. */
 export function requestDataServices(input: RequestDataServicesInput): DataServices {
-  const { localStorage, formId, entries, applyCorrections } = input;
+  const { localStorage, formId, entries, applyCorrections, readFile = readFileWithRetry } = input;
   return {
     getSubmissionManifest: safeAsync('getSubmissionManifest', (uuid: string, callback) => {
       const filePath = entries.get(uuid)?.submissionManifest?.filePath;
@@ -28,7 +30,7 @@ export function requestDataServices(input: RequestDataServicesInput): DataServic
         callback(new Error(`Missing submission manifest entry for uuid ${uuid}`), null);
         return;
       }
-      readFileWithRetry(filePath, 'utf8', callback);
+      readFile(filePath, 'utf8', callback);
     }),
     getSubmissionReviewBundles: safeAsync('getSubmissionReviewBundles', (uuid: string, callback) => {
       // Most submissions have no review file; a failed open costs far more than looking first.
@@ -44,7 +46,7 @@ export function requestDataServices(input: RequestDataServicesInput): DataServic
     }),
     getAttachments: (uuid) => entries.get(uuid)?.attachments ?? [],
     getAttachmentData: safeAsync('getAttachmentData', (filePath: string, callback) => {
-      readFileWithRetry(filePath, undefined, callback);
+      readFile(filePath, undefined, callback);
     }),
   };
 }

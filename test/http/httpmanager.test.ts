@@ -204,9 +204,10 @@ describe('retries', () => {
   });
 
   it('cover time-outs', async () => {
-    service.addFault({ path: '/formList', delayMs: 400, times: 2 });
+    // The time-out leaves room for a connection on a loaded machine; the answer comes far later.
+    service.addFault({ path: '/formList', delayMs: 3_000, times: 2 });
     const failure = await fetch('fetchGeneric', '/formList', {
-      timeout: 50,
+      timeout: 500,
       maxRetries: 2,
       retryInterval: 10,
     }).catch((error: unknown) => error);
