@@ -2,17 +2,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MainWindowNodeSide, MainWindowOptions } from '../../src/renderer/mainWindow';
-import type { AlertQuestion } from '../../src/shared/api';
+import { DISMISSED, type AlertQuestion } from '../../src/shared/api';
 import type { SaveDialogRequest } from '../../src/shared/processMessages';
 import type { AnalyticsHit } from '../../src/shared/screens/analytics';
 import { syncScreen, type SyncScreen } from '../../src/shared/screens/sync';
 import type { SyncJob } from '../../src/shared/types/desktop';
 import type { AppDataState, ServerConnectionsState } from '../../src/shared/types/store';
 import { makeServerConnectionId } from '../../src/shared/serverConnectionId';
-import type { ScreenView } from '../../src/view/bridge/client';
+import type { BridgeClient, ScreenView } from '../../src/view/bridge/client';
 import { generateSyncJobId } from '../../src/renderer/screens/sync/run/syncJobId';
 import { FakeClock } from '../support/fakeScheduleClock';
-import { minimalFormXml } from '../support/localStorageFixture';
+import { buildLocalStorage, minimalFormXml } from '../support/localStorageFixture';
+import { devicePublicKey, formXmlWithKey } from '../sync/source/serverScenario';
 import { plain, startNodeSide, viewOf, workspace, writeSettings } from '../support/mainWindowSide';
 import { useQuietConsole } from '../support/quietLog';
 import { createTestClient, logIn } from '../support/service/testClient';
@@ -69,6 +70,7 @@ const LOCAL_JOB = () => savedJob(2000, { type: 'LocalStorageSource' });
 
 interface Harness {
   side: MainWindowNodeSide;
+  view: BridgeClient;
   sync: ScreenView<SyncScreen>;
   alerts: AlertQuestion[];
   hits: AnalyticsHit[];
@@ -100,7 +102,7 @@ async function open(jobs: SyncJob[], options: MainWindowOptions = {}): Promise<H
   });
   const sync = view.screen(syncScreen(1));
   await vi.waitFor(() => expect(sync.published).toBe(true));
-  return { side, sync, alerts, hits, clock };
+  return { side, view, sync, alerts, hits, clock };
 }
 
 const appData = (side: MainWindowNodeSide) => (side.store.state as { AppData: AppDataState }).AppData;
@@ -163,6 +165,52 @@ describe('the history', () => {
       expect.objectContaining({ id: job.id, status: 'COMPLETED', lastRunTimestamp: expect.any(Number) }),
     ]);
     expect(north(side).syncJobs[0].lastRunTimestamp).toBeGreaterThan(job.lastRunTimestamp);
+  });
+
+  it("a cancel withdraws the run's open question from the view", async () => {
+    service
+      .server(serverName)
+      .addUser(USER, PASSWORD)
+      .addGroup({ groupId: 1, title: 'Root', ordinal: 0 })
+      .addForm({
+        id: 'f1',
+        title: 'Households',
+        groupId: 1,
+        ordinal: 1,
+        definition: formXmlWithKey('f1', 'Households', devicePublicKey()),
+      });
+    // Local storage holds the form without its key: the source asks before it replaces it.
+    buildLocalStorage(path.join(home.home, 'north'), {
+      forms: [{ id: 'f1', definition: formXmlWithKey('f1', 'Households', null), instances: [] }],
+    });
+    const source = {
+      type: 'ServerSource',
+      serverConnectionId: makeServerConnectionId({ serverName, userName: USER }),
+    };
+    const job = savedJob(2000, source, undefined, { type: 'LocalStorageDestination' });
+    const harness = await open([job]);
+    const { side, view, sync } = harness;
+    await logIn({ store: side.store, httpInstance: createTestClient(service).httpInstance }, service, {
+      serverName,
+      userName: USER,
+      password: PASSWORD,
+    });
+    const asked: { title: unknown; withdrawn: AbortSignal }[] = [];
+    view.answerQuestions(
+      (name, question, withdrawn) =>
+        new Promise((resolve) => {
+          if (name !== 'ui.confirm') return resolve(true);
+          asked.push({ title: (question as { title?: unknown }).title, withdrawn });
+          withdrawn.addEventListener('abort', () => resolve(DISMISSED));
+        }),
+    );
+    await sync.call('runFromMainScreen', null);
+    await vi.waitFor(() =>
+      expect(asked.map((question) => question.title)).toEqual(['Form version conflict']),
+    );
+    await sync.call('cancelSync', null);
+    await vi.waitFor(() => expect(asked[0].withdrawn.aborted).toBe(true));
+    expect(sync.state.jobStatus).toBe('CANCELED');
   });
 
   it('forgetting the last saved job returns to the wizard without a question', async () => {
