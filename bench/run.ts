@@ -15,7 +15,7 @@ const cores = os.cpus().length;
 const filters = process.argv.slice(2);
 
 /** Modules that take minutes run only when a word of the command line names them. */
-const isOnDemand = (name: string) => name.endsWith('.scale.bench.ts');
+const isOnDemand = (name: string) => name.endsWith('.scale.bench.ts') || name.endsWith('.slow.bench.ts');
 
 const modules = fs
   .readdirSync(benchFolder)

@@ -57,3 +57,12 @@ export function getReleaseNotesAddress(): string {
     throw new Error(`The setting TALLYVANE_RELEASE_NOTES_URL must be an https address: ${value}`);
   return value;
 }
+
+/** The service's support article on missing data, which a run's missing-data warning points to. */
+export function getMissingDataArticleAddress(): string {
+  const value = override('TALLYVANE_MISSING_DATA_ARTICLE_URL');
+  if (value === null) return `https://docs.${getServiceDomain()}/desktop/missing-data`;
+  if (!/^https:\/\//.test(value))
+    throw new Error(`The setting TALLYVANE_MISSING_DATA_ARTICLE_URL must be an https address: ${value}`);
+  return value;
+}

@@ -15,14 +15,14 @@ export interface SaveDialogOptions {
   title?: string;
   defaultPath?: string;
   buttonLabel?: string;
+  /** Files are limited to these; none: any file. */
+  filters?: FileFilter[];
 }
 
 export interface OpenDialogOptions extends SaveDialogOptions {
   message?: string;
   /** Folders are chosen instead of files. */
   onlyDirectories?: boolean;
-  /** Files are limited to these; none: any file. */
-  filters?: FileFilter[];
 }
 
 export interface DialogProvider {

@@ -1,7 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { getMainProcessChannel } from '../../shell/child/mainProcess';
-import { getAccountSite, getLoginSite, getServiceDomain } from '../../config/build';
+import {
+  getAccountSite,
+  getMissingDataArticleAddress,
+  getLoginSite,
+  getServiceDomain,
+} from '../../config/build';
 import { MenuItemId } from '../shared/applicationMenu';
 import type { Questions } from '../shared/api';
 import type { AppStartState } from '../shared/screens/appStart';
@@ -43,6 +48,8 @@ import { LocalStorageToolController } from './screens/tools/LocalStorageToolCont
 import { LocalWifiController } from './screens/tools/LocalWifiController';
 import { WorkspaceActivity } from './workspace/workspaceActivity';
 import { SyncController } from './screens/sync/SyncController';
+import type { ScheduleClock } from './screens/sync/run/SyncScheduler';
+import { workspaceBusyReason } from './screens/sync/run/workspaceBusy';
 import { createDriveListing, type ListDrives } from './services/drives/removableDrives';
 import type { WifiScanDependencies } from './services/sync/wifiReceiverScan';
 import type { OpenWithSystem } from './services/postexport/openWithSystem';
@@ -102,6 +109,8 @@ export interface MainWindowOptions {
   writeClipboard?: WriteClipboard;
   /** The main window's clipboard text; by default read through the main process. */
   readClipboard?(): Promise<string>;
+  /** The sync schedules' clock; the system's by default. */
+  scheduleClock?: ScheduleClock;
   /** The removable drives; by default the platform's listing. */
   listDrives?: ListDrives;
   /** The network scan for other desktops' receivers; by default this computer's own network. */
@@ -248,6 +257,12 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
         listDrives,
         wifiScan: options.wifiScan,
         openFolder: options.openFolder,
+        confirm,
+        writeClipboard: options.writeClipboard ?? writeClipboardOfMainProcess,
+        saveDialog: (request) => pickers.chooseSavePath(request),
+        missingDataArticleAddress: getMissingDataArticleAddress,
+        workspaceBusy: () => workspaceBusyReason(appData(), activity, workspaceId),
+        scheduleClock: options.scheduleClock,
       }),
   );
   screens.add(

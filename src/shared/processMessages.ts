@@ -98,6 +98,8 @@ export interface OpenDialogRequest {
 export interface SaveDialogRequest {
   title: string;
   defaultPath: string;
+  /** Files are limited to these; none: any file. */
+  filters?: FileFilter[];
 }
 
 /** A translation table: keys to texts. */

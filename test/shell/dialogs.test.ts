@@ -29,9 +29,13 @@ describe('native dialogs', () => {
     const zenity = writeStandInProgram(bin(), 'zenity', { stdout: '/data\n' });
     const dialogs = createNativeDialogs('linux', bin());
     await dialogs.showOpenDialog({ onlyDirectories: true });
-    expect(await dialogs.showSaveDialog({ title: 'Save log', defaultPath: '/tmp/sync-log-1.txt' })).toBe(
-      '/data',
-    );
+    expect(
+      await dialogs.showSaveDialog({
+        title: 'Save log',
+        defaultPath: '/tmp/sync-log-1.txt',
+        filters: [{ name: 'Sync log files', extensions: ['txt'] }],
+      }),
+    ).toBe('/data');
     expect(zenity.calls().map((call) => call.args)).toEqual([
       ['--file-selection', '--modal', '--directory', '--title='],
       [
@@ -41,6 +45,7 @@ describe('native dialogs', () => {
         '--confirm-overwrite',
         '--title=Save log',
         '--filename=/tmp/sync-log-1.txt',
+        '--file-filter=Sync log files | *.txt',
       ],
     ]);
   });

@@ -16,7 +16,7 @@ function checkedHit(hit: AnalyticsHit): AnalyticsHit {
       isText(hit.ec) &&
       isText(hit.ea) &&
       (hit.el === undefined || isText(hit.el)) &&
-      isCount(hit.ev)) ||
+      (hit.ev === undefined || isCount(hit.ev))) ||
     (hit?.type === 'pageview' && isText(hit.dp)) ||
     (hit?.type === 'timing' && isText(hit.utc) && isText(hit.utv) && isText(hit.utl) && isCount(hit.utt));
   if (!sound) throw new Error('Not an analytics hit.');

@@ -30,6 +30,9 @@ export const UNSENT_REQUEST_MESSAGE = 'The export request could not be sent to t
 export class ExportBridge {
   private nextRequestID = 0;
   private readonly pendingExportRequests = new Map<number, ExportRequestHandlers>();
+  /** Stopped requests the pool has not answered yet, by whose they are, so that their owner's next run can wait. */
+  private readonly stoppedRequests = new Map<number, number>();
+  private readonly endWaiters = new Map<number, (() => void)[]>();
 
   constructor(private readonly channel: Pick<ProcessChannel<MainWindowMessages>, 'notify' | 'handleNotice'>) {
     channel.handleNotice(ExportMessage.ExportResponse, (response) => this.handleExportResponse(response));
@@ -47,10 +50,38 @@ export class ExportBridge {
     return requestID;
   }
 
-  /** Stops the exports of these request numbers; without numbers, every background export. */
-  stopBackgroundExports(requestIDs?: readonly number[]): void {
+  /**
+   * Stops the exports of these request numbers; without numbers, every background export. `owner` names whose
+   * they are (a workspace), for `stoppedExportsOf`.
+   */
+  stopBackgroundExports(requestIDs?: readonly number[], owner?: number): void {
     const stop: StopExports = requestIDs === undefined ? {} : { requestIDs: [...requestIDs] };
+    if (owner !== undefined) {
+      for (const requestID of requestIDs ?? []) {
+        if (this.pendingExportRequests.has(requestID)) this.stoppedRequests.set(requestID, owner);
+      }
+    }
     this.channel.notify(ProcessMessage.StopExports, stop);
+  }
+
+  /** The owner's stopped requests that the pool has not answered yet: their processes may still write. */
+  stoppedExportsOf(owner: number): number[] {
+    return [...this.stoppedRequests].filter(([, of]) => of === owner).map(([requestID]) => requestID);
+  }
+
+  /** Resolves once each of these requests has had its completion (a stopped one's carries an error). */
+  exportsEnded(requestIDs: readonly number[]): Promise<void> {
+    const waiting = requestIDs.filter((requestID) => this.pendingExportRequests.has(requestID));
+    return Promise.all(
+      waiting.map(
+        (requestID) =>
+          new Promise<void>((resolve) => {
+            const waiters = this.endWaiters.get(requestID) ?? [];
+            waiters.push(resolve);
+            this.endWaiters.set(requestID, waiters);
+          }),
+      ),
+    ).then(() => undefined);
   }
 
   private handleExportResponse(response: ExportResponse): void {
@@ -62,6 +93,9 @@ export class ExportBridge {
     else if (response.type === 'updateSettings') handlers.updateSettings?.(response.path);
     else if (response.type === 'completed') {
       this.pendingExportRequests.delete(response.requestID);
+      this.stoppedRequests.delete(response.requestID);
+      for (const resolve of this.endWaiters.get(response.requestID) ?? []) resolve();
+      this.endWaiters.delete(response.requestID);
       handlers.callback(response.err ? new Error(response.err) : null, response.result ?? null);
     }
   }

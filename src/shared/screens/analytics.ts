@@ -8,7 +8,8 @@ export interface AnalyticsEvent {
   ec: string;
   ea: string;
   el?: string;
-  ev: number;
+  /** Absent for an event that carries no value. */
+  ev?: number;
 }
 
 export interface AnalyticsPageView {

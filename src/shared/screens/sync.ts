@@ -1,4 +1,5 @@
 import type { DestinationConfig, SourceConfig, SyncItem } from '../types/desktop';
+import type { ScheduleConfig, SyncRunState } from './syncRun';
 import { workspaceScreen, type NoTasks } from './screenContract';
 
 // A workspace's sync screen: the wizard that builds a job from a source, a destination and the ticked items,
@@ -71,7 +72,7 @@ export interface WifiPanelState {
   selectedDestinationIP: string | null;
 }
 
-export interface SyncState {
+export interface SyncState extends SyncRunState {
   /** Server host names are the server name, a dot and this. */
   serviceDomain: string;
   activeStep: SyncStep;
@@ -101,8 +102,8 @@ export interface SyncState {
   allItemsSelected: boolean;
   itemsConfirmed: boolean;
   itemsAutoLoaded: boolean;
-  jobStatus: string | null;
-  statusText: string | null;
+  /** Moves on each time the schedule dialog is to open (after the login check). */
+  scheduleDialogRequest: number;
   panels: {
     sourceDrive: DrivePanelState;
     destinationDrive: DrivePanelState;
@@ -142,6 +143,21 @@ export interface SyncScreen {
     configureSchedule: { args: null; result: null };
     cancelSync: { args: null; result: null };
     cancelSchedule: { args: null; result: null };
+    runOnSchedule: { args: ScheduleConfig; result: null };
+    /** The dialogs open in the view; these only count the visit. */
+    showDetails: { args: null; result: null };
+    showSkippedSubmissions: { args: null; result: null };
+    copySyncDetails: { args: null; result: null };
+    /** False when the user cancelled the save dialog. */
+    saveSyncDetails: { args: { title: string }; result: { saved: boolean } };
+    copySkippedSubmissions: { args: null; result: null };
+    saveSkippedSubmissions: { args: null; result: { saved: boolean } };
+    runSyncJobFromHistory: { args: { jobId: string; rerun: boolean }; result: null };
+    scheduleSyncJobFromHistory: { args: { jobId: string }; result: null };
+    editSyncJobFromHistory: { args: { jobId: string }; result: null };
+    deleteSavedJobFromHistory: { args: { jobId: string }; result: null };
+    /** True when the view may open the details dialog; false after the Node side said why not. */
+    showDetailsForSyncJobFromHistory: { args: { jobId: string }; result: boolean };
   };
   tasks: NoTasks;
 }

@@ -286,6 +286,39 @@ describe('two export destinations at once', () => {
   });
 });
 
+describe('a run after a canceled one', () => {
+  it("keeps the canceled run's export known until the pool has ended it, and exports again", async () => {
+    const localStorage = path.join(temp.path, 'again', 'local');
+    const exportFolder = path.join(temp.path, 'again', 'export');
+    fs.mkdirSync(exportFolder, { recursive: true });
+    const instances = Array.from({ length: 20 }, (_, n) => ({ instanceId: `uuid:again${n}` }));
+    buildLocalStorage(localStorage, { forms: [{ id: 'again', title: 'again', instances }] });
+    const options = workspace(localStorage);
+    const items = [formItem('again')];
+    let restarted: Promise<{ error: Error | null; response: ExportDestinationResponse | null }> | undefined;
+    let stoppedAtOnce: number[] = [];
+    const { destination, lines } = exportDestination(
+      { exportDestinationPath: exportFolder, privateKeyPath: '' },
+      (line) => {
+        if (restarted || !line.startsWith('Exporting data for form')) return;
+        destination.stop();
+        stoppedAtOnce = exports.bridge.stoppedExportsOf(1);
+        restarted = runExport(destination, items, workspace(localStorage));
+      },
+    );
+    destination.transferFromLocalStorage(items, options, () => undefined);
+    await vi.waitFor(() => expect(restarted).toBeDefined(), { timeout: 20_000 });
+    const { error, response } = await restarted!;
+
+    expect(error).toBeNull();
+    expect(response).toMatchObject({ hasErrors: false, exportedForms: 1 });
+    expect(stoppedAtOnce).toHaveLength(1);
+    await exports.bridge.exportsEnded(stoppedAtOnce);
+    expect(exports.bridge.stoppedExportsOf(1)).toEqual([]);
+    expect(lines().filter((line) => line === 'again: initializing exports...')).toHaveLength(2);
+  });
+});
+
 describe('saved export options that a form no longer matches', () => {
   const tempHome = useTempHome();
 

@@ -1,10 +1,11 @@
 import fs from 'node:fs/promises';
+import { join as pathJoin } from 'node:path';
 import type { AxiosInstance } from 'axios';
 import { markRaw, reactive, watch } from 'vue';
 import type { Questions } from '../../../shared/api';
 import { failureTextForm } from '../../../shared/errorRecord';
 import { DATASET_TYPE, FORM_TYPE } from '../../../shared/itemIds';
-import type { OpenDialogRequest } from '../../../shared/processMessages';
+import type { OpenDialogRequest, SaveDialogRequest } from '../../../shared/processMessages';
 import type { AnalyticsHit } from '../../../shared/screens/analytics';
 import {
   DESTINATION_TAB,
@@ -19,14 +20,24 @@ import {
   type SyncStep,
 } from '../../../shared/screens/sync';
 import { getDesktopSettings } from '../../../shared/store/appDataGetters';
+import {
+  initialSyncRunState,
+  syncRunningOrScheduled,
+  SYNC_RUNNING_STATUS,
+  type ScheduleConfig,
+} from '../../../shared/screens/syncRun';
+import { scheduleInterval } from '../../../shared/sync/schedulePeriod';
+import { areDetailsAvaiableForSyncJobFromHistory, syncHistoryList } from '../../../shared/sync/syncHistory';
+import { buildPlainTextReport } from '../../../shared/sync/skippedSubmissionsReport';
 import { isConfigurationOK, serverShortcutsList } from '../../../shared/sync/wizardChecks';
-import type { Desktop, SyncItem } from '../../../shared/types/desktop';
+import type { Desktop, SyncItem, SyncJob } from '../../../shared/types/desktop';
 import type { StatusHandler, StatusMessage } from '../../../shared/types/statusMessage';
 import type { AppDataState, ServerConnection, ServerConnectionsState } from '../../../shared/types/store';
 import { getDeepCopy, ownValue } from '../../../shared/utils/objectutils';
 import { isBlank } from '../../../shared/utils/stringutils';
 import type { Callback } from '../../../shared/utils/awaitutils';
 import type { IsStopped } from '../../../shared/utils/stopping';
+import { writeWhole } from '../../../node/files/atomicWrite';
 import { getRawPrivateKeyString, isRawPrivateKey, isValidPrivateKey } from '../../../node/keys/keyutils';
 import type { ListDrives } from '../../services/drives/removableDrives';
 import { openWithSystem, type OpenWithSystem } from '../../services/postexport/openWithSystem';
@@ -50,6 +61,8 @@ import type { WifiScanDependencies } from '../../services/sync/wifiReceiverScan'
 import type { AppStore } from '../../store';
 import type { ConfigurableItemsSync } from '../exportOptions/syncItems';
 import type { ScreenCalls, ScreenController } from '../ScreenController';
+import { SyncJobRunner } from './run/SyncJobRunner';
+import { SyncScheduler, type ScheduleClock } from './run/SyncScheduler';
 import { DrivePanel } from './DrivePanel';
 import { selectionOf, showItems } from './itemList';
 import { WifiPanel } from './WifiPanel';
@@ -72,6 +85,20 @@ export interface SyncControllerOptions {
   listDrives: ListDrives;
   wifiScan?: WifiScanDependencies;
   openFolder?: OpenWithSystem;
+  /** Asks the view; `signal` withdraws the question. */
+  confirm(
+    question: Questions['ui.confirm']['ask'],
+    signal?: AbortSignal,
+  ): Promise<Questions['ui.confirm']['answer']>;
+  writeClipboard(text: string): Promise<void>;
+  /** The system's save dialog: the chosen path, or null on a cancel. */
+  saveDialog(request: SaveDialogRequest): Promise<string | null>;
+  missingDataArticleAddress(): string;
+  /** Why the workspace cannot start a scheduled run besides a running job (a clean-up, Local WiFi), or null. */
+  workspaceBusy?(): string | null;
+  scheduleClock?: ScheduleClock;
+  /** Where runs keep their temporary logs; the system's temporary folder by default. */
+  logFolder?: string;
 }
 
 const NO_KEY: PrivateKeyChoice = { kind: 'none' };
@@ -117,6 +144,8 @@ export class SyncController implements ScreenController<SyncScreen>, Configurabl
   private readonly wifi: WifiPanel;
   private readonly stopWatching: () => void;
   private disposed = false;
+  private readonly runner: SyncJobRunner;
+  private readonly scheduler: SyncScheduler;
 
   constructor(private readonly options: SyncControllerOptions) {
     this.screen = syncScreen(options.workspaceId);
@@ -147,14 +176,49 @@ export class SyncController implements ScreenController<SyncScreen>, Configurabl
       allItemsSelected: false,
       itemsConfirmed: false,
       itemsAutoLoaded: false,
-      jobStatus: null,
-      statusText: null,
+      scheduleDialogRequest: 0,
+      ...initialSyncRunState(),
       panels: {
         sourceDrive: { loading: false, driveList: [], selectedPath: null },
         destinationDrive: { loading: false, driveList: [], selectedPath: null },
         wifi: { loading: false, progress: 0, destinationIPList: [], selectedDestinationIP: null },
       },
     });
+    this.runner = new SyncJobRunner(
+      {
+        desktopId: options.workspaceId,
+        store: options.store,
+        analytics: (hit) => options.analytics(hit),
+        alert: (question) => options.alert(question),
+        askUser: async (question, signal) => {
+          const answer = await options.confirm({ ...question, style: 'msgbox' }, signal);
+          return typeof answer === 'boolean' ? answer : null;
+        },
+        missingDataArticleAddress: options.missingDataArticleAddress(),
+        source: () => this.requireSource(),
+        destination: () => this.requireDestination(),
+        selectedItems: () => this.state.selectedItems,
+        changeStepsStatus: (done) => this.changeStepsStatus(done),
+        collapseExportOptions: () => undefined,
+        scheduleRunning: () => this.scheduler.running,
+        logFolder: options.logFolder,
+      },
+      this.state,
+    );
+    this.scheduler = new SyncScheduler(
+      {
+        analytics: (hit) => options.analytics(hit),
+        runNow: () => void this.runNow(),
+        busyReason: () =>
+          this.state.jobStatus === SYNC_RUNNING_STATUS
+            ? 'the previous run is still going'
+            : (options.workspaceBusy?.() ?? null),
+        changeStepsStatus: (done) => this.changeStepsStatus(done),
+        jobRunning: () => this.state.jobStatus === SYNC_RUNNING_STATUS,
+      },
+      this.state,
+      options.scheduleClock,
+    );
     const { panels } = this.state;
     this.sourceDrive = new DrivePanel(panels.sourceDrive, options.listDrives, (path) =>
       this.setSourceSelectedExternalDrive(path),
@@ -235,20 +299,47 @@ export class SyncController implements ScreenController<SyncScreen>, Configurabl
       },
       openExportFolder: ({ path }) => this.openExportFolder(path),
       runFromMainScreen: () => {
-        this.checkLogin(() => this.runNow());
+        this.checkLoginAndRun();
+        this.event('run sync', 'run now');
         return null;
       },
-      configureSchedule: () => {
-        this.checkLogin(() => console.warn('Sync schedules are not available yet.'));
+      configureSchedule: () => this.configureSchedule(),
+      cancelSync: () => this.cancelSync(),
+      cancelSchedule: () => {
+        this.scheduler.cancelSchedule();
         return null;
       },
-      cancelSync: () => null,
-      cancelSchedule: () => null,
+      runOnSchedule: (config) => this.runOnSchedule(config),
+      showDetails: () => {
+        this.event('view sync details');
+        return null;
+      },
+      showSkippedSubmissions: () => {
+        this.event('view skipped submissions');
+        return null;
+      },
+      copySyncDetails: () => this.options.writeClipboard(this.state.details ?? '').then(() => null),
+      saveSyncDetails: (args) => this.saveSyncDetails(args),
+      copySkippedSubmissions: () => this.options.writeClipboard(this.skippedReport()).then(() => null),
+      saveSkippedSubmissions: () => this.saveSkippedSubmissions(),
+      runSyncJobFromHistory: ({ jobId, rerun }) => this.runSyncJobFromHistory(jobId, rerun === true),
+      scheduleSyncJobFromHistory: ({ jobId }) => this.scheduleSyncJobFromHistory(jobId),
+      editSyncJobFromHistory: ({ jobId }) => this.editSyncJobFromHistory(jobId),
+      deleteSavedJobFromHistory: ({ jobId }) => this.deleteSavedJobFromHistory(jobId),
+      showDetailsForSyncJobFromHistory: ({ jobId }) => this.showDetailsForSyncJobFromHistory(jobId),
     };
+    // The run step opens on the newest saved job, ready to run again.
+    const newest = syncHistoryList(this.desktop().syncJobs ?? [], null, false)[0];
+    if (newest) this.loadSyncJob(newest);
   }
 
   dispose(): void {
     this.disposed = true;
+    this.scheduler.cancelSchedule();
+    if (this.state.jobStatus === SYNC_RUNNING_STATUS) {
+      this.runner.cancelRun();
+    }
+    void this.runner.dispose();
     this.stopWatching();
     this.source?.stop();
     this.listRequest += 1;
@@ -300,9 +391,8 @@ export class SyncController implements ScreenController<SyncScreen>, Configurabl
     this.options.store.commit('ServerConnections/showLoginModal', payload);
   }
 
-  private statusHandler: StatusHandler = (message: StatusMessage) => {
-    this.state.statusText = typeof message === 'string' ? message : message.msg;
-  };
+  /** Every source and destination reports here: the run's status line, detail text and log. */
+  private statusHandler: StatusHandler = (message: StatusMessage) => this.runner.statusHandler(message);
 
   // Steps.
 
@@ -562,6 +652,8 @@ export class SyncController implements ScreenController<SyncScreen>, Configurabl
     this.state.itemsConfirmed = true;
     this.state.jobStatus = 'READY';
     this.state.statusText = '';
+    this.state.details = null;
+    this.state.logsTruncated = false;
     this.openStep('run');
   }
 
@@ -620,9 +712,211 @@ export class SyncController implements ScreenController<SyncScreen>, Configurabl
     });
   }
 
-  /** Running a job comes with the job runner; until then a run changes nothing. */
-  private runNow(): void {
-    console.warn('Running sync jobs is not available yet.');
+  // Runs, the schedule and the history.
+
+  private event(action: string, label?: string): void {
+    this.options.analytics({
+      type: 'event',
+      ec: 'Desktop',
+      ea: action,
+      ...(label === undefined ? {} : { el: label }),
+      ev: 1,
+    });
+  }
+
+  private requireSource(): SyncSource {
+    if (!this.source) throw new Error('No source selected.');
+    return this.source;
+  }
+
+  private requireDestination(): SyncDestination {
+    if (!this.destination) throw new Error('No destination selected.');
+    return this.destination;
+  }
+
+  private runNow(): Promise<void> {
+    // A schedule keeps the items locked between its runs, so they count as confirmed while it runs.
+    const itemsReady = this.state.itemsConfirmed || this.scheduler.running;
+    if (!this.source || !this.destination || !itemsReady) return Promise.resolve();
+    return this.runner.runNow();
+  }
+
+  checkLoginAndRun(): void {
+    this.checkLogin(() => void this.runNow());
+  }
+
+  private cancelSync(): null {
+    this.scheduler.cancelSchedule();
+    this.runner.cancelRun();
+    return null;
+  }
+
+  private configureSchedule(): null {
+    this.checkLogin(() => {
+      this.state.scheduleDialogRequest += 1;
+    });
+    return null;
+  }
+
+  private runOnSchedule(config: ScheduleConfig): null {
+    const interval = scheduleInterval(String(config?.interval ?? ''), String(config?.unit ?? ''));
+    if (interval === null || syncRunningOrScheduled(this.state)) return null;
+    this.scheduler.runOnSchedule({ interval, unit: config.unit });
+    return null;
+  }
+
+  private skippedReport(): string {
+    return buildPlainTextReport(this.state.skippedSubmissions);
+  }
+
+  private async saveSyncDetails({ title }: { title: string }): Promise<{ saved: boolean }> {
+    const log = this.runner.temporaryLog;
+    const target = await this.options.saveDialog({
+      title,
+      defaultPath: pathJoin(this.desktop().localStorage, `sync-log-${Date.now()}.txt`),
+      filters: [{ name: 'Sync log files', extensions: ['txt'] }],
+    });
+    if (target === null) return { saved: false };
+    if (!log) throw new Error('No sync log to save.');
+    await log.saveCopy(target);
+    return { saved: true };
+  }
+
+  private async saveSkippedSubmissions(): Promise<{ saved: boolean }> {
+    const folder = this.desktop().localStorage;
+    const name = `skipped-submissions-${Date.now()}.txt`;
+    const target = await this.options.saveDialog({
+      title: 'Save skipped submissions',
+      defaultPath: isBlank(folder) ? name : pathJoin(folder, name),
+      filters: [{ name: 'Text files', extensions: ['txt'] }],
+    });
+    if (target === null) return { saved: false };
+    await writeWhole(target, this.skippedReport());
+    return { saved: true };
+  }
+
+  private savedJob(jobId: string): SyncJob | null {
+    return this.desktop().syncJobs.find((job) => job.id === jobId) ?? null;
+  }
+
+  /** Puts a saved job back into the wizard, its run step open and the job "READY". */
+  loadSyncJob(job: SyncJob): void {
+    const { store, workspaceId } = this.options;
+    store.commit('AppData/setSyncHistoryScreenActive', { desktopId: workspaceId, flag: false });
+    const state = this.state;
+    const { source, destination } = job;
+    if (source.type === SERVER_SOURCE_TYPE) {
+      state.sourceSelectedServerShortcutID = source.serverConnectionId ?? null;
+      this.updateSource(SOURCE_TAB.server);
+    } else if (source.type === 'ExternalDriveSource') {
+      const path = source.externalDrivePath ?? '';
+      this.sourceDrive.setSelectedExternalDrive(path, source.externalDriveDescription ?? '');
+      state.sourceSelectedExternalDrivePath = path;
+      this.updateSource(SOURCE_TAB.externalDrive);
+    } else {
+      this.updateSource(SOURCE_TAB.localStorage);
+    }
+    this.confirmSource();
+
+    if (destination.type === 'ExportDestination') {
+      this.exportConfig = {
+        exportDestinationPath: destination.exportDestinationPath ?? '',
+        privateKeyPath: destination.privateKeyPath ?? '',
+      };
+      this.updateDestination(DESTINATION_TAB.export);
+    } else if (destination.type === 'ExternalDriveDestination') {
+      const path = destination.externalDrivePath ?? '';
+      this.destinationDrive.setSelectedExternalDrive(path, destination.externalDriveDescription ?? '');
+      state.destinationSelectedExternalDrivePath = path;
+      this.updateDestination(DESTINATION_TAB.externalDrive);
+    } else if (destination.type === SERVER_DESTINATION_TYPE) {
+      state.destinationSelectedServerShortcutID = destination.serverConnectionId ?? null;
+      this.updateDestination(DESTINATION_TAB.server);
+    } else if (destination.type === 'WiFiDestination') {
+      const address = destination.hostIP ?? '';
+      this.wifi.setSelectedHostIP(address);
+      state.destinationSelectedWiFiHostIP = address;
+      this.updateDestination(DESTINATION_TAB.wifi);
+    } else {
+      this.updateDestination(DESTINATION_TAB.localStorage);
+    }
+    state.destinationConfirmed = true;
+
+    const items = job.items.map((item) => ({ ...item, fullID: `${item.type}|${item.id}` }));
+    state.selectedItems = items;
+    state.lastSelectedItemsIDs = items.map((item) => item.fullID);
+    state.itemList = null;
+    state.itemsAutoLoaded = true;
+    this.confirmItems();
+  }
+
+  /** Steps 1 to 3 of running or scheduling a saved job: nothing while one runs or is scheduled. */
+  private prepareHistoryJob(jobId: string): boolean {
+    const job = this.savedJob(jobId);
+    if (!job || syncRunningOrScheduled(this.state)) return false;
+    if (this.state.itemListLoading) this.stopFetchingItems();
+    this.sourceDrive.stopSearching(false);
+    this.destinationDrive.stopSearching(false);
+    this.wifi.stopSearching(false);
+    this.loadSyncJob(job);
+    return true;
+  }
+
+  private runSyncJobFromHistory(jobId: string, rerun: boolean): null {
+    if (!this.prepareHistoryJob(jobId)) return null;
+    this.checkLoginAndRun();
+    this.event('run sync', rerun ? 're-run from history' : 'run from history');
+    return null;
+  }
+
+  private scheduleSyncJobFromHistory(jobId: string): null {
+    if (this.prepareHistoryJob(jobId)) this.configureSchedule();
+    return null;
+  }
+
+  private editSyncJobFromHistory(jobId: string): null {
+    const job = this.savedJob(jobId);
+    if (!job) return null;
+    this.loadSyncJob(job);
+    this.event('edit sync job');
+    return null;
+  }
+
+  private deleteSavedJobFromHistory(jobId: string): null {
+    if (!this.savedJob(jobId)) return null;
+    if (jobId === this.state.jobId && syncRunningOrScheduled(this.state)) return null;
+    this.options.analytics({ type: 'event', ec: 'Desktop', ea: 'forget sync job' });
+    try {
+      this.options.store.commit('AppData/deleteSyncJob', {
+        desktopId: this.options.workspaceId,
+        syncJobId: jobId,
+      });
+    } catch (error) {
+      void this.options.alert({
+        title: 'Error',
+        style: 'msgbox msgbox-error',
+        kind: 'error',
+        message: `Failure deleting sync job. ${failureTextForm(error)}`,
+      });
+    }
+    return null;
+  }
+
+  private showDetailsForSyncJobFromHistory(jobId: string): boolean {
+    if (
+      jobId === this.state.jobId &&
+      areDetailsAvaiableForSyncJobFromHistory({ id: jobId }, this.state.jobId, this.state.details)
+    ) {
+      this.event('view sync details');
+      return true;
+    }
+    void this.options.alert({
+      title: 'Error',
+      style: 'msgbox msgbox-error',
+      kind: 'error',
+      message: 'Details no longer available.',
+    });
+    return false;
   }
 
   // The Export panel.

@@ -27,7 +27,7 @@ function hitParameters(hit: AnalyticsHit): Record<string, string> {
         ec: hit.ec,
         ea: hit.ea,
         ...(hit.el === undefined ? {} : { el: hit.el }),
-        ev: String(hit.ev),
+        ...(hit.ev === undefined ? {} : { ev: String(hit.ev) }),
       };
     case 'pageview':
       return { t: 'pageview', dp: hit.dp };

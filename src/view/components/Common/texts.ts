@@ -46,6 +46,29 @@ const TEXTS = {
     deleteDesktopConfirmationMessage:
       'The workspace and its settings will be removed. Its local storage folder and the files in it stay on this computer.',
     yes: 'Yes',
+    runOnASchedule: 'Run on a schedule',
+    createScheduleText:
+      'The job runs now, then again after every period you choose, while Tallyvane Desktop stays open.',
+    repeatText: 'Repeat every',
+    minutes: 'minutes',
+    hours: 'hours',
+    days: 'days',
+    createScheduleNote:
+      'A run that is still going when the next one is due lets that one pass. The schedule ends when you cancel it or close the application.',
+    startScheduledSync: 'Start scheduled sync',
+    syncDetails: 'Sync details',
+    note: 'Note:',
+    syncDetailsPerformanceNote:
+      'Progress messages are left out of this list. Save the log to keep every line of the latest run.',
+    syncDetailsTruncationNote:
+      'This run wrote more than this window can hold, so only its latest lines are shown. The saved log holds every line.',
+    copyToClipboard: 'Copy to clipboard',
+    saveToDisk: 'Save to file',
+    syncLogFiles: 'Sync log files',
+    syncLogSaveError: 'The sync log could not be saved: ',
+    syncLogSaveSuccess: 'The sync log was saved.',
+    Error: 'Error',
+    Success: 'Success',
     selectFileForReEnconding: 'File to re-encode',
     selectSourceEncoding: 'Its character encoding',
     reencodePreview: 'Preview of the first lines in UTF-8',
@@ -173,6 +196,29 @@ const TEXTS = {
     deleteDesktopConfirmationMessage:
       'Se quitarán el espacio de trabajo y su configuración. Su carpeta de almacenamiento local y los archivos que contiene quedan en este equipo.',
     yes: 'Sí',
+    runOnASchedule: 'Ejecutar de forma programada',
+    createScheduleText:
+      'El trabajo se ejecuta ahora y de nuevo tras cada periodo que elija, mientras Tallyvane Desktop siga abierto.',
+    repeatText: 'Repetir cada',
+    minutes: 'minutos',
+    hours: 'horas',
+    days: 'días',
+    createScheduleNote:
+      'Si una ejecución sigue en curso cuando toca la siguiente, esa se omite. La programación termina cuando la cancela o cierra la aplicación.',
+    startScheduledSync: 'Iniciar sincronización programada',
+    syncDetails: 'Detalles de la sincronización',
+    note: 'Nota:',
+    syncDetailsPerformanceNote:
+      'Los mensajes de progreso no aparecen en esta lista. Guarde el registro para conservar todas las líneas de la última ejecución.',
+    syncDetailsTruncationNote:
+      'Esta ejecución escribió más de lo que cabe en esta ventana, así que solo se muestran sus últimas líneas. El registro guardado contiene todas.',
+    copyToClipboard: 'Copiar al portapapeles',
+    saveToDisk: 'Guardar en un archivo',
+    syncLogFiles: 'Registros de sincronización',
+    syncLogSaveError: 'No se pudo guardar el registro de sincronización: ',
+    syncLogSaveSuccess: 'Se guardó el registro de sincronización.',
+    Error: 'Error',
+    Success: 'Listo',
     selectFileForReEnconding: 'Archivo a recodificar',
     selectSourceEncoding: 'Su codificación de caracteres',
     reencodePreview: 'Vista previa de las primeras líneas en UTF-8',

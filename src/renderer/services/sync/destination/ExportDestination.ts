@@ -37,6 +37,8 @@ export class ExportDestination extends SyncDestination<ExportDestinationResponse
   /** This destination's dataset workers that still run. */
   readonly workers = new Set<Worker>();
   private services: ExportServices | null;
+  /** The workspace of the latest run, whose stopped exports its next run waits for. */
+  private workspaceId: number | undefined;
 
   /** `services` default to the main window's. */
   constructor(config: ExportConfig, statusHandler?: StatusHandler | null, services?: ExportServices) {
@@ -78,7 +80,10 @@ export class ExportDestination extends SyncDestination<ExportDestinationResponse
       workers: this.workers,
     };
 
+    this.workspaceId = options.id;
     const work = async () => {
+      await this.waitForStoppedExports(options.id, setStatus);
+      if (isStopped()) return;
       for (const item of items) {
         if (isStopped()) return;
         if (item.failed) continue;
@@ -107,11 +112,20 @@ export class ExportDestination extends SyncDestination<ExportDestinationResponse
   override stopWorkers(): void {
     // Only this destination's own requests: other jobs' exports go on.
     if (this.pendingRequestIDs.size > 0) {
-      this.getServices().bridge.stopBackgroundExports([...this.pendingRequestIDs]);
+      this.getServices().bridge.stopBackgroundExports([...this.pendingRequestIDs], this.workspaceId);
       this.pendingRequestIDs.clear();
     }
     for (const worker of this.workers) void worker.terminate();
     this.workers.clear();
+  }
+
+  /** A canceled run's exports may still be writing: two exports of one workspace never overlap. */
+  private async waitForStoppedExports(workspaceId: number, setStatus: StatusHandler): Promise<void> {
+    const { bridge } = this.getServices();
+    const stopped = bridge.stoppedExportsOf(workspaceId);
+    if (stopped.length === 0) return;
+    setStatus('Waiting for the exports of the canceled run to stop...');
+    await bridge.exportsEnded(stopped);
   }
 
   private getServices(): ExportServices {

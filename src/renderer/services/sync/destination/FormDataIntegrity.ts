@@ -2,16 +2,10 @@ import type {
   FormDataIntegrityEntry,
   FormDataIntegrity as FormDataIntegrityRecord,
 } from '../../../../shared/protocols/formExportResult';
-import type { SkippedSubmission } from '../../../../shared/protocols/formExportResult';
+import type { SkippedSubmissionsOfForm } from '../../../../shared/sync/skippedSubmissionsReport';
 
 // What the forms of one export run found wrong with their data, by form ID. The sync screen reads it to tell
 // a job "with warnings" and to list the skipped submissions; every accessor counts afresh from the entries.
-
-export interface SkippedSubmissionsOfForm {
-  formId: string;
-  formTitle: string;
-  skippedSubmissions: SkippedSubmission[];
-}
 
 const skippedCount = (entry: FormDataIntegrityEntry): number => entry.numberOfSkippedSubmissions ?? 0;
 

@@ -11,7 +11,10 @@ import type { OpenWithSystem } from '../../postexport/openWithSystem';
 // and the programs of the steps after an export. Tests hand in their own.
 
 export interface ExportServices {
-  bridge: Pick<ExportBridge, 'requestFormExport' | 'stopBackgroundExports'>;
+  bridge: Pick<
+    ExportBridge,
+    'requestFormExport' | 'stopBackgroundExports' | 'stoppedExportsOf' | 'exportsEnded'
+  >;
   requestDatasetExport: DatasetExportClient['requestDatasetExport'];
   /** Holds the export report's logo. */
   staticFolder: string;

@@ -46,8 +46,12 @@ const DEFINITION_REFRESH_ATTEMPTS = 3;
 
 type Lists = { forms: ServerFormItem[]; datasets: ServerDatasetItem[] };
 
+/** Submissions a form's transfer fetches at the same time. */
+export const SUBMISSIONS_IN_FLIGHT = 3;
+
 export class ServerSource extends SyncSource {
   readonly serverName: string;
+  submissionsInFlight = SUBMISSIONS_IN_FLIGHT;
 
   constructor(
     readonly httpInstance: AxiosInstance,
@@ -102,7 +106,15 @@ export class ServerSource extends SyncSource {
       }
       const forms = new Map(lists.forms.map((form) => [form.fullID, form]));
       const datasets = new Map(lists.datasets.map((dataset) => [dataset.fullID, dataset]));
-      const transfer = { requests, root: options.localStorage, options, isStopped, setStatus, response };
+      const transfer = {
+        requests,
+        root: options.localStorage,
+        options,
+        isStopped,
+        setStatus,
+        response,
+        submissionsInFlight: this.submissionsInFlight,
+      };
       await transferEachItem(items, isStopped, setStatus, response, async (item) => {
         if (item.type === 'FORM') {
           const form = forms.get(item.fullID);

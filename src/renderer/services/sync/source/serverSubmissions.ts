@@ -33,8 +33,6 @@ import { checkStopped, isStopMarker } from '../../../../shared/utils/stopping';
 // `submission.xml` is written last: one interrupted on the way is not present and is fetched again on the next
 // run, when attachments that arrived whole are skipped by their MD5.
 
-const SUBMISSIONS_AT_ONCE = 3;
-
 const isMediaFileEntry = (value: unknown): value is MediaFileEntry => {
   const entry = value as Partial<MediaFileEntry> | null;
   return (
@@ -95,7 +93,7 @@ class SubmissionsOfForm {
 
   private async handleBatch(batch: SubmissionIdBatch): Promise<void> {
     checkStopped(this.transfer.isStopped);
-    await forEachLimited(batch.submissions, SUBMISSIONS_AT_ONCE, async (entry) => {
+    await forEachLimited(batch.submissions, this.transfer.submissionsInFlight, async (entry) => {
       try {
         await this.transferSubmission(entry);
       } catch (failure) {

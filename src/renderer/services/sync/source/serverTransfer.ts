@@ -13,6 +13,8 @@ export interface ServerTransfer {
   isStopped: IsStopped;
   setStatus: StatusHandler;
   response: TransferResponse;
+  /** How many of a form's submissions are fetched at the same time. */
+  submissionsInFlight: number;
 }
 
 /** Sets a status line about the item: its title, ": " and the text. */

@@ -1,0 +1,475 @@
+import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { BackgroundExportPool } from '../../main/backgroundExportPool';
+import { answerClipboardRequests } from '../../main/clipboardRequests';
+import { answerDialogRequests } from '../../main/dialogRequests';
+import { MainWindow } from '../../main/mainWindow';
+import type { StateChange } from '../../src/shared/api';
+import { ProcessMessage, type MainWindowMessages } from '../../src/shared/processMessages';
+import { makeServerConnectionId } from '../../src/shared/serverConnectionId';
+import type { SyncJob } from '../../src/shared/types/desktop';
+import { generateSyncJobId } from '../../src/renderer/screens/sync/run/syncJobId';
+import { chromium, useChromiumShell } from '../support/chromiumShell';
+import { deviceKeyPair, encryptInstance } from '../support/deviceEncryption';
+import { minimalFormXml, submissionXml } from '../support/localStorageFixture';
+import { requireProgram } from '../support/requireProgram';
+import { useTestService, type TestService } from '../support/service/testService';
+import { TEST_SERVICE_CA_ENV, TEST_SERVICE_PORT_ENV } from '../support/serviceMainWindowEnv';
+import { waitUntil } from '../support/standInProgram';
+import { SYNC_TEST_SCHEDULE_SPEED_ENV } from '../support/syncMainWindow';
+import { devicePublicKey, formXmlWithKey, withoutDeclaration } from '../sync/source/serverScenario';
+
+// Running saved sync jobs in headless Chromium through the real main window, its background exports and the
+// test service, whose answers are slowed: a pull into an export folder watched in the details dialog, its
+// reports saved; a run stopped mid-way; a schedule whose run outlasts its period.
+
+const SHOTS = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-sync-run-shots-'));
+const PASSWORD = 'Field-pass+1';
+const USER = 'ana@example.org';
+const pdftotext = requireProgram('pdftotext', ['-v'], 'poppler-utils');
+/** A schedule minute passes in six seconds. */
+const SCHEDULE_SPEED = 10;
+
+let service: TestService;
+useTestService((started) => (service = started));
+beforeAll(() => {
+  process.env[TEST_SERVICE_PORT_ENV] = String(service.httpsPort);
+  process.env[TEST_SERVICE_CA_ENV] = service.certificatePem;
+  process.env[SYNC_TEST_SCHEDULE_SPEED_ENV] = String(SCHEDULE_SPEED);
+});
+afterAll(() => {
+  for (const name of [TEST_SERVICE_PORT_ENV, TEST_SERVICE_CA_ENV, SYNC_TEST_SCHEDULE_SPEED_ENV])
+    delete process.env[name];
+  console.log(`Screenshots of the sync runs: ${SHOTS}`);
+});
+
+const opened: { mainWindow: MainWindow; pool: BackgroundExportPool }[] = [];
+afterEach(async () => {
+  for (const { mainWindow, pool } of opened.splice(0)) {
+    await mainWindow.close();
+    pool.closeBackgroundWindows();
+    await pool.allExited();
+  }
+});
+
+const strip = withoutDeclaration;
+
+function plainSubmission(formId: string, n: number, attachment = false) {
+  return {
+    uuid: `uuid:${formId}-${n}`,
+    // The export takes approved submissions by default.
+    latestReviewStatus: 'APPROVED',
+    bodyXml: strip(
+      submissionXml(formId, { instanceId: `uuid:${formId}-${n}`, body: `<name>${formId} ${n}</name>` }),
+    ),
+    ...(attachment
+      ? {
+          attachments: new Map([
+            [`photo${n}.jpg`, { bytes: Buffer.from(`photo ${n}`), contentType: 'image/jpeg' }],
+          ]),
+        }
+      : {}),
+  };
+}
+
+function encryptedSubmission(n: number, broken: boolean) {
+  const instanceId = `uuid:health-${n}`;
+  const encrypted = encryptInstance({
+    formId: 'health',
+    instanceId,
+    submissionXml: submissionXml('health', { instanceId, body: `<name>Secret ${n}</name>` }),
+    faults: broken ? { truncate: ['submission.xml.enc'] } : {},
+  });
+  return {
+    uuid: instanceId,
+    latestReviewStatus: 'APPROVED',
+    bodyXml: strip(encrypted.manifestXml),
+    attachments: new Map(
+      [...encrypted.files]
+        .filter(([name]) => name !== 'submission.xml')
+        .map(([name, bytes]) => [name, { bytes, contentType: 'application/octet-stream' }]),
+    ),
+  };
+}
+
+const SLOW_DOWNLOADS = /\/view\/downloadSubmission|\/submissionMedia\//;
+
+interface Frame {
+  type: string;
+  state?: string;
+  changes?: StateChange[];
+}
+
+describe.skipIf(!chromium.available)('sync runs in headless Chromium', () => {
+  const shell = useChromiumShell({
+    extraFlags: () => [
+      `--host-resolver-rules=MAP *.${service.domain} 127.0.0.1:${service.httpsPort}`,
+      `--ignore-certificate-errors-spki-list=${crypto
+        .createHash('sha256')
+        .update(crypto.createPublicKey(service.certificatePem).export({ type: 'spki', format: 'der' }))
+        .digest('base64')}`,
+    ],
+  });
+  const shoot = async (page: Page, name: string) => {
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  };
+  const home = () => path.join(shell.appData, '..');
+  const localStorage = () => path.join(home(), 'field');
+  const exportFolder = () => path.join(home(), 'exports');
+  const settingsFile = () => path.join(shell.appData, '.settings.json');
+  const connectionId = (serverName: string) => makeServerConnectionId({ serverName, userName: USER });
+
+  /** The workspace "Field team" whose history holds one job: the forms from the server into the export folder. */
+  function writeSettings(serverName: string, forms: { id: string; title: string }[]): SyncJob {
+    fs.mkdirSync(exportFolder(), { recursive: true });
+    const keyFile = path.join(home(), 'keys', 'private.pem');
+    fs.mkdirSync(path.dirname(keyFile), { recursive: true });
+    fs.writeFileSync(keyFile, deviceKeyPair().privateKeyPem);
+    const source = { type: 'ServerSource', serverConnectionId: connectionId(serverName) };
+    const destination = {
+      type: 'ExportDestination',
+      exportDestinationPath: exportFolder(),
+      privateKeyPath: keyFile,
+    };
+    const items = forms.map((form) => ({ type: 'FORM', ...form }));
+    const job: SyncJob = {
+      id: generateSyncJobId(source, destination, items),
+      lastRunTimestamp: 1000,
+      source,
+      destination,
+      items,
+      options: { ignoreAttachments: false },
+      status: 'COMPLETED',
+    };
+    fs.writeFileSync(
+      settingsFile(),
+      JSON.stringify({
+        activeDesktopId: 1,
+        desktops: [{ id: 1, name: 'Field team', localStorage: localStorage(), syncJobs: [job] }],
+      }),
+    );
+    return job;
+  }
+
+  async function openMainWindow() {
+    const pool = new BackgroundExportPool();
+    let opening: MainWindow | null = null;
+    const mainWindow: MainWindow = (opening = await MainWindow.open<MainWindowMessages>({
+      windows: shell.windows,
+      opener: shell.opener,
+      appDataFolder: shell.appData,
+      crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
+      entry: new URL('../support/syncMainWindow.ts', import.meta.url),
+      registerHandlers: (channel) => {
+        answerDialogRequests(channel, shell.dialogs);
+        answerClipboardRequests(channel, () => opening?.window ?? null);
+        pool.attachMainWindow(channel);
+        channel.handleRequest(ProcessMessage.GetPublishedValue, () => false);
+        channel.handleRequest(ProcessMessage.ShellRequest, () => 1 as const);
+      },
+    }));
+    opened.push({ mainWindow, pool });
+    const page = mainWindow.window!.page;
+    const frames: Frame[] = [];
+    page.on('websocket', (socket) =>
+      socket.on('framereceived', ({ payload }) => frames.push(JSON.parse(String(payload)) as Frame)),
+    );
+    await page.setViewportSize({ width: 1100, height: 900 });
+    await mainWindow.window!.reload();
+    const card = page.locator('[data-job-card="sync-summary-1"]');
+    await card.waitFor({ timeout: 30_000 });
+    await page.evaluate('document.fonts.ready.then(() => true)');
+    return { page, frames, pool, card };
+  }
+
+  /** The state's text, without its icon's name. */
+  const stateOf = (card: ReturnType<Page['locator']>) =>
+    card.locator('[data-job-state]').evaluate((state) =>
+      [...state.childNodes]
+        .filter((node) => node.nodeType === 3)
+        .map((node) => node.textContent)
+        .join('')
+        .trim(),
+    );
+
+  /** The login dialog the job's logged-out server asks for; only the password is left to give. */
+  async function logIn(page: Page, serverName: string, shot: string) {
+    const dialog = page.locator('.modal-login');
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain(
+      `You need to be logged in to ${serverName} to run this sync job. Please log in now.`,
+    );
+    await shoot(page, shot);
+    const next = dialog.locator('[data-login-next]');
+    if (!(await dialog.locator('[data-login-password]').isVisible())) await next.click();
+    await dialog.locator('[data-login-password]').fill(PASSWORD);
+    await next.click();
+    await dialog.waitFor({ state: 'hidden' });
+  }
+
+  const clipboard = (page: Page) => page.evaluate('navigator.clipboard.readText()') as Promise<string>;
+
+  /** The text of the message box that shows, after which it is closed. */
+  async function messageBox(page: Page): Promise<{ title: string; message: string }> {
+    const box = page.locator('.el-message-box');
+    await box.waitFor();
+    const title = ((await box.locator('.el-message-box__title').textContent()) ?? '').trim();
+    const message = ((await box.locator('.el-message-box__message').textContent()) ?? '').trim();
+    await box.locator('.el-message-box__btns button').last().click();
+    await box.waitFor({ state: 'hidden' });
+    return { title, message };
+  }
+
+  it('pulls plain and encrypted submissions into an export folder, the details growing; both reports saved and copied', async () => {
+    const serverName = 'pull';
+    const server = service
+      .server(serverName)
+      .addUser(USER, PASSWORD)
+      .addGroup({ groupId: 1, title: 'Root', ordinal: 0 })
+      .addForm({
+        id: 'hh',
+        title: 'Households',
+        groupId: 1,
+        ordinal: 1,
+        definition: minimalFormXml('hh', 'Households'),
+      })
+      .addForm({
+        id: 'health',
+        title: 'Health check',
+        groupId: 1,
+        ordinal: 2,
+        definition: formXmlWithKey('health', 'Health check', devicePublicKey()),
+      });
+    for (const n of [1, 2, 3]) server.addSubmission('hh', plainSubmission('hh', n, true));
+    server.addSubmission('health', encryptedSubmission(1, false));
+    server.addSubmission('health', encryptedSubmission(2, true));
+    const job = writeSettings(serverName, [
+      { id: 'hh', title: 'Households' },
+      { id: 'health', title: 'Health check' },
+    ]);
+    const { page, frames, card } = await openMainWindow();
+    expect(await stateOf(card)).toBe('READY');
+    await shoot(page, '01-saved-job-ready');
+
+    service.addFault({ path: SLOW_DOWNLOADS, delayMs: 700, times: 100 });
+    await card.locator('[data-job-run]').click();
+    await logIn(page, serverName, '02-login-before-run');
+    await waitUntil(async () => (await stateOf(card)) === 'RUNNING...');
+    await card.locator('[data-job-details]').click();
+    const details = page.locator('.modal-sync-details [data-sync-details]');
+    await details.waitFor();
+    const early = (await details.textContent()) ?? '';
+    await shoot(page, '03-details-during-run');
+    await waitUntil(async () => ((await details.textContent()) ?? '').length > early.length);
+    const later = (await details.textContent()) ?? '';
+    expect(later.startsWith(early)).toBe(true);
+    await shoot(page, '04-details-grown');
+    await page.keyboard.press('Escape');
+    await page.locator('.modal-sync-details').waitFor({ state: 'hidden' });
+
+    await waitUntil(async () => (await stateOf(card)) !== 'RUNNING...', 60_000);
+    expect(await stateOf(card)).toBe('COMPLETED WITH ERRORS');
+    expect((await card.locator('[data-job-skipped]').textContent())?.trim()).toMatch(
+      /^report_problem\s*View skipped submissions \(1\)$/,
+    );
+    await shoot(page, '05-completed-with-errors');
+
+    // Past its first line, the detail text reached the page as appends only.
+    const detailChanges = frames
+      .filter((frame) => frame.type === 'changes' && frame.state === 'sync/1')
+      .flatMap((frame) => frame.changes ?? [])
+      .filter((change) => change.path.join('.') === 'details');
+    const firstAppend = detailChanges.findIndex((change) => change.op === 'append');
+    expect(firstAppend).toBeGreaterThanOrEqual(0);
+    expect(detailChanges.slice(firstAppend).every((change) => change.op === 'append')).toBe(true);
+    expect(detailChanges.filter((change) => change.op === 'append').length).toBeGreaterThan(5);
+
+    // The skipped-submissions dialog saves its report.
+    await card.locator('[data-job-skipped]').click();
+    const skipped = page.locator('.modal-skipped-submissions');
+    await skipped.waitFor();
+    expect(await skipped.locator('.skipped-uuids').textContent()).toBe('uuid:health-2');
+    await shoot(page, '06-skipped-submissions');
+    const reportFile = path.join(home(), 'saved', 'skipped.txt');
+    fs.mkdirSync(path.dirname(reportFile), { recursive: true });
+    shell.dialogs.answers.push(reportFile);
+    await skipped.locator('[data-save-skipped]').click();
+    expect(await messageBox(page)).toEqual({ title: 'Success', message: 'Skipped submissions saved.' });
+    const report = fs.readFileSync(reportFile, 'utf8');
+    expect(report).toMatch(
+      /^Skipped submissions \(1 total\)\nGenerated: \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\n\nForm: Health check {2}\(1 skipped\)\n/,
+    );
+    expect(report).toContain('      - uuid:health-2');
+    expect(shell.dialogs.asked.at(-1)?.options).toMatchObject({
+      title: 'Save skipped submissions',
+      filters: [{ name: 'Text files', extensions: ['txt'] }],
+    });
+    await skipped.locator('[data-copy-skipped]').click();
+    const withoutTime = (text: string) => text.replace(/^Generated: .*$/m, '');
+    await waitUntil(async () => withoutTime(await clipboard(page)) === withoutTime(report));
+    await page.keyboard.press('Escape');
+
+    // The details dialog saves the run's whole log.
+    await card.locator('[data-job-details]').click();
+    const shown = (await details.textContent()) ?? '';
+    expect(shown).toMatch(/: Completed with errors\.\n$/);
+    await shoot(page, '07-details-after-run');
+    const logCopy = path.join(home(), 'saved', 'sync-log.txt');
+    shell.dialogs.answers.push(logCopy);
+    await page.locator('.modal-sync-details [data-save-details]').click();
+    expect((await messageBox(page)).title).toBe('Success');
+    expect(fs.readFileSync(logCopy, 'utf8')).toBe(shown);
+    expect(shell.dialogs.asked.at(-1)?.options).toMatchObject({
+      title: 'Save to file',
+      defaultPath: expect.stringMatching(new RegExp(`^${localStorage()}/sync-log-\\d+\\.txt$`)),
+      filters: [{ name: 'Sync log files', extensions: ['txt'] }],
+    });
+    await page.locator('.modal-sync-details [data-copy-details]').click();
+    await waitUntil(async () => (await clipboard(page)) === shown);
+    await page.keyboard.press('Escape');
+
+    // The export files and the history.
+    const csv = (name: string) => fs.readFileSync(path.join(exportFolder(), name), 'utf8');
+    for (const n of [1, 2, 3]) expect(csv('Households_WIDE.csv')).toContain(`,hh ${n},uuid:hh-${n},`);
+    expect(csv('Health check_WIDE.csv')).toContain('Secret 1');
+    expect(csv('Health check_WIDE.csv')).not.toContain('Secret 2');
+    if (pdftotext.available) {
+      const text = execFileSync('pdftotext', [path.join(exportFolder(), 'health_export_report.pdf'), '-']);
+      expect(String(text)).toContain('Health check');
+    }
+    const history = JSON.parse(fs.readFileSync(settingsFile(), 'utf8')).desktops[0].syncJobs as SyncJob[];
+    expect(history).toEqual([
+      { ...job, status: 'COMPLETED WITH ERRORS', lastRunTimestamp: expect.any(Number) },
+    ]);
+    expect(history[0].lastRunTimestamp).toBeGreaterThan(job.lastRunTimestamp);
+  }, 90_000);
+
+  const received = () => service.received.filter((request) => SLOW_DOWNLOADS.test(request.path)).length;
+
+  it('a run of a larger form stopped mid-way: CANCELED, and no later line, request or background process', async () => {
+    const serverName = 'large';
+    const server = service
+      .server(serverName)
+      .addUser(USER, PASSWORD)
+      .addGroup({ groupId: 1, title: 'Root', ordinal: 0 })
+      .addForm({ id: 'big', title: 'Big survey', groupId: 1, ordinal: 1, definition: minimalFormXml('big') });
+    for (let n = 1; n <= 60; n++) server.addSubmission('big', plainSubmission('big', n, true));
+    const job = writeSettings(serverName, [{ id: 'big', title: 'Big survey' }]);
+    const { page, card, pool } = await openMainWindow();
+    service.addFault({ path: SLOW_DOWNLOADS, delayMs: 300, times: 1000 });
+    await card.locator('[data-job-run]').click();
+    await logIn(page, serverName, '08-login-large-form');
+    await waitUntil(async () => received() >= 8, 30_000);
+    await shoot(page, '09-large-form-running');
+
+    await card.locator('[data-job-cancel]').click();
+    const box = page.locator('.msgbox-confirm-delete');
+    await box.waitFor();
+    expect(await box.locator('.el-message-box__message').textContent()).toBe(
+      'Are you sure that you want to cancel the sync?',
+    );
+    await box.locator('button', { hasText: 'Yes' }).click();
+    await waitUntil(async () => (await stateOf(card)) === 'CANCELED');
+    const requestsAtCancel = received();
+    await card.locator('[data-job-details]').click();
+    const details = page.locator('.modal-sync-details [data-sync-details]');
+    const atCancel = (await details.textContent()) ?? '';
+    expect(atCancel).toMatch(/: Canceled\.\n$/);
+    expect(atCancel).not.toContain('SUCCESS');
+
+    // Well past the slowed answers still in flight at the cancel.
+    await page.waitForTimeout(3000);
+    expect(await details.textContent()).toBe(atCancel);
+    expect(received()).toBe(requestsAtCancel);
+    expect(requestsAtCancel).toBeLessThan(120);
+    await Promise.race([
+      pool.allExited(),
+      new Promise((_, reject) => setTimeout(() => reject(new Error('An export process is left.')), 10_000)),
+    ]);
+    await shoot(page, '10-canceled-details');
+    await page.keyboard.press('Escape');
+    await shoot(page, '11-canceled');
+    const history = JSON.parse(fs.readFileSync(settingsFile(), 'utf8')).desktops[0].syncJobs as SyncJob[];
+    expect(history).toEqual([expect.objectContaining({ id: job.id, status: 'CANCELED' })]);
+
+    // From the history: its details, then run again, and stopped again.
+    await page.locator('.workspace-titlebar button', { hasText: 'View Sync history' }).click();
+    const historyCard = page.locator(`[data-job-card="sync-summary-history-1-${job.id}"]`);
+    await historyCard.waitFor();
+    expect(await stateOf(historyCard)).toBe('CANCELED');
+    await historyCard.locator('[data-job-menu]').click();
+    const menu = page.locator('.tvan-context-menu');
+    // Each entry: its icon's name, then its label.
+    expect(await menu.locator('.tvan-context-menu__item').allTextContents()).toEqual([
+      'remove_red_eyeView sync details',
+      'autorenewRun again',
+      'access_timeRun on a schedule',
+      'editEdit',
+      'delete_foreverForget this sync',
+    ]);
+    await shoot(page, '11b-history-menu');
+    await menu.locator('.tvan-context-menu__item', { hasText: 'View sync details' }).click();
+    await page.locator('.modal-sync-details').waitFor();
+    expect(await details.textContent()).toBe(atCancel);
+    await page.keyboard.press('Escape');
+    await page.locator('.modal-sync-details').waitFor({ state: 'hidden' });
+    await historyCard.locator('[data-job-menu]').click();
+    await menu.locator('.tvan-context-menu__item', { hasText: 'Run again' }).click();
+    await page.locator('[data-sync-history]').waitFor({ state: 'hidden' });
+    await waitUntil(async () => (await stateOf(card)) === 'RUNNING...');
+    await shoot(page, '11c-run-again-from-history');
+    await card.locator('[data-job-cancel]').click();
+    await box.locator('button', { hasText: 'Yes' }).click();
+    await waitUntil(async () => (await stateOf(card)) === 'CANCELED');
+  }, 90_000);
+
+  it('a 1-minute schedule whose first run outlasts its period lets one tick pass', async () => {
+    const serverName = 'scheduled';
+    const server = service
+      .server(serverName)
+      .addUser(USER, PASSWORD)
+      .addGroup({ groupId: 1, title: 'Root', ordinal: 0 })
+      .addForm({ id: 'hh', title: 'Households', groupId: 1, ordinal: 1, definition: minimalFormXml('hh') });
+    for (const n of [1, 2]) server.addSubmission('hh', plainSubmission('hh', n));
+    writeSettings(serverName, [{ id: 'hh', title: 'Households' }]);
+    const { page, card } = await openMainWindow();
+    // A period is six seconds here; the first run waits six and a half for its submissions, the next ones not.
+    service.addFault({ path: '/view/downloadSubmission', delayMs: 6500, times: 1 });
+
+    await card.locator('[data-job-schedule]').click();
+    await logIn(page, serverName, '12-login-before-schedule');
+    const dialog = page.locator('.modal-schedule-sync');
+    await dialog.waitFor();
+    await dialog.locator('[data-schedule-interval]').pressSequentially('1');
+    await shoot(page, '13-schedule-dialog');
+    await dialog.locator('[data-start-scheduled-sync]').click();
+    await card.locator('[data-job-schedule-bar]').waitFor();
+    expect(await card.locator('[data-job-schedule-bar]').textContent()).toMatch(
+      /Set to run every\s*1\s*minute\s*\. Will run again/,
+    );
+    await shoot(page, '14-scheduled-first-run');
+
+    const logFile = path.join(shell.appData, 'logs', 'logs-renderer.txt');
+    const count = (text: string) => fs.readFileSync(logFile, 'utf8').split(text).length - 1;
+    await waitUntil(
+      async () => count('Sync job started running at') === 2 && (await stateOf(card)) !== 'RUNNING...',
+      40_000,
+    );
+    expect(count('Scheduled sync skipped: the previous run is still going.')).toBe(1);
+    expect(await stateOf(card)).toBe('COMPLETED');
+    await shoot(page, '15-scheduled-between-runs');
+
+    await card.locator('[data-job-cancel-schedule]').click();
+    const box = page.locator('.msgbox-confirm-delete');
+    await box.locator('button', { hasText: 'Yes' }).click();
+    await card.locator('[data-job-schedule-bar]').waitFor({ state: 'hidden' });
+    expect(await card.locator('[data-job-run]').isDisabled()).toBe(false);
+    await shoot(page, '16-schedule-canceled');
+  }, 90_000);
+});
