@@ -16,6 +16,7 @@ import { isStopMarker } from '../../../shared/utils/stopping';
 import { getLocalStorageItemsAsync } from '../../../node/localstorage/localstorageutils';
 import { LocalStorageCleaner } from '../../services/localstoragercleaner';
 import type { AppStore } from '../../store';
+import { folderUser } from '../../workspace/folderUser';
 import type { WorkspaceActivity } from '../../workspace/workspaceActivity';
 import type { ScreenAddress } from '../../../shared/screens/screenContract';
 import type { ScreenCalls, ScreenController, ScreenTasks } from '../ScreenController';
@@ -182,10 +183,8 @@ export class LocalStorageToolController implements ScreenController<LocalStorage
   }
 
   private refusal(): ToastQuestion | null {
-    const { localWifiStatus } = this.appData();
-    if (localWifiStatus.running && localWifiStatus.desktopId === this.options.desktopId)
-      return LOCAL_WIFI_RUNNING_TOAST;
-    return this.desktop()?.syncState.syncRunning === true ? SYNC_RUNNING_TOAST : null;
+    const user = folderUser(this.appData(), this.options.desktopId);
+    return user === 'localWifi' ? LOCAL_WIFI_RUNNING_TOAST : user === 'sync' ? SYNC_RUNNING_TOAST : null;
   }
 
   private refused(): boolean {

@@ -14,6 +14,7 @@ import {
 import type { Desktop } from '../../../shared/types/desktop';
 import type { AppDataState } from '../../../shared/types/store';
 import type { AppStore } from '../../store';
+import { folderUser } from '../../workspace/folderUser';
 import { assertLoaded } from '../AddDesktopController';
 import type { ScreenCalls, ScreenController } from '../ScreenController';
 
@@ -25,8 +26,6 @@ export interface WorkspacesOptions {
   loaded: () => boolean;
   toast(question: Questions['ui.toast']['ask']): Promise<ThreeWayAnswer>;
 }
-
-type Busy = 'localWifi' | 'sync' | null;
 
 export class WorkspacesController implements ScreenController<WorkspacesScreen> {
   readonly screen = WORKSPACES_SCREEN;
@@ -42,7 +41,8 @@ export class WorkspacesController implements ScreenController<WorkspacesScreen> 
         assertLoaded(loaded);
         try {
           // Both keep writing to the folder they started with.
-          if (settingPath === 'localStorage' && this.busy(desktopId) !== null) throw LOCAL_STORAGE_BUSY;
+          if (settingPath === 'localStorage' && folderUser(this.appData(), desktopId) !== null)
+            throw LOCAL_STORAGE_BUSY;
           store.commit('AppData/setDesktopSetting', {
             desktop: this.stored(desktopId),
             settingPath,
@@ -83,15 +83,8 @@ export class WorkspacesController implements ScreenController<WorkspacesScreen> 
     return desktop;
   }
 
-  private busy(desktopId: number): Busy {
-    const { localWifiStatus, desktops } = this.appData();
-    if (localWifiStatus.running && localWifiStatus.desktopId === desktopId) return 'localWifi';
-    const desktop = desktops.find((candidate) => candidate.id === desktopId);
-    return desktop?.syncState.syncRunning === true ? 'sync' : null;
-  }
-
   private async refuseWhileBusy(desktopId: number): Promise<DeletionOutcome> {
-    const busy = this.busy(desktopId);
+    const busy = folderUser(this.appData(), desktopId);
     if (busy === null) return { allowed: true, failure: null };
     // The toast is shown, not waited for.
     this.options
