@@ -21,7 +21,7 @@ const MAX_PATH_BYTES = 4095;
 
 const fsp = fs.promises;
 
-const generatePair = (): Promise<KeyPair> =>
+export const generateKeyPair = (): Promise<KeyPair> =>
   new Promise((resolve, reject) =>
     crypto.generateKeyPair(
       'rsa',
@@ -77,7 +77,7 @@ export async function generateKeysAsync(keyName: string, folder: string): Promis
   const { publicFile, privateFile } = keyFilePaths(keyName, folder);
   checkLength(publicFile);
   checkLength(privateFile);
-  const pair = await generatePair();
+  const pair = await generateKeyPair();
   const written: string[] = [];
   try {
     written.push(await writeTemporary(publicFile, pair.publicKey, 0o666));
@@ -98,7 +98,7 @@ export function generateKeys(keyName: string, folder: string, callback: (error: 
 }
 
 export function generateKeysInMemory(callback: (error: Error | null, pair: KeyPair | null) => void): void {
-  generatePair().then(
+  generateKeyPair().then(
     (pair) => callback(null, pair),
     (error: unknown) => callback(error instanceof Error ? error : new Error(String(error)), null),
   );

@@ -9,7 +9,7 @@ import {
 } from '../../../shared/screens/keysGenerator';
 import type { ScreenAddress, StepOutcome } from '../../../shared/screens/screenContract';
 import { isBlank } from '../../../shared/utils/stringutils';
-import { generateKeys, generateKeysInMemory, keyFilePaths, type KeyPair } from '../../services/keysgenerator';
+import { generateKeyPair, generateKeysAsync, keyFilePaths } from '../../services/keysgenerator';
 import type { AppStore } from '../../store';
 import type { ScreenCalls, ScreenController } from '../ScreenController';
 import { followToolVisits } from './toolVisits';
@@ -103,26 +103,32 @@ export class KeysGeneratorController implements ScreenController<KeysGeneratorSc
       if (this.state.generating || visit !== this.visit) return { written: false, failure: null };
     }
     this.state.generating = true;
-    const error = await new Promise<Error | null>((resolve) => generateKeys(name, folder, resolve));
-    if (visit === this.visit) this.state.generating = false;
-    if (!error) return { written: true, failure: null };
-    console.error('Error occurred while generating keys: ', error);
-    return { written: false, failure: generationFailure(error) };
+    try {
+      await generateKeysAsync(name, folder);
+      return { written: true, failure: null };
+    } catch (error) {
+      console.error('Error occurred while generating keys: ', error);
+      return { written: false, failure: generationFailure(error) };
+    } finally {
+      if (visit === this.visit) this.state.generating = false;
+    }
   }
 
   private async generateKeyPairText(): Promise<StepOutcome> {
     if (this.state.generating) return { failure: null };
     const visit = this.visit;
     this.state.generating = true;
-    const { error, pair } = await new Promise<{ error: Error | null; pair: KeyPair | null }>((resolve) =>
-      generateKeysInMemory((error, pair) => resolve({ error, pair })),
-    );
-    if (visit !== this.visit) return { failure: null };
-    this.state.generating = false;
-    if (error || !pair) {
+    let pair;
+    try {
+      pair = await generateKeyPair();
+    } catch (error) {
+      if (visit !== this.visit) return { failure: null };
+      this.state.generating = false;
       console.error('Error occurred while generating keys: ', error);
       return { failure: generationFailure(error) };
     }
+    if (visit !== this.visit) return { failure: null };
+    this.state.generating = false;
     this.state.publicKeyText = pair.publicKey;
     this.state.privateKeyText = pair.privateKey;
     this.state.inMemoryKeysGenerated = true;
