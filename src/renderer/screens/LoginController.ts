@@ -4,7 +4,7 @@ import type { AlertQuestion } from '../../shared/api';
 import type { SignOnPageEvent } from '../../shared/processMessages';
 import { failureTextForm } from '../../shared/errorRecord';
 import { AUTHENTICATION_TOKEN_HEADER } from '../../shared/loginToken';
-import type { AnalyticsHit } from '../../shared/screens/analytics';
+import { desktopEvent, type AnalyticsHit } from '../../shared/screens/analytics';
 import {
   GENERIC_LOGIN_FAILURE,
   LOGIN_SCREEN,
@@ -446,7 +446,7 @@ export class LoginController implements ScreenController<LoginScreen> {
             style: 'msgbox msgbox-error',
           });
         });
-      analytics({ type: 'event', ec: 'Desktop', ea: 'save server shortcut', ev: 1 });
+      analytics(desktopEvent('save server shortcut'));
     }
     return makeServerConnectionId({ serverName, userName, externalUser });
   }

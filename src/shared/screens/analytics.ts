@@ -25,6 +25,14 @@ export interface AnalyticsTiming {
   utt: number;
 }
 
+/** The counted event of a user's step in the main window. */
+export const desktopEvent = (action: string): AnalyticsEvent => ({
+  type: 'event',
+  ec: 'Desktop',
+  ea: action,
+  ev: 1,
+});
+
 export type AnalyticsHit = AnalyticsEvent | AnalyticsPageView | AnalyticsTiming;
 
 export interface AnalyticsScreen {

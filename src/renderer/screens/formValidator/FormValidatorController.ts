@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { reactive } from 'vue';
-import type { AnalyticsHit } from '../../../shared/screens/analytics';
+import { desktopEvent, type AnalyticsHit } from '../../../shared/screens/analytics';
 import {
   FORM_VALIDATOR_SCREEN,
   VALIDATOR_TEXTS,
@@ -39,8 +39,6 @@ const initialState = (): FormValidatorState => ({
   importable: false,
   importFailed: false,
 });
-
-const event = (action: string): AnalyticsHit => ({ type: 'event', ec: 'Desktop', ea: action, ev: 1 });
 
 export class FormValidatorController implements ScreenController<FormValidatorScreen> {
   readonly screen;
@@ -111,7 +109,7 @@ export class FormValidatorController implements ScreenController<FormValidatorSc
       importResults: '',
       importable: false,
     });
-    this.options.analytics(event('compile form'));
+    this.options.analytics(desktopEvent('compile form'));
     const conversion = await compileSpreadsheetForm(formPath, { ...this.options.converter, signal: visit });
     if ('temporary' in conversion && conversion.temporary !== null) {
       if (visit.aborted) await fs.promises.rm(conversion.temporary, { force: true });
@@ -139,7 +137,7 @@ export class FormValidatorController implements ScreenController<FormValidatorSc
   private async importForm(): Promise<null> {
     const xmlFile = this.formToCopy;
     if (!this.state.importable || this.state.validating || xmlFile === null) return null;
-    this.options.analytics(event('add validated form to local storage'));
+    this.options.analytics(desktopEvent('add validated form to local storage'));
     const visit = this.visit.signal;
     let failed = false;
     try {

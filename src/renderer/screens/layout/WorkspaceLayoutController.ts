@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { Questions } from '../../../shared/api';
 import { failureTextForm } from '../../../shared/errorRecord';
 import { AUTHENTICATION_TOKEN_HEADER } from '../../../shared/loginToken';
-import type { AnalyticsHit } from '../../../shared/screens/analytics';
+import { desktopEvent, type AnalyticsHit } from '../../../shared/screens/analytics';
 import { WORKSPACE_LAYOUT_SCREEN, type WorkspaceLayoutScreen } from '../../../shared/screens/workspaceLayout';
 import type { AppDataState, ServerConnection, ServerConnectionsState } from '../../../shared/types/store';
 import { ownValue } from '../../../shared/utils/objectutils';
@@ -41,8 +41,6 @@ export interface WorkspaceLayoutOptions {
   accountSite(): string;
 }
 
-const event = (action: string): AnalyticsHit => ({ type: 'event', ec: 'Desktop', ea: action, ev: 1 });
-
 const TOOL_EVENTS: Readonly<Record<string, string>> = {
   KeysGenerator: 'create key pair',
   FormValidator: 'validate form',
@@ -62,7 +60,7 @@ export class WorkspaceLayoutController implements ScreenController<WorkspaceLayo
       showWorkspaceOption: async ({ option }) => {
         if (typeof option !== 'string') throw new Error('A tool is named by a text.');
         analytics({ type: 'pageview', dp: `/${this.appData().activeDesktopIdx}/${option}` });
-        if (Object.hasOwn(TOOL_EVENTS, option)) analytics(event(TOOL_EVENTS[option]));
+        if (Object.hasOwn(TOOL_EVENTS, option)) analytics(desktopEvent(TOOL_EVENTS[option]));
         const refusal = toolRefusal(this.appData(), option, await options.javaFound());
         if (refusal && 'javaMissing' in refusal) return 'javaMissing';
         if (refusal) {
@@ -77,7 +75,7 @@ export class WorkspaceLayoutController implements ScreenController<WorkspaceLayo
         return null;
       },
       showSupport: () => {
-        analytics(event('open support center'));
+        analytics(desktopEvent('open support center'));
         windows.openSupportCentre(
           supportCentreAddress(this.loggedInForSupport(), options.serviceDomain(), options.accountSite()),
         );
@@ -114,7 +112,7 @@ export class WorkspaceLayoutController implements ScreenController<WorkspaceLayo
           return { failure: FORGET_FAILURE_PREFIX + failureTextForm(error) };
         }
         this.logout(serverConnectionId);
-        analytics(event('delete server shortcut'));
+        analytics(desktopEvent('delete server shortcut'));
         return { failure: null };
       },
     };

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AlertQuestion, ConfirmQuestion, ThreeWayAnswer, ToastQuestion } from '../../../shared/api';
 import { failureTextForm } from '../../../shared/errorRecord';
-import type { AnalyticsHit } from '../../../shared/screens/analytics';
+import { desktopEvent, type AnalyticsHit } from '../../../shared/screens/analytics';
 import { LOCAL_WIFI_SCREEN, type LocalWifiScreen } from '../../../shared/screens/localWifi';
 import type { AppDataState } from '../../../shared/types/store';
 import { startLocalWifi, stopLocalWifi } from '../../services/localwifi';
@@ -29,8 +29,6 @@ export interface LocalWifiControllerOptions {
   /** Where the receiver listens; by default port 7968 on every interface. */
   receiver?: { port?: number; host?: string };
 }
-
-const event = (action: string): AnalyticsHit => ({ type: 'event', ec: 'Desktop', ea: action, ev: 1 });
 
 export const startFailureText = (error: unknown): string =>
   (error as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE'
@@ -71,7 +69,7 @@ export class LocalWifiController implements ScreenController<LocalWifiScreen> {
       stopLocalWifi((error) => {
         if (error) console.error('Error occurred while closing Local WiFi: ', error);
       });
-      analytics(event('stop wifi sync'));
+      analytics(desktopEvent('stop wifi sync'));
       return;
     }
     if (this.state.starting) return;
@@ -112,7 +110,7 @@ export class LocalWifiController implements ScreenController<LocalWifiScreen> {
         store.commit('AppData/enableLocalWifi', desktopId);
       },
     );
-    analytics(event('start wifi sync'));
+    analytics(desktopEvent('start wifi sync'));
   }
 
   /** A plain Yes/No box; a stopped run answers No without waiting for it. */
