@@ -1,4 +1,3 @@
-import fs from 'node:fs/promises';
 import { join as pathJoin } from 'node:path';
 import type { AxiosInstance } from 'axios';
 import { markRaw, reactive, watch } from 'vue';
@@ -38,9 +37,9 @@ import { isBlank } from '../../../shared/utils/stringutils';
 import type { Callback } from '../../../shared/utils/awaitutils';
 import type { IsStopped } from '../../../shared/utils/stopping';
 import { writeWhole } from '../../../node/files/atomicWrite';
-import { getRawPrivateKeyString, isRawPrivateKey, isValidPrivateKey } from '../../../node/keys/keyutils';
+import { isRawPrivateKey } from '../../../node/keys/keyutils';
 import type { ListDrives } from '../../services/drives/removableDrives';
-import { openWithSystem, type OpenWithSystem } from '../../services/postexport/openWithSystem';
+import type { OpenWithSystem } from '../../services/postexport/openWithSystem';
 import { ExportDestination, type ExportConfig } from '../../services/sync/destination/ExportDestination';
 import { ExternalDriveDestination } from '../../services/sync/destination/ExternalDriveDestination';
 import { LocalStorageDestination } from '../../services/sync/destination/LocalStorageDestination';
@@ -64,6 +63,7 @@ import type { ScreenCalls, ScreenController } from '../ScreenController';
 import { SyncJobRunner } from './run/SyncJobRunner';
 import { SyncScheduler, type ScheduleClock } from './run/SyncScheduler';
 import { DrivePanel } from './DrivePanel';
+import { ExportPanel } from './ExportPanel';
 import { selectionOf, showItems } from './itemList';
 import { WifiPanel } from './WifiPanel';
 
@@ -142,6 +142,7 @@ export class SyncController implements ScreenController<SyncScreen>, Configurabl
   private readonly sourceDrive: DrivePanel;
   private readonly destinationDrive: DrivePanel;
   private readonly wifi: WifiPanel;
+  private readonly exportPanel: ExportPanel;
   private readonly stopWatching: () => void;
   private disposed = false;
   private readonly runner: SyncJobRunner;
@@ -232,6 +233,11 @@ export class SyncController implements ScreenController<SyncScreen>, Configurabl
       (address) => this.setDestinationSelectedWiFiHostIP(address),
       () => this.autoConfirmSelectedDestination(DESTINATION_TAB.wifi),
     );
+    this.exportPanel = new ExportPanel(
+      options,
+      () => this.exportConfig,
+      (config) => this.setDestinationSelectedExport(config),
+    );
     // A Server panel drops a choice whose connection its list no longer holds.
     this.stopWatching = watch(
       () => this.serverShortcutsList().map((connection) => connection.id),
@@ -277,10 +283,10 @@ export class SyncController implements ScreenController<SyncScreen>, Configurabl
         return null;
       },
       logInFromServerPanel: ({ role, id }) => this.logInFromServerPanel(role, id),
-      setExportDirectory: ({ path }) => this.setExportConfig({ exportDestinationPath: path }),
-      browsePrivateKey: ({ title }) => this.browsePrivateKey(title),
-      pastePrivateKey: () => this.pastePrivateKey(),
-      clearPrivateKey: () => this.setExportConfig({ privateKeyPath: '' }),
+      setExportDirectory: ({ path }) => this.exportPanel.change({ exportDestinationPath: path }),
+      browsePrivateKey: ({ title }) => this.exportPanel.browsePrivateKey(title),
+      pastePrivateKey: () => this.exportPanel.pastePrivateKey(),
+      clearPrivateKey: () => this.exportPanel.change({ privateKeyPath: '' }),
       refreshList: ({ panel }) => {
         this.drivePanel(panel).refreshList();
         return null;
@@ -297,7 +303,7 @@ export class SyncController implements ScreenController<SyncScreen>, Configurabl
         this.wifi.scanNetwork();
         return null;
       },
-      openExportFolder: ({ path }) => this.openExportFolder(path),
+      openExportFolder: ({ path }) => this.exportPanel.openFolder(path),
       runFromMainScreen: () => {
         this.checkLoginAndRun();
         this.event('run sync', 'run now');
@@ -917,70 +923,6 @@ export class SyncController implements ScreenController<SyncScreen>, Configurabl
       message: 'Details no longer available.',
     });
     return false;
-  }
-
-  // The Export panel.
-
-  private setExportConfig(change: Partial<ExportConfig>): null {
-    const current = this.exportConfig ?? { exportDestinationPath: '', privateKeyPath: '' };
-    this.setDestinationSelectedExport({ ...current, ...change });
-    return null;
-  }
-
-  private async browsePrivateKey(title: string): Promise<null> {
-    const key = this.exportConfig?.privateKeyPath ?? '';
-    let chosen: string[] | null;
-    try {
-      chosen = await this.options.openDialog({
-        title,
-        buttonLabel: title,
-        defaultPath: isBlank(key) || isRawPrivateKey(key) ? '' : key,
-        onlyDirectories: false,
-        filters: [],
-      });
-    } catch (error) {
-      void this.options.alert({
-        title: 'Error',
-        style: 'msgbox msgbox-error',
-        message: `Could not open the file dialog: ${failureTextForm(error)}`,
-      });
-      return null;
-    }
-    if (chosen?.[0]) this.setExportConfig({ privateKeyPath: chosen[0] });
-    return null;
-  }
-
-  private async pastePrivateKey(): Promise<{ accepted: boolean }> {
-    let text: string;
-    try {
-      text = (await this.options.readClipboard()).trim();
-    } catch (error) {
-      console.error('Could not read the clipboard: ', error);
-      return { accepted: false };
-    }
-    if (!isValidPrivateKey(text)) return { accepted: false };
-    this.setExportConfig({ privateKeyPath: getRawPrivateKeyString(text) });
-    return { accepted: true };
-  }
-
-  /** Only an existing folder is handed to the file manager. */
-  private async openExportFolder(folder: string): Promise<null> {
-    const isFolder = await fs.stat(folder).then(
-      (stats) => stats.isDirectory(),
-      () => false,
-    );
-    try {
-      if (!isFolder) throw new Error('Not a folder.');
-      await (this.options.openFolder ?? openWithSystem)(folder);
-    } catch (error) {
-      console.error(`Could not open folder ${folder}: `, error);
-      void this.options.alert({
-        title: 'Error',
-        style: 'msgbox msgbox-error',
-        message: `Could not open folder: ${folder}`,
-      });
-    }
-    return null;
   }
 
   // The panels.
