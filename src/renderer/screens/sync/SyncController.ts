@@ -3,7 +3,6 @@ import type { AxiosInstance } from 'axios';
 import { markRaw, reactive, watch } from 'vue';
 import type { Questions } from '../../../shared/api';
 import { failureTextForm } from '../../../shared/errorRecord';
-import { DATASET_TYPE, FORM_TYPE } from '../../../shared/itemIds';
 import type { OpenDialogRequest, SaveDialogRequest } from '../../../shared/processMessages';
 import type { AnalyticsHit } from '../../../shared/screens/analytics';
 import {
@@ -55,13 +54,13 @@ import { ExternalDriveSource } from '../../services/sync/source/ExternalDriveSou
 import { LocalStorageSource } from '../../services/sync/source/LocalStorageSource';
 import { SERVER_SOURCE_TYPE, ServerSource } from '../../services/sync/source/ServerSource';
 import type { AvailableItems, SyncSource } from '../../services/sync/source/SyncSource';
-import type { TransferItem } from '../../services/sync/transferItems';
 import type { WifiScanDependencies } from '../../services/sync/wifiReceiverScan';
 import type { AppStore } from '../../store';
 import type { ConfigurableItemsSync } from '../exportOptions/syncItems';
 import type { ScreenCalls, ScreenController } from '../ScreenController';
 import { SyncJobRunner } from './run/SyncJobRunner';
 import { SyncScheduler, type ScheduleClock } from './run/SyncScheduler';
+import { refreshSelectedDefinitions } from './definitionsRefresh';
 import { DrivePanel } from './DrivePanel';
 import { ExportPanel } from './ExportPanel';
 import { selectionOf, showItems } from './itemList';
@@ -119,11 +118,6 @@ function shownDestination(destination: SyncDestination | null): ShownDestination
   const shown = config as ShownDestinationConfig;
   return privateKeyPath === undefined ? shown : { ...shown, privateKey: privateKeyChoice(privateKeyPath) };
 }
-
-const itemWord = (item: SyncItem) => (item.type === DATASET_TYPE ? 'dataset' : 'form');
-
-const REFRESH_FAILURE =
-  'Sorry but there was an error fetching up-to-date definitions. Please check the selected items and try again.';
 
 export class SyncController implements ScreenController<SyncScreen>, ConfigurableItemsSync {
   readonly screen;
@@ -942,44 +936,14 @@ export class SyncController implements ScreenController<SyncScreen>, Configurabl
     callback: (error?: Error | null) => void,
   ): void {
     const fetchDatasets = typeof options?.fetchDatasets === 'boolean' ? options.fetchDatasets : false;
-    const source = this.source;
-    if (!(source instanceof ServerSource || source instanceof ExternalDriveSource)) {
-      callback();
-      return;
-    }
-    const items = this.state.selectedItems
-      .filter((item) => item.type === FORM_TYPE || (fetchDatasets && item.type === DATASET_TYPE))
-      .map((item) => ({ ...item }) as TransferItem);
-    if (items.length === 0) {
-      callback();
-      return;
-    }
-    const refreshOne = (item: TransferItem) =>
-      new Promise<Error | null>((resolve) =>
-        source.updateDefinitionInLocalStorage(item, this.desktop(), isStopped, (error) => resolve(error)),
-      );
-    void (async () => {
-      try {
-        for (const [index, item] of items.entries()) {
-          statusHandler(`Fetching up-to-date definitions (${index + 1} of ${items.length})...`);
-          const error = await refreshOne(item);
-          if (isStopped()) return;
-          if (error) {
-            console.error('Failure fetching up-to-date definition for item: ', item, error);
-            callback(
-              new Error(
-                `Sorry but there was an error fetching up-to-date definition for ${itemWord(item)} ${item.title}. ${failureTextForm(error)}`,
-              ),
-            );
-            return;
-          }
-        }
-        statusHandler('Loading items...');
-        callback();
-      } catch (error) {
-        console.error('Failure fetching up-to-date form definitions: ', error);
-        if (!isStopped()) callback(new Error(REFRESH_FAILURE));
-      }
-    })();
+    refreshSelectedDefinitions(
+      this.source,
+      this.state.selectedItems,
+      () => this.desktop(),
+      fetchDatasets,
+      isStopped,
+      statusHandler,
+      callback,
+    );
   }
 }
