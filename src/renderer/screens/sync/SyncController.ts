@@ -903,10 +903,7 @@ export class SyncController implements ScreenController<SyncScreen>, Configurabl
   }
 
   private showDetailsForSyncJobFromHistory(jobId: string): boolean {
-    if (
-      jobId === this.state.jobId &&
-      areDetailsAvaiableForSyncJobFromHistory({ id: jobId }, this.state.jobId, this.state.details)
-    ) {
+    if (areDetailsAvaiableForSyncJobFromHistory({ id: jobId }, this.state.jobId, this.state.details)) {
       this.event('view sync details');
       return true;
     }
