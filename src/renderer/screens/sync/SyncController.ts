@@ -1,10 +1,8 @@
-import fs from 'node:fs/promises';
 import { join as pathJoin } from 'node:path';
 import type { AxiosInstance } from 'axios';
 import { markRaw, reactive, watch } from 'vue';
 import type { Questions } from '../../../shared/api';
 import { failureTextForm } from '../../../shared/errorRecord';
-import { DATASET_TYPE, FORM_TYPE } from '../../../shared/itemIds';
 import type { OpenDialogRequest, SaveDialogRequest } from '../../../shared/processMessages';
 import type { AnalyticsHit } from '../../../shared/screens/analytics';
 import {
@@ -38,9 +36,9 @@ import { isBlank } from '../../../shared/utils/stringutils';
 import type { Callback } from '../../../shared/utils/awaitutils';
 import type { IsStopped } from '../../../shared/utils/stopping';
 import { writeWhole } from '../../../node/files/atomicWrite';
-import { getRawPrivateKeyString, isRawPrivateKey, isValidPrivateKey } from '../../../node/keys/keyutils';
+import { isRawPrivateKey } from '../../../node/keys/keyutils';
 import type { ListDrives } from '../../services/drives/removableDrives';
-import { openWithSystem, type OpenWithSystem } from '../../services/postexport/openWithSystem';
+import type { OpenWithSystem } from '../../services/postexport/openWithSystem';
 import { ExportDestination, type ExportConfig } from '../../services/sync/destination/ExportDestination';
 import { ExternalDriveDestination } from '../../services/sync/destination/ExternalDriveDestination';
 import { LocalStorageDestination } from '../../services/sync/destination/LocalStorageDestination';
@@ -56,14 +54,15 @@ import { ExternalDriveSource } from '../../services/sync/source/ExternalDriveSou
 import { LocalStorageSource } from '../../services/sync/source/LocalStorageSource';
 import { SERVER_SOURCE_TYPE, ServerSource } from '../../services/sync/source/ServerSource';
 import type { AvailableItems, SyncSource } from '../../services/sync/source/SyncSource';
-import type { TransferItem } from '../../services/sync/transferItems';
 import type { WifiScanDependencies } from '../../services/sync/wifiReceiverScan';
 import type { AppStore } from '../../store';
 import type { ConfigurableItemsSync } from '../exportOptions/syncItems';
 import type { ScreenCalls, ScreenController } from '../ScreenController';
 import { SyncJobRunner } from './run/SyncJobRunner';
 import { SyncScheduler, type ScheduleClock } from './run/SyncScheduler';
+import { refreshSelectedDefinitions } from './definitionsRefresh';
 import { DrivePanel } from './DrivePanel';
+import { ExportPanel } from './ExportPanel';
 import { selectionOf, showItems } from './itemList';
 import { WifiPanel } from './WifiPanel';
 
@@ -120,11 +119,6 @@ function shownDestination(destination: SyncDestination | null): ShownDestination
   return privateKeyPath === undefined ? shown : { ...shown, privateKey: privateKeyChoice(privateKeyPath) };
 }
 
-const itemWord = (item: SyncItem) => (item.type === DATASET_TYPE ? 'dataset' : 'form');
-
-const REFRESH_FAILURE =
-  'Sorry but there was an error fetching up-to-date definitions. Please check the selected items and try again.';
-
 export class SyncController implements ScreenController<SyncScreen>, ConfigurableItemsSync {
   readonly screen;
   readonly state: SyncState;
@@ -142,6 +136,7 @@ export class SyncController implements ScreenController<SyncScreen>, Configurabl
   private readonly sourceDrive: DrivePanel;
   private readonly destinationDrive: DrivePanel;
   private readonly wifi: WifiPanel;
+  private readonly exportPanel: ExportPanel;
   private readonly stopWatching: () => void;
   private disposed = false;
   private readonly runner: SyncJobRunner;
@@ -232,6 +227,11 @@ export class SyncController implements ScreenController<SyncScreen>, Configurabl
       (address) => this.setDestinationSelectedWiFiHostIP(address),
       () => this.autoConfirmSelectedDestination(DESTINATION_TAB.wifi),
     );
+    this.exportPanel = new ExportPanel(
+      options,
+      () => this.exportConfig,
+      (config) => this.setDestinationSelectedExport(config),
+    );
     // A Server panel drops a choice whose connection its list no longer holds.
     this.stopWatching = watch(
       () => this.serverShortcutsList().map((connection) => connection.id),
@@ -277,10 +277,10 @@ export class SyncController implements ScreenController<SyncScreen>, Configurabl
         return null;
       },
       logInFromServerPanel: ({ role, id }) => this.logInFromServerPanel(role, id),
-      setExportDirectory: ({ path }) => this.setExportConfig({ exportDestinationPath: path }),
-      browsePrivateKey: ({ title }) => this.browsePrivateKey(title),
-      pastePrivateKey: () => this.pastePrivateKey(),
-      clearPrivateKey: () => this.setExportConfig({ privateKeyPath: '' }),
+      setExportDirectory: ({ path }) => this.exportPanel.change({ exportDestinationPath: path }),
+      browsePrivateKey: ({ title }) => this.exportPanel.browsePrivateKey(title),
+      pastePrivateKey: () => this.exportPanel.pastePrivateKey(),
+      clearPrivateKey: () => this.exportPanel.change({ privateKeyPath: '' }),
       refreshList: ({ panel }) => {
         this.drivePanel(panel).refreshList();
         return null;
@@ -297,7 +297,7 @@ export class SyncController implements ScreenController<SyncScreen>, Configurabl
         this.wifi.scanNetwork();
         return null;
       },
-      openExportFolder: ({ path }) => this.openExportFolder(path),
+      openExportFolder: ({ path }) => this.exportPanel.openFolder(path),
       runFromMainScreen: () => {
         this.checkLoginAndRun();
         this.event('run sync', 'run now');
@@ -903,10 +903,7 @@ export class SyncController implements ScreenController<SyncScreen>, Configurabl
   }
 
   private showDetailsForSyncJobFromHistory(jobId: string): boolean {
-    if (
-      jobId === this.state.jobId &&
-      areDetailsAvaiableForSyncJobFromHistory({ id: jobId }, this.state.jobId, this.state.details)
-    ) {
+    if (areDetailsAvaiableForSyncJobFromHistory({ id: jobId }, this.state.jobId, this.state.details)) {
       this.event('view sync details');
       return true;
     }
@@ -917,70 +914,6 @@ export class SyncController implements ScreenController<SyncScreen>, Configurabl
       message: 'Details no longer available.',
     });
     return false;
-  }
-
-  // The Export panel.
-
-  private setExportConfig(change: Partial<ExportConfig>): null {
-    const current = this.exportConfig ?? { exportDestinationPath: '', privateKeyPath: '' };
-    this.setDestinationSelectedExport({ ...current, ...change });
-    return null;
-  }
-
-  private async browsePrivateKey(title: string): Promise<null> {
-    const key = this.exportConfig?.privateKeyPath ?? '';
-    let chosen: string[] | null;
-    try {
-      chosen = await this.options.openDialog({
-        title,
-        buttonLabel: title,
-        defaultPath: isBlank(key) || isRawPrivateKey(key) ? '' : key,
-        onlyDirectories: false,
-        filters: [],
-      });
-    } catch (error) {
-      void this.options.alert({
-        title: 'Error',
-        style: 'msgbox msgbox-error',
-        message: `Could not open the file dialog: ${failureTextForm(error)}`,
-      });
-      return null;
-    }
-    if (chosen?.[0]) this.setExportConfig({ privateKeyPath: chosen[0] });
-    return null;
-  }
-
-  private async pastePrivateKey(): Promise<{ accepted: boolean }> {
-    let text: string;
-    try {
-      text = (await this.options.readClipboard()).trim();
-    } catch (error) {
-      console.error('Could not read the clipboard: ', error);
-      return { accepted: false };
-    }
-    if (!isValidPrivateKey(text)) return { accepted: false };
-    this.setExportConfig({ privateKeyPath: getRawPrivateKeyString(text) });
-    return { accepted: true };
-  }
-
-  /** Only an existing folder is handed to the file manager. */
-  private async openExportFolder(folder: string): Promise<null> {
-    const isFolder = await fs.stat(folder).then(
-      (stats) => stats.isDirectory(),
-      () => false,
-    );
-    try {
-      if (!isFolder) throw new Error('Not a folder.');
-      await (this.options.openFolder ?? openWithSystem)(folder);
-    } catch (error) {
-      console.error(`Could not open folder ${folder}: `, error);
-      void this.options.alert({
-        title: 'Error',
-        style: 'msgbox msgbox-error',
-        message: `Could not open folder: ${folder}`,
-      });
-    }
-    return null;
   }
 
   // The panels.
@@ -1000,44 +933,14 @@ export class SyncController implements ScreenController<SyncScreen>, Configurabl
     callback: (error?: Error | null) => void,
   ): void {
     const fetchDatasets = typeof options?.fetchDatasets === 'boolean' ? options.fetchDatasets : false;
-    const source = this.source;
-    if (!(source instanceof ServerSource || source instanceof ExternalDriveSource)) {
-      callback();
-      return;
-    }
-    const items = this.state.selectedItems
-      .filter((item) => item.type === FORM_TYPE || (fetchDatasets && item.type === DATASET_TYPE))
-      .map((item) => ({ ...item }) as TransferItem);
-    if (items.length === 0) {
-      callback();
-      return;
-    }
-    const refreshOne = (item: TransferItem) =>
-      new Promise<Error | null>((resolve) =>
-        source.updateDefinitionInLocalStorage(item, this.desktop(), isStopped, (error) => resolve(error)),
-      );
-    void (async () => {
-      try {
-        for (const [index, item] of items.entries()) {
-          statusHandler(`Fetching up-to-date definitions (${index + 1} of ${items.length})...`);
-          const error = await refreshOne(item);
-          if (isStopped()) return;
-          if (error) {
-            console.error('Failure fetching up-to-date definition for item: ', item, error);
-            callback(
-              new Error(
-                `Sorry but there was an error fetching up-to-date definition for ${itemWord(item)} ${item.title}. ${failureTextForm(error)}`,
-              ),
-            );
-            return;
-          }
-        }
-        statusHandler('Loading items...');
-        callback();
-      } catch (error) {
-        console.error('Failure fetching up-to-date form definitions: ', error);
-        if (!isStopped()) callback(new Error(REFRESH_FAILURE));
-      }
-    })();
+    refreshSelectedDefinitions(
+      this.source,
+      this.state.selectedItems,
+      () => this.desktop(),
+      fetchDatasets,
+      isStopped,
+      statusHandler,
+      callback,
+    );
   }
 }
