@@ -7,22 +7,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BRIDGE_SCRIPT_FILE } from '../main/appConfig';
-import { MENU_SHORTCUTS } from '../main/applicationMenu';
-import { answerDialogRequests } from '../main/dialogRequests';
 import { MainWindow } from '../main/mainWindow';
-import { connectWindowServices } from '../main/windowServices';
 import { createAppDataFolder } from '../shell/appDataFolder';
 import { findChromium } from '../shell/main/chromium';
-import { ChromiumWindows } from '../shell/main/chromiumWindows';
 import { createSystemOpener } from '../shell/systemOpener';
-import { ProcessMessage } from '../src/shared/processMessages';
 import buildView from '../test/support/buildView';
-import { menuOnlyQuitting } from '../test/support/chromiumShell';
 import { languageFormXml } from '../test/support/forms/languageForms';
 import { buildLocalStorage } from '../test/support/localStorageFixture';
-import { ScriptedDialogs } from '../test/support/scriptedDialogs';
 import { writeStandInProgram } from '../test/support/standInProgram';
+import { benchShell } from './support/benchShell';
 
 const FIELDS = 5_000;
 const OPEN_GOAL_MS = 3_000;
@@ -78,29 +71,14 @@ if (process.env.BENCH_ROLE !== RUNNER_ROLE) {
     );
     await buildView();
 
-    const windows = new ChromiumWindows({
-      executable,
-      profileFolder: path.join(appData, 'chromium-profile'),
-      headless: true,
-      bridgeSource: fs.readFileSync(BRIDGE_SCRIPT_FILE, 'utf8'),
-      shortcuts: MENU_SHORTCUTS,
-    });
-    const dialogs = new ScriptedDialogs();
-    connectWindowServices(windows, {
-      opener: createSystemOpener(writeStandInProgram(path.join(home, 'bin'), 'opener').file),
-      dialogs,
-      menu: menuOnlyQuitting(() => undefined),
-    });
+    const opener = createSystemOpener(writeStandInProgram(path.join(home, 'bin'), 'opener').file);
+    const { windows, registerHandlers } = benchShell({ executable, appData, opener });
     const mainWindow = await MainWindow.open({
       windows,
-      opener: createSystemOpener(writeStandInProgram(path.join(home, 'bin'), 'opener').file),
+      opener,
       appDataFolder: appData,
       crashReportFolder: path.join(appData, 'logs', 'crashReports'),
-      registerHandlers: (channel) => {
-        answerDialogRequests(channel, dialogs);
-        channel.handleRequest(ProcessMessage.GetPublishedValue, () => false);
-        channel.handleRequest(ProcessMessage.ShellRequest, () => 1 as const);
-      },
+      registerHandlers,
     });
 
     const figure = (what: string, ms: number, goal: number) =>

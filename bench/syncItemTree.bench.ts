@@ -7,21 +7,15 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { BRIDGE_SCRIPT_FILE } from '../main/appConfig';
-import { MENU_SHORTCUTS } from '../main/applicationMenu';
-import { answerDialogRequests } from '../main/dialogRequests';
 import { MainWindow } from '../main/mainWindow';
-import { connectWindowServices } from '../main/windowServices';
 import { createAppDataFolder } from '../shell/appDataFolder';
 import { findChromium } from '../shell/main/chromium';
-import { ChromiumWindows } from '../shell/main/chromiumWindows';
 import { createSystemOpener } from '../shell/systemOpener';
-import { ProcessMessage, type MainWindowMessages } from '../src/shared/processMessages';
+import type { MainWindowMessages } from '../src/shared/processMessages';
 import buildView from '../test/support/buildView';
-import { menuOnlyQuitting } from '../test/support/chromiumShell';
-import { ScriptedDialogs } from '../test/support/scriptedDialogs';
 import { startTestService } from '../test/support/service/testService';
 import { TEST_SERVICE_CA_ENV, TEST_SERVICE_PORT_ENV } from '../test/support/serviceMainWindowEnv';
+import { benchShell } from './support/benchShell';
 
 const FORMS = 5_000;
 const DATASETS = 500;
@@ -83,20 +77,16 @@ const spki = crypto
   .createHash('sha256')
   .update(crypto.createPublicKey(service.certificatePem).export({ type: 'spki', format: 'der' }))
   .digest('base64');
-const windows = new ChromiumWindows({
+const opener = createSystemOpener('/bin/true');
+const { windows, dialogs, registerHandlers } = benchShell({
   executable,
-  profileFolder: path.join(appData, 'chromium-profile'),
-  headless: true,
-  bridgeSource: fs.readFileSync(BRIDGE_SCRIPT_FILE, 'utf8'),
-  shortcuts: MENU_SHORTCUTS,
+  appData,
+  opener,
   extraFlags: [
     `--host-resolver-rules=MAP *.${service.domain} 127.0.0.1:${service.httpsPort}`,
     `--ignore-certificate-errors-spki-list=${spki}`,
   ],
 });
-const dialogs = new ScriptedDialogs();
-const opener = createSystemOpener('/bin/true');
-connectWindowServices(windows, { opener, dialogs, menu: menuOnlyQuitting(() => {}) });
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const report = (label: string, ms: number, goal: number) =>
@@ -108,11 +98,7 @@ const mainWindow = await MainWindow.open<MainWindowMessages>({
   appDataFolder: appData,
   crashReportFolder: path.join(appData, 'logs', 'crashReports'),
   entry: new URL('../test/support/syncMainWindow.ts', import.meta.url),
-  registerHandlers: (channel) => {
-    answerDialogRequests(channel, dialogs);
-    channel.handleRequest(ProcessMessage.GetPublishedValue, () => false);
-    channel.handleRequest(ProcessMessage.ShellRequest, () => 1 as const);
-  },
+  registerHandlers,
 });
 try {
   const page = mainWindow.window!.page;

@@ -25,8 +25,8 @@ export interface FramedPage {
 /** Text for an attribute value; entities of the sources stay entities. */
 const attribute = (text: string) => text.replace(/"/g, '&quot;');
 
-/** A value inside an inline script. */
-const scriptValue = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
+/** A value inside an inline script; "<" is escaped so that no text can end the script early. */
+export const scriptValue = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
 
 const outsideLink = (href: string, attributes: string, text: string) =>
   href === ''

@@ -1,3 +1,4 @@
+import { scriptValue } from './pageFrame';
 import type { SitePage } from './siteMap';
 
 // The search page's data list: one record per page, keyed by its address, every field a text. The search
@@ -32,8 +33,8 @@ export function stylesheetRecord(url: string, text: string): StoreRecord {
   return { title: '', content: text, url, description: '', published: '', priority: '' };
 }
 
-/** The inline script that assigns `store`; "<" is escaped so that no text can end the script early. */
+/** The inline script that assigns `store`. */
 export function storeScript(records: readonly StoreRecord[]): string {
   const store = Object.fromEntries(records.map((record) => [storeKey(record.url), record]));
-  return `var store = ${JSON.stringify(store).replace(/</g, '\\u003c')};`;
+  return `var store = ${scriptValue(store)};`;
 }

@@ -57,7 +57,8 @@ const exitOneIsCancel = (code: number) => code === 1;
 
 const asOperand = (file: string) => (file.startsWith('-') ? `./${file}` : file);
 
-const patterns = (filter: FileFilter) => filter.extensions.map((extension) => `*.${extension}`).join(' ');
+const patterns = (filter: FileFilter, separator = ' ') =>
+  filter.extensions.map((extension) => `*.${extension}`).join(separator);
 
 const ZENITY: DialogProgram = {
   names: ['zenity'],
@@ -150,9 +151,7 @@ const POWERSHELL: DialogProgram = {
     args: ['-NoProfile', '-NonInteractive', '-STA', '-Command', POWERSHELL_SCRIPT],
     input: JSON.stringify({
       ...request,
-      filter: request.filters
-        .map((filter) => `${filter.name}|${filter.extensions.map((extension) => `*.${extension}`).join(';')}`)
-        .join('|'),
+      filter: request.filters.map((filter) => `${filter.name}|${patterns(filter, ';')}`).join('|'),
     }),
   }),
   isCancel: exitOneIsCancel,
