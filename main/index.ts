@@ -26,7 +26,7 @@ import {
   BRIDGE_SCRIPT_FILE,
   DOCUMENTATION_FOLDER,
 } from './appConfig';
-import { MENU_SHORTCUTS, type MenuContext } from './applicationMenu';
+import { MENU_SHORTCUTS, openLogFilesFolder, type MenuContext } from './applicationMenu';
 import { BackgroundExportPool } from './backgroundExportPool';
 import { detectJava } from './javaDetection';
 import { MainWindow } from './mainWindow';
@@ -160,7 +160,8 @@ async function openAboutWindow(): Promise<void> {
 
 const menuContext: MenuContext = {
   showAbout: openAboutWindow,
-  showLogFiles: () => opener.openPath(getLogsFolder()),
+  showLogFiles: () =>
+    openLogFilesFolder(opener, getLogsFolder(), (message) => mainWindowMenu.itemFailed(message)),
   checkForUpdates: () => void updateManager.checkForUpdates(true),
   quit: () => void quit(),
   openDocumentation: async () => {

@@ -52,6 +52,12 @@ export class MainWindowMenu {
     this.channel = null;
   }
 
+  /** Shows the failure of a menu item in the main window's error box; only logged without a window. */
+  itemFailed(message: string): void {
+    if (this.channel) this.channel.notify(ProcessMessage.MenuItemFailed, message);
+    else console.error(message);
+  }
+
   /** Tells the main window, if there is one, that the support centre was opened. */
   supportCenterOpened(): void {
     this.channel?.notify(ProcessMessage.MenuItemNotice, 'support-center');

@@ -1,9 +1,10 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import type { AppWindow } from '../shell/main/appWindow';
 import type { ChromiumWindows } from '../shell/main/chromiumWindows';
 import { urlWithProtocol } from '../shell/systemOpener';
 import { keepWindowState, readWindowState } from '../shell/main/windowState';
-import { WINDOW_KINDS, type WindowKindName } from './windowKinds';
+import { WINDOW_KINDS, type WindowKind, type WindowKindName } from './windowKinds';
 
 // Opening a window of one of the application's kinds: on its saved geometry when its kind keeps one, and
 // from then on keeping it.
@@ -14,13 +15,29 @@ export async function openKindWindow(
   url: string,
   appDataFolder: string,
 ): Promise<AppWindow> {
-  const { width, height, stateFile, bridgeWorld } = WINDOW_KINDS[kind];
+  const windowKind: WindowKind = WINDOW_KINDS[kind];
+  const { width, height, stateFile, bridgeWorld, minimumPage } = windowKind;
   const file = stateFile === null ? null : path.join(appDataFolder, stateFile);
+  const saved = file !== null && fs.existsSync(file);
   const state =
     file === null ? { width, height, isMaximized: false } : readWindowState(file, { width, height });
   const window = await windows.openWindow({ url, bounds: state, maximized: state.isMaximized, bridgeWorld });
+  if (minimumPage && !state.isMaximized)
+    await growToHoldPage(window, saved ? minimumPage : { width, height });
   if (file !== null) keepWindowState(window, file, state);
   return window;
+}
+
+/** Grows the window so that its page, scroll bars included, holds `page`; never shrinks it. */
+async function growToHoldPage(window: AppWindow, page: { width: number; height: number }): Promise<void> {
+  const { inner, outer } = await window.getFrameSizes();
+  const wanted = {
+    width: Math.max(outer.width, page.width + outer.width - inner.width),
+    height: Math.max(outer.height, page.height + outer.height - inner.height),
+  };
+  if (wanted.width === outer.width && wanted.height === outer.height) return;
+  const { x, y } = await window.getPlacement();
+  await window.setBounds({ x, y, ...wanted });
 }
 
 /** http and https addresses: the only ones that console windows and windows opened by pages load. */

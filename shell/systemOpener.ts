@@ -10,8 +10,8 @@ const OPENABLE_PROTOCOLS = new Set(['http:', 'https:', 'mailto:']);
 export interface SystemOpener {
   /** Opens a web or mail address; false, with a warning in the log, for any other text. */
   openURL(url: string): boolean;
-  /** Opens a file or folder in the system's file manager. */
-  openPath(target: string): void;
+  /** Opens a file or folder in the system's file manager; rejects when the opener could not. */
+  openPath(target: string): Promise<void>;
 }
 
 /** The program and its leading arguments that open a target on this system. */
@@ -38,14 +38,30 @@ export function openableURL(text: unknown): string | null {
   return urlWithProtocol(text, OPENABLE_PROTOCOLS);
 }
 
-/** `program`: a stand-in opener run as `program <target>`; default the system's. */
-export function createSystemOpener(program: string | null = null): SystemOpener {
-  const [command, ...leading] = program ? [program] : systemOpenerCommand();
-  const run = (target: string) => {
-    const child = spawn(command, [...leading, target], { detached: true, stdio: 'ignore' });
-    child.on('error', (error) => console.error(`Could not open ${target}: `, error));
-    child.unref();
-  };
+/**
+ * `program`: a stand-in opener run as `program <target>`; default the system's. Windows' explorer ends
+ * with 1 even when it opened the target, so there only a failure to start it tells.
+ */
+export function createSystemOpener(
+  program: string | null = null,
+  platform: NodeJS.Platform = process.platform,
+): SystemOpener {
+  const [command, ...leading] = program ? [program] : systemOpenerCommand(platform);
+  const exitCodeTells = platform !== 'win32';
+  const run = (target: string) =>
+    new Promise<void>((resolve, reject) => {
+      const fail = (error: Error) => {
+        console.error(`Could not open ${target}: `, error);
+        reject(error);
+      };
+      const child = spawn(command, [...leading, target], { detached: true, stdio: 'ignore' });
+      child.once('error', fail);
+      child.once('exit', (code, signal) => {
+        if (code === 0 || !exitCodeTells) resolve();
+        else fail(new Error(`${path.basename(command)} ended with ${signal ?? `exit code ${code}`}`));
+      });
+      child.unref();
+    });
   return {
     openURL(url) {
       const openable = openableURL(url);
@@ -53,12 +69,13 @@ export function createSystemOpener(program: string | null = null): SystemOpener 
         console.warn('Refused to open an address that is not a web or mail address: ', String(url));
         return false;
       }
-      run(openable);
+      // A failure is in the log; the page that asked has nothing to show it in.
+      run(openable).catch(() => {});
       return true;
     },
     openPath(target) {
       // Absolute, so that a name starting with "-" cannot read as an option of the opener.
-      run(path.resolve(target));
+      return run(path.resolve(target));
     },
   };
 }

@@ -56,6 +56,8 @@ interface ContextDescription {
   auxData?: { isDefault?: boolean; frameId?: string };
 }
 
+type Size = { width: number; height: number };
+
 let lastWindowId = 0;
 
 export class AppWindow extends EventEmitter<AppWindowEvents> {
@@ -165,6 +167,13 @@ export class AppWindow extends EventEmitter<AppWindowEvents> {
   async getPageSize(): Promise<{ width: number; height: number }> {
     const { cssVisualViewport } = await this.session.send('Page.getLayoutMetrics');
     return { width: cssVisualViewport.clientWidth, height: cssVisualViewport.clientHeight };
+  }
+
+  /** The page's whole area (scroll bars included) and the window's, read together. */
+  async getFrameSizes(): Promise<{ inner: Size; outer: Size }> {
+    return this.page.evaluate<{ inner: Size; outer: Size }>(
+      '({ inner: { width: innerWidth, height: innerHeight }, outer: { width: outerWidth, height: outerHeight } })',
+    );
   }
 
   /** Puts the window in its normal state at the given bounds; a missing position is left to the system. */

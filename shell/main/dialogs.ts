@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FileFilter } from '../../src/shared/processMessages';
@@ -57,6 +58,16 @@ const exitOneIsCancel = (code: number) => code === 1;
 
 const asOperand = (file: string) => (file.startsWith('-') ? `./${file}` : file);
 
+/** GTK and KDE open a folder named without a final separator in its parent, with the folder selected. */
+function insideIfFolder(start: string): string {
+  if (start === '' || start.endsWith(path.sep)) return start;
+  try {
+    return fs.statSync(start).isDirectory() ? start + path.sep : start;
+  } catch {
+    return start;
+  }
+}
+
 const patterns = (filter: FileFilter, separator = ' ') =>
   filter.extensions.map((extension) => `*.${extension}`).join(separator);
 
@@ -69,7 +80,7 @@ const ZENITY: DialogProgram = {
       ...(kind === 'folder' ? ['--directory'] : []),
       ...(kind === 'save' ? ['--save', '--confirm-overwrite'] : []),
       `--title=${title}`,
-      ...(defaultPath ? [`--filename=${defaultPath}`] : []),
+      ...(defaultPath ? [`--filename=${insideIfFolder(defaultPath)}`] : []),
       ...filters.map((filter) => `--file-filter=${filter.name} | ${patterns(filter)}`),
     ],
   }),
@@ -89,7 +100,7 @@ const KDIALOG: DialogProgram = {
       args: [
         `--title=${title}`,
         command,
-        asOperand(defaultPath || os.homedir()),
+        asOperand(insideIfFolder(defaultPath || os.homedir())),
         ...(filter ? [filter] : []),
       ],
     };

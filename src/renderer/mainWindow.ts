@@ -363,7 +363,9 @@ export async function runMainWindowProcess(options: MainWindowOptions = {}): Pro
     ...options,
   });
   void startUpdates(channel, mainWindow);
-  void startApplicationMenu(channel, mainWindow.screens, mainWindow.analytics);
+  void startApplicationMenu(channel, mainWindow.screens, mainWindow.analytics, (question) =>
+    mainWindow.bridge.ask('ui.alert', question),
+  );
   mainWindowTranslations(channel).catch((error: unknown) =>
     console.error('Could not load the translations: ', error),
   );

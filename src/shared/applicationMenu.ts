@@ -52,3 +52,8 @@ const ITEM_IDS: ReadonlySet<string> = new Set(Object.values(MenuItemId));
 export function isMenuItemId(value: unknown): value is MenuItemId {
   return typeof value === 'string' && ITEM_IDS.has(value);
 }
+
+/** The error box's text when the system could not open the log files' folder. */
+export function logFilesFailure(folder: string, failure: string): string {
+  return `Could not open the log files folder ${folder}: ${failure}`;
+}

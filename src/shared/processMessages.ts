@@ -52,6 +52,8 @@ export const ProcessMessage = {
   MenuItemRequest: 'MenuItemRequest',
   /** Main process to main window, one-way: "support-center", the menu opened the support centre. */
   MenuItemNotice: 'MenuItemNotice',
+  /** Main process to main window, one-way: a menu item failed; the text for an error box. */
+  MenuItemFailed: 'MenuItemFailed',
   /** Main process to main window, one-way, only while the window has loaded: what the updates are doing. */
   UpdateNotice: 'UpdateNotice',
 } as const;
@@ -133,6 +135,7 @@ export interface MainWindowMessages {
     [ProcessMessage.ApplicationMenuChanged]: ApplicationMenuModel;
     [ProcessMessage.MenuItemRequest]: MenuItemId;
     [ProcessMessage.MenuItemNotice]: 'support-center';
+    [ProcessMessage.MenuItemFailed]: string;
     [ProcessMessage.UpdateNotice]: UpdateNotice;
   };
   requests: {

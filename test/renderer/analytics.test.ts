@@ -144,6 +144,7 @@ describe("the menu's notice", () => {
       channel as never,
       new ControllerRegistry(new HandleRegistry(), () => []),
       analytics,
+      async () => null,
     );
     notices.get(ProcessMessage.MenuItemNotice)!(item);
     await new Promise((resolve) => setTimeout(resolve, 300));

@@ -557,13 +557,14 @@ describe('the Export panel', () => {
     expect(frames.join('\n')).not.toContain('RAW_PRIVATE_KEY');
   });
 
-  it('a key file is chosen in the system dialog, which starts at the chosen key, and cleared', async () => {
+  it("a key file is chosen in the system dialog, which starts in the chosen key's folder, and cleared", async () => {
     const harness = await open();
     const { sync, dialogs } = harness;
     await sync.call('updateSource', { index: 1 });
     await sync.call('confirmSource', null);
     await sync.call('browsePrivateKey', { title: 'Select private key' });
     const chosen = path.join(home.home, 'keys', 'private.pem');
+    fs.mkdirSync(path.dirname(chosen), { recursive: true });
     expect(stateOf(harness).destinationSelectedExportConfig).toEqual({
       exportDestinationPath: '',
       privateKey: { kind: 'path', path: chosen },
@@ -571,7 +572,7 @@ describe('the Export panel', () => {
     // A blank folder builds no destination, whatever the key.
     expect(stateOf(harness).selectedDestination).toBeNull();
     await sync.call('browsePrivateKey', { title: 'Select private key' });
-    expect(dialogs.map((dialog) => dialog.defaultPath)).toEqual(['', chosen]);
+    expect(dialogs.map((dialog) => dialog.defaultPath)).toEqual([home.home, path.dirname(chosen)]);
     expect(dialogs[0]).toMatchObject({ title: 'Select private key', buttonLabel: 'Select private key' });
     await sync.call('clearPrivateKey', null);
     expect(stateOf(harness).destinationSelectedExportConfig.privateKey).toEqual({ kind: 'none' });

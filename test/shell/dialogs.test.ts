@@ -90,12 +90,67 @@ describe('native dialogs', () => {
     );
   });
 
+  describe('open where the user expects', () => {
+    // Both programs open a folder named without a final separator in its parent, with the folder selected.
+    const cases = (start: string) => {
+      const forms = path.join(start, 'forms');
+      const key = path.join(forms, 'key.pem');
+      return [
+        { name: 'a folder', options: { onlyDirectories: true, defaultPath: forms }, start: forms + path.sep },
+        { name: 'a file in its folder', options: { defaultPath: key }, start: key },
+        {
+          name: 'a folder that is not there',
+          options: { defaultPath: path.join(forms, 'gone') },
+          start: path.join(forms, 'gone'),
+        },
+        {
+          name: 'a folder named with its separator',
+          options: { defaultPath: forms + path.sep },
+          start: forms + path.sep,
+        },
+        {
+          name: 'file filters',
+          options: { defaultPath: forms, filters: [{ name: 'Forms', extensions: ['xml', 'xlsx'] }] },
+          start: forms + path.sep,
+        },
+      ];
+    };
+    const setUp = () => {
+      fs.mkdirSync(path.join(folder.path, 'forms'), { recursive: true });
+      fs.writeFileSync(path.join(folder.path, 'forms', 'key.pem'), '');
+      return cases(folder.path);
+    };
+
+    it('zenity', async () => {
+      for (const { name, options, start } of setUp()) {
+        const zenity = writeStandInProgram(bin(), `zenity`, { stdout: '/x\n' });
+        await createNativeDialogs('linux', bin()).showOpenDialog(options);
+        const args = zenity.calls().at(-1)!.args;
+        expect(
+          args.find((arg) => arg.startsWith('--filename=')),
+          name,
+        ).toBe(`--filename=${start}`);
+        if (options.filters) expect(args.at(-1), name).toBe('--file-filter=Forms | *.xml *.xlsx');
+      }
+    });
+
+    it('kdialog', async () => {
+      for (const { name, options, start } of setUp()) {
+        const kdialog = writeStandInProgram(bin(), 'kdialog', { stdout: '/x\n' });
+        await createNativeDialogs('linux', bin()).showOpenDialog(options);
+        const args = kdialog.calls().at(-1)!.args;
+        expect(args[2], name).toBe(start);
+        if (options.filters) expect(args[3], name).toBe('*.xml *.xlsx|Forms');
+      }
+    });
+  });
+
   it('use kdialog where there is no zenity', async () => {
     const kdialog = writeStandInProgram(bin(), 'kdialog', { stdout: '/x\n' });
     expect(await createNativeDialogs('linux', bin()).showOpenDialog({ title: 'T' })).toEqual(['/x']);
     await createNativeDialogs('linux', bin()).showOpenDialog({ title: '-T', defaultPath: '-start' });
     expect(kdialog.calls().map((call) => call.args)).toEqual([
-      ['--title=T', '--getopenfilename', os.homedir()],
+      ['--title=T', '--getopenfilename', os.homedir() + path.sep],
       ['--title=-T', '--getopenfilename', './-start'],
     ]);
   });

@@ -46,4 +46,24 @@ describe('opening with the system', () => {
     await waitUntil(() => opener.calls().length === 1);
     expect(opener.calls()[0].args).toEqual([path.resolve('-logs')]);
   });
+
+  it.each([
+    ['opened', 'linux', { exitCode: 0 }, null],
+    ['the opener failed', 'linux', { exitCode: 4 }, 'opener ended with exit code 4'],
+    // explorer.exe ends with 1 whether or not it opened the folder.
+    ["explorer's exit code", 'win32', { exitCode: 1 }, null],
+  ] as const)('tells whether a folder was opened: %s', async (_, platform, behaviour, failure) => {
+    silenceConsole('error');
+    const opener = writeStandInProgram(folder.path, 'opener', behaviour);
+    const opening = createSystemOpener(opener.file, platform).openPath(folder.path);
+    if (failure === null) await expect(opening).resolves.toBeUndefined();
+    else await expect(opening).rejects.toThrow(failure);
+  });
+
+  it('fails to open a folder when there is no opener', async () => {
+    silenceConsole('error');
+    await expect(createSystemOpener(path.join(folder.path, 'missing')).openPath(folder.path)).rejects.toThrow(
+      'ENOENT',
+    );
+  });
 });

@@ -6,3 +6,6 @@ import 'material-icons/iconfont/filled.css';
 import './contextMenu.css';
 import './fonts.css';
 import './style.css';
+import { MENU_BAR_HEIGHT } from '../../shared/menuBar';
+
+document.documentElement.style.setProperty('--menu-bar-height', `${MENU_BAR_HEIGHT}px`);

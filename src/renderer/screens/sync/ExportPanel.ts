@@ -1,9 +1,11 @@
 import fs from 'node:fs/promises';
+import path from 'node:path';
 import type { Questions } from '../../../shared/api';
 import { failureTextForm } from '../../../shared/errorRecord';
 import type { OpenDialogRequest } from '../../../shared/processMessages';
 import { isBlank } from '../../../shared/utils/stringutils';
 import { getRawPrivateKeyString, isRawPrivateKey, isValidPrivateKey } from '../../../node/keys/keyutils';
+import { findStartingFolder } from '../../pickers/startingFolder';
 import { openWithSystem, type OpenWithSystem } from '../../services/postexport/openWithSystem';
 import type { ExportConfig } from '../../services/sync/destination/ExportDestination';
 
@@ -34,10 +36,12 @@ export class ExportPanel {
     const key = this.current()?.privateKeyPath ?? '';
     let chosen: string[] | null;
     try {
+      // In the chosen key's folder, else the home folder: never the dialog's own list of recent files.
+      const keyFolder = isBlank(key) || isRawPrivateKey(key) ? null : path.dirname(key);
       chosen = await this.services.openDialog({
         title,
         buttonLabel: title,
-        defaultPath: isBlank(key) || isRawPrivateKey(key) ? '' : key,
+        defaultPath: await findStartingFolder(keyFolder),
         onlyDirectories: false,
         filters: [],
       });

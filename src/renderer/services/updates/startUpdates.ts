@@ -1,8 +1,8 @@
 import { getAccountSite, getReleaseNotesAddress } from '../../../../config/build';
 import { getOpenerSetting } from '../../../../config/shell';
-import { getLogsFolder } from '../../../../shell/log/logger';
 import type { ProcessChannel } from '../../../../shell/processChannel';
 import { createSystemOpener } from '../../../../shell/systemOpener';
+import { MenuItemId } from '../../../shared/applicationMenu';
 import { ProcessMessage, ShellRequestValue, type MainWindowMessages } from '../../../shared/processMessages';
 import type { Bridge } from '../../bridge/bridge';
 import type { ControllerRegistry } from '../../screens/ControllerRegistry';
@@ -31,7 +31,8 @@ export function startUpdates(
   const opener = createSystemOpener(getOpenerSetting());
   window.screens.add(
     new UpdateBarController(shell, {
-      openLogsFolder: () => opener.openPath(getLogsFolder()),
+      // As the menu's item does, so that a folder that cannot be opened is reported in one place.
+      openLogsFolder: () => channel.notify(ProcessMessage.MenuItemRequest, MenuItemId.showLogFiles),
       openReleaseNotes: () => void opener.openURL(getReleaseNotesAddress()),
       openSupportCenter: () => channel.notify(ProcessMessage.OpenWindowRequest, getAccountSite()),
     }),
