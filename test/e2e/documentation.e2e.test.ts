@@ -12,6 +12,7 @@ import type { AppWindow } from '../../shell/main/appWindow';
 import type { MainWindowMessages } from '../../src/shared/processMessages';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { waitUntil } from '../support/standInProgram';
+import { testTranslations } from '../support/translations';
 
 // The offline documentation as a new user meets it: Documentation in the real main window's side bar opens
 // the documentation window on the real server, a search finds a page, its result leads there, and the
@@ -60,6 +61,7 @@ describe.skipIf(!chromium.available)('the offline documentation from the main wi
       opener: shell.opener,
       appDataFolder: shell.appData,
       crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
+      translations: await testTranslations(),
       entry: new URL('../support/welcomeMainWindow.ts', import.meta.url),
       registerHandlers: (channel) => menu.register(channel),
     });
