@@ -35,8 +35,14 @@ export class TranslationsController implements ScreenController<TranslationsScre
   /** Reads the source's tables, and again whenever its language changes. */
   async connect(source: TranslationSource): Promise<void> {
     this.source = source;
-    source.onChange((tables) => this.replace(tables));
-    this.replace(await source.load());
+    let changed = false;
+    source.onChange((tables) => {
+      changed = true;
+      this.replace(tables);
+    });
+    const loaded = await source.load();
+    // A change heard while the first answer travelled is newer than that answer.
+    if (!changed) this.replace(loaded);
   }
 
   private replace(tables: TranslationTables): void {
