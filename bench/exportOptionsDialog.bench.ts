@@ -16,6 +16,7 @@ import { languageFormXml } from '../test/support/forms/languageForms';
 import { buildLocalStorage } from '../test/support/localStorageFixture';
 import { writeStandInProgram } from '../test/support/standInProgram';
 import { benchShell } from './support/benchShell';
+import { testTranslations } from '../test/support/translations';
 
 const FIELDS = 5_000;
 const OPEN_GOAL_MS = 3_000;
@@ -78,6 +79,7 @@ if (process.env.BENCH_ROLE !== RUNNER_ROLE) {
       opener,
       appDataFolder: appData,
       crashReportFolder: path.join(appData, 'logs', 'crashReports'),
+      translations: await testTranslations(),
       registerHandlers,
     });
 

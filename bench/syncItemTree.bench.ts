@@ -16,6 +16,7 @@ import buildView from '../test/support/buildView';
 import { startTestService } from '../test/support/service/testService';
 import { TEST_SERVICE_CA_ENV, TEST_SERVICE_PORT_ENV } from '../test/support/serviceMainWindowEnv';
 import { benchShell } from './support/benchShell';
+import { testTranslations } from '../test/support/translations';
 
 const FORMS = 5_000;
 const DATASETS = 500;
@@ -97,6 +98,7 @@ const mainWindow = await MainWindow.open<MainWindowMessages>({
   opener,
   appDataFolder: appData,
   crashReportFolder: path.join(appData, 'logs', 'crashReports'),
+  translations: await testTranslations(),
   entry: new URL('../test/support/syncMainWindow.ts', import.meta.url),
   registerHandlers,
 });

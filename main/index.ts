@@ -199,6 +199,7 @@ function openMainWindow(): Promise<void> {
         opener,
         appDataFolder: getAppDataFolder(),
         crashReportFolder,
+        translations,
         registerHandlers: (channel) => {
           registerMainWindowHandlers(channel);
           mainWindowMenu.register(channel);

@@ -10,6 +10,8 @@ import {
   type MainWindowPageReady,
 } from '../src/shared/processMessages';
 import { ownValue } from '../src/shared/utils/objectutils';
+import { serveTranslations } from './mainWindowTranslations';
+import type { Translations } from './translations';
 import { openKindWindow } from './windowOpening';
 
 // The main window in two halves: a Node process forked from src/renderer/ that holds the application's
@@ -28,6 +30,8 @@ export interface MainWindowOptions<M extends MainWindowMessages> {
   opener: SystemOpener;
   appDataFolder: string;
   crashReportFolder: string;
+  /** The run's translation instance, which the window's texts are read in. */
+  translations: Translations;
   /** Registers the main process's handlers on the new process's channel, before it can send anything. */
   registerHandlers(channel: ProcessChannel<M>): void;
   /** The Node side's entry module; tests start one that drives the real one. */
@@ -74,6 +78,8 @@ function forkMainWindow<M extends MainWindowMessages>(
     crashReportFolder: options.crashReportFolder,
     onUnhandled: (kind, name) => console.warn(`Received unsupported ${kind} from the main window: ${name}`),
   });
+  const stopTranslations = serveTranslations(forked.channel, options.translations);
+  void forked.exited.then(stopTranslations);
   options.registerHandlers(forked.channel);
   return forked;
 }

@@ -2,12 +2,11 @@ import type { AppWindow } from '../shell/main/appWindow';
 import type { ProcessChannel } from '../shell/processChannel';
 import { isMenuItemId } from '../src/shared/applicationMenu';
 import { ProcessMessage, type MainWindowMessages } from '../src/shared/processMessages';
-import { ownValue } from '../src/shared/utils/objectutils';
 import { buildApplicationMenu, runMenuItem, type MenuContext } from './applicationMenu';
 import type { Translations } from './translations';
 
-// The main window's side of the menu and the translations: it gets the menu it draws and the tables it
-// translates with, reports the keys it misses, and has the items chosen in its menu bar run on it.
+// The main window's side of the menu: it gets the menu it draws, in the language of the translations, and
+// has the items chosen in its menu bar run on it.
 
 export interface MainWindowMenuOptions {
   translations: Translations;
@@ -32,14 +31,7 @@ export class MainWindowMenu {
   /** Registers the handlers on a new main window's channel, which from now on hears the menu's notices. */
   register(channel: ProcessChannel<MainWindowMessages>): void {
     this.channel = channel;
-    const { translations, context, mainWindow } = this.options;
-    channel.handleRequest(ProcessMessage.GetTranslations, () => translations.tables());
-    channel.handleNotice(ProcessMessage.TranslationMissing, (missing) => {
-      const key = ownValue(missing, 'key');
-      const namespace = ownValue(missing, 'namespace');
-      if (typeof key === 'string' && typeof namespace === 'string')
-        translations.recordMissing(key, namespace);
-    });
+    const { context, mainWindow } = this.options;
     channel.handleRequest(ProcessMessage.GetApplicationMenu, () => this.build());
     channel.handleNotice(ProcessMessage.MenuItemRequest, (id) => {
       if (isMenuItemId(id)) void runMenuItem(id, mainWindow(), context);

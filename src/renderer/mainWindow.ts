@@ -34,6 +34,7 @@ import { AnalyticsController } from './screens/AnalyticsController';
 import { WorkspaceLayoutController, type LayoutWindows } from './screens/layout/WorkspaceLayoutController';
 import type { SignOnWindows } from './screens/login/signOnWindows';
 import { PickerController } from './screens/PickerController';
+import { TranslationsController, type TranslationSource } from './screens/TranslationsController';
 import type { ConverterOptions } from './screens/formValidator/compileSpreadsheetForm';
 import { FormValidatorController } from './screens/formValidator/FormValidatorController';
 import { ReencodeCSVController } from './screens/reencodeCSV/ReencodeCSVController';
@@ -57,7 +58,7 @@ import { getAnalyticsCollectionUrl, getAnalyticsTrackingId } from '../../config/
 import { createAnalyticsClient } from './services/analytics/analyticsClient';
 import { startApplicationMenu } from './services/applicationMenu';
 import { installRendererLog, logStartupBanner } from './services/logger';
-import { mainWindowTranslations } from './services/translations';
+import { mainProcessTranslations } from './services/translations';
 import { startUpdates } from './services/updates/startUpdates';
 import { createAppStore, type AppStore } from './store';
 import { addUnloadStep, runUnloadSteps } from './unload';
@@ -91,6 +92,8 @@ export interface MainWindowOptions {
   saveDialog?(request: SaveDialogRequest): Promise<string | null>;
   /** The built view to serve, when not the application's own. */
   viewFolder?: string;
+  /** The main process's translations; without them every text shows its key. */
+  translations?: TranslationSource;
   /** Whether the main process found a Java runtime; by default none was. */
   javaFound?(): Promise<boolean>;
   /** The Java tool's runs of the welcome screen and the form validator, when not the application's own. */
@@ -175,6 +178,13 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
   const appStart = new AppStartController();
   const startup = appStart.state;
   screens.add(appStart);
+  const translations = new TranslationsController();
+  screens.add(translations);
+  if (options.translations) {
+    translations
+      .connect(options.translations)
+      .catch((error: unknown) => console.error('Could not load the translations: ', error));
+  }
   const pickers = new PickerController({
     openDialog: options.openDialog ?? openDialogOfMainProcess,
     saveDialog: options.saveDialog ?? saveDialogOfMainProcess,
@@ -360,14 +370,12 @@ export async function runMainWindowProcess(options: MainWindowOptions = {}): Pro
 
   const mainWindow = await startMainWindow({
     javaFound: async () => (await channel.request(ProcessMessage.GetPublishedValue, 'javaFound')) === true,
+    translations: mainProcessTranslations(channel),
     ...options,
   });
   void startUpdates(channel, mainWindow);
   void startApplicationMenu(channel, mainWindow.screens, mainWindow.analytics, (question) =>
     mainWindow.bridge.ask('ui.alert', question),
-  );
-  mainWindowTranslations(channel).catch((error: unknown) =>
-    console.error('Could not load the translations: ', error),
   );
   const ready: MainWindowPageReady = { url: mainWindow.pageServer.url, token: mainWindow.pageServer.token };
   channel.notify(ProcessMessage.MainWindowPageReady, ready);

@@ -44,6 +44,8 @@ export const ProcessMessage = {
   GetTranslations: 'GetTranslations',
   /** Main window to main process, one-way: a key that no language of a lookup holds. */
   TranslationMissing: 'TranslationMissing',
+  /** Main process to main window, one-way: the language changed; the tables, read in the new language. */
+  TranslationsChanged: 'TranslationsChanged',
   /** Main window to main process, awaited: the application menu in the current language. */
   GetApplicationMenu: 'GetApplicationMenu',
   /** Main process to main window, one-way: the menu was built again, after a change of language. */
@@ -132,6 +134,7 @@ export interface MainWindowMessages {
     [ProcessMessage.UnloadMainWindow]: null;
     [ProcessMessage.StopExports]: StopExports;
     [ProcessMessage.TranslationMissing]: TranslationMissing;
+    [ProcessMessage.TranslationsChanged]: TranslationTables;
     [ProcessMessage.ApplicationMenuChanged]: ApplicationMenuModel;
     [ProcessMessage.MenuItemRequest]: MenuItemId;
     [ProcessMessage.MenuItemNotice]: 'support-center';

@@ -1,7 +1,8 @@
-import { createApp, type Component } from 'vue';
+import { createApp, watchEffect, type Component } from 'vue';
 import { PAGE_TOKEN_EVENT, PAGE_TOKEN_GLOBAL } from '../shared/pageToken';
 import { BridgeClient } from './bridge/client';
 import { createStoreFacade } from './bridge/storeFacade';
+import { readTranslations, translationLanguage } from './components/Common/translations';
 import { BRIDGE_KEY, STORE_KEY } from './injection';
 import { answerQuestion } from './uiQuestions';
 
@@ -21,6 +22,11 @@ function mount(root: Component, token: string): void {
     (url, protocols) => new WebSocket(url, protocols),
   );
   bridge.answerQuestions(answerQuestion);
+  readTranslations(bridge);
+  watchEffect(() => {
+    const language = translationLanguage();
+    if (language !== '') document.documentElement.lang = language;
+  });
   const app = createApp(root);
   app.provide(BRIDGE_KEY, bridge);
   app.provide(STORE_KEY, createStoreFacade(bridge));

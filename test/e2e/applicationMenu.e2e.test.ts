@@ -6,10 +6,10 @@ import { showAboutWindow } from '../../main/aboutWindow';
 import type { MenuContext } from '../../main/applicationMenu';
 import { MainWindow } from '../../main/mainWindow';
 import { MainWindowMenu } from '../../main/mainWindowMenu';
-import { LOCALES_FOLDER, Translations } from '../../main/translations';
 import type { AppWindow } from '../../shell/main/appWindow';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { waitUntil } from '../support/standInProgram';
+import { testTranslations } from '../support/translations';
 
 // The main window's menu bar on headless Chromium, with the real Node side and view; screenshots go to a
 // temp folder.
@@ -24,7 +24,7 @@ describe.skipIf(!chromium.available)('the application menu in the main window', 
   const shell = useChromiumShell();
 
   it('is drawn in Spanish, opens the log folder and the About window', async () => {
-    const translations = await Translations.load({ localesFolder: LOCALES_FOLDER, locale: 'es_MX.UTF-8' });
+    const translations = await testTranslations('es_MX.UTF-8');
     const abouts: AppWindow[] = [];
     const context: MenuContext = {
       showAbout: async () => void abouts.push(await showAboutWindow(shell.windows)),
@@ -41,6 +41,7 @@ describe.skipIf(!chromium.available)('the application menu in the main window', 
       opener: shell.opener,
       appDataFolder: shell.appData,
       crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
+      translations,
       registerHandlers: (channel) => menu.register(channel),
     });
     opened.push(mainWindow);

@@ -6,12 +6,12 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { MenuContext } from '../../main/applicationMenu';
 import { MainWindow } from '../../main/mainWindow';
 import { MainWindowMenu } from '../../main/mainWindowMenu';
-import { LOCALES_FOLDER, Translations } from '../../main/translations';
 import { openKindWindow } from '../../main/windowOpening';
 import type { AppWindow } from '../../shell/main/appWindow';
 import type { MainWindowMessages } from '../../src/shared/processMessages';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { waitUntil } from '../support/standInProgram';
+import { testTranslations } from '../support/translations';
 
 // The offline documentation as a new user meets it: Documentation in the real main window's side bar opens
 // the documentation window on the real server, a search finds a page, its result leads there, and the
@@ -52,7 +52,7 @@ describe.skipIf(!chromium.available)('the offline documentation from the main wi
         ),
       openSupportCenter: async () => {},
     };
-    const translations = await Translations.load({ localesFolder: LOCALES_FOLDER, locale: 'en_US.UTF-8' });
+    const translations = await testTranslations('en_US.UTF-8');
     let mainWindow: MainWindow | null = null;
     const menu = new MainWindowMenu({ translations, context, mainWindow: () => mainWindow?.window ?? null });
     mainWindow = await MainWindow.open<MainWindowMessages>({
@@ -60,6 +60,7 @@ describe.skipIf(!chromium.available)('the offline documentation from the main wi
       opener: shell.opener,
       appDataFolder: shell.appData,
       crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
+      translations,
       entry: new URL('../support/welcomeMainWindow.ts', import.meta.url),
       registerHandlers: (channel) => menu.register(channel),
     });

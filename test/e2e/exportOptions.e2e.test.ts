@@ -18,6 +18,7 @@ import { startMainProcessExports } from '../support/mainProcessExports';
 import { PAGE_SECRETS, PASTED_KEY } from '../support/pageSecrets';
 import { waitUntil } from '../support/standInProgram';
 import { datasetItem, formItem } from '../sync/source/serverScenario';
+import { testTranslations } from '../support/translations';
 
 // A new user's tour of a workspace's export options in headless Chromium, through the real main window on a
 // temp home whose workspace holds a two-language form with a geopoint and a dataset with repeated columns;
@@ -64,6 +65,7 @@ describe.skipIf(!chromium.available)('the export options in headless Chromium', 
       opener: shell.opener,
       appDataFolder: shell.appData,
       crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
+      translations: await testTranslations(),
       registerHandlers: (channel) => {
         answerDialogRequests(channel, shell.dialogs);
         channel.handleRequest(ProcessMessage.GetPublishedValue, () => false);

@@ -10,6 +10,7 @@ import { MainWindow } from '../../main/mainWindow';
 import { ProcessMessage, type MainWindowMessages } from '../../src/shared/processMessages';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { GALLERY_VIEW_ENV } from '../support/galleryMessages';
+import { testTranslations } from '../support/translations';
 
 // The sync job card in each state, on a test page served by the real main window's Node side in headless
 // Chromium: which buttons it offers, its colours, its confirmations and the events they send.
@@ -53,6 +54,7 @@ describe.skipIf(!chromium.available)('the sync job card in headless Chromium', (
       opener: shell.opener,
       appDataFolder: shell.appData,
       crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
+      translations: await testTranslations(),
       entry: new URL('../support/galleryMainWindow.ts', import.meta.url),
       registerHandlers: (channel) => {
         channel.handleRequest(ProcessMessage.GetPublishedValue, () => false);

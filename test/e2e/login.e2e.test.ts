@@ -14,6 +14,7 @@ import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { useTestService, type TestService } from '../support/service/testService';
 import { TEST_SERVICE_CA_ENV, TEST_SERVICE_PORT_ENV } from '../support/serviceMainWindowEnv';
 import { waitUntil } from '../support/standInProgram';
+import { testTranslations } from '../support/translations';
 
 // Logging in from the side bar in headless Chromium, the real main window against the test service and the
 // main process's own answers to it: the dialog's steps, a saved shortcut, logging out, the sign-on window;
@@ -77,6 +78,7 @@ describe.skipIf(!chromium.available)('logging in from the side bar in headless C
       opener: shell.opener,
       appDataFolder: shell.appData,
       crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
+      translations: await testTranslations(),
       entry: new URL('../support/serviceMainWindow.ts', import.meta.url),
       registerHandlers: mainWindowHandlers({
         published,

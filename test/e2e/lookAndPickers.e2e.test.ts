@@ -19,6 +19,7 @@ import {
   type GalleryMessages,
 } from '../support/galleryMessages';
 import { waitUntil } from '../support/standInProgram';
+import { testTranslations } from '../support/translations';
 
 // The look and the pickers in headless Chromium: the real main window's Node side on a temp home, with the
 // scripted dialogs, serving a test-only gallery page of every piece.
@@ -81,6 +82,7 @@ describe.skipIf(!chromium.available)('the look and the pickers in headless Chrom
       opener: shell.opener,
       appDataFolder: shell.appData,
       crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
+      translations: await testTranslations(),
       entry: new URL('../support/galleryMainWindow.ts', import.meta.url),
       registerHandlers: (given) => {
         channel = given;

@@ -11,6 +11,7 @@ import {
   type PromptAnsweredMessages,
 } from '../support/pageSecrets';
 import { waitUntil } from '../support/standInProgram';
+import { testTranslations } from '../support/translations';
 
 // The main window as the main process opens it, on a temp home with a settings file, in headless Chromium:
 // its Node side forked, its built view in the page, the bridge between them.
@@ -50,6 +51,7 @@ describe.skipIf(!chromium.available)('the main window in headless Chromium', () 
       opener: shell.opener,
       appDataFolder: shell.appData,
       crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
+      translations: await testTranslations(),
       entry: new URL('../support/promptingMainWindow.ts', import.meta.url),
       registerHandlers: (channel) => channel.handleNotice(PROMPT_ANSWERED, (text) => answers.push(text)),
     });

@@ -23,6 +23,7 @@ import { TEST_SERVICE_CA_ENV, TEST_SERVICE_PORT_ENV } from '../support/serviceMa
 import { waitUntil } from '../support/standInProgram';
 import { SYNC_TEST_SCHEDULE_SPEED_ENV } from '../support/syncMainWindow';
 import { devicePublicKey, formXmlWithKey, withoutDeclaration } from '../sync/source/serverScenario';
+import { testTranslations } from '../support/translations';
 
 // Running saved sync jobs in headless Chromium through the real main window, its background exports and the
 // test service, whose answers are slowed: a pull into an export folder watched in the details dialog, its
@@ -165,6 +166,7 @@ describe.skipIf(!chromium.available)('sync runs in headless Chromium', () => {
       opener: shell.opener,
       appDataFolder: shell.appData,
       crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
+      translations: await testTranslations(),
       entry: new URL('../support/syncMainWindow.ts', import.meta.url),
       registerHandlers: (channel) => {
         answerDialogRequests(channel, shell.dialogs);

@@ -17,6 +17,7 @@ import { useTestService, type TestService } from '../support/service/testService
 import { TEST_SERVICE_CA_ENV, TEST_SERVICE_PORT_ENV } from '../support/serviceMainWindowEnv';
 import { waitUntil } from '../support/standInProgram';
 import { SYNC_TEST_DRIVES_FILE_ENV, SYNC_TEST_NETWORK_ENV } from '../support/syncMainWindow';
+import { testTranslations } from '../support/translations';
 
 // Building sync jobs in headless Chromium through the real main window against the test service: a login
 // from the Server tab, an export folder from the scripted dialog, ticks that survive going back, another
@@ -98,6 +99,7 @@ describe.skipIf(!chromium.available)('the sync wizard in headless Chromium', () 
       opener: shell.opener,
       appDataFolder: shell.appData,
       crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
+      translations: await testTranslations(),
       entry: new URL('../support/syncMainWindow.ts', import.meta.url),
       registerHandlers: (channel) => {
         answerDialogRequests(channel, shell.dialogs);

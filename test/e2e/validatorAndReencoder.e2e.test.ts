@@ -13,6 +13,7 @@ import { CONVERTER_APPLICATION_ENV, writeConverterStandIn } from '../support/con
 import { requireProgram } from '../support/requireProgram';
 import { waitUntil } from '../support/standInProgram';
 import { buildSyncCliStandIn, SYNC_CLASS_PATH_ENV, type SyncCliStandIn } from '../support/syncCliStandIn';
+import { testTranslations } from '../support/translations';
 
 // The form validator and the CSV re-encoder as a user meets them, in headless Chromium on the real main
 // window: the stand-ins of the converter and the Java tool, scripted open and save dialogs.
@@ -74,6 +75,7 @@ describe.skipIf(!chromium.available || !jdk.available)('the offline tools in hea
       opener: shell.opener,
       appDataFolder: shell.appData,
       crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
+      translations: await testTranslations(),
       entry: new URL('../support/offlineToolsMainWindow.ts', import.meta.url),
       registerHandlers: (channel) => {
         answerDialogRequests(channel, shell.dialogs);

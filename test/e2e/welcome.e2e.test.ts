@@ -14,6 +14,7 @@ import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { requireProgram } from '../support/requireProgram';
 import { waitUntil } from '../support/standInProgram';
 import { buildSyncCliStandIn, SYNC_CLASS_PATH_ENV, type SyncCliStandIn } from '../support/syncCliStandIn';
+import { testTranslations } from '../support/translations';
 
 // From a clean home to a first workspace in headless Chromium: the real main window's Node side and view,
 // the Java tool's stand-in, scripted folder dialogs; then the update bar in each status.
@@ -56,6 +57,7 @@ describe.skipIf(!chromium.available || !jdk.available)('the first run in headles
       opener: shell.opener,
       appDataFolder: shell.appData,
       crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
+      translations: await testTranslations(),
       entry: new URL('../support/welcomeMainWindow.ts', import.meta.url),
       registerHandlers: (given) => {
         channel = given;

@@ -14,6 +14,7 @@ import { buildLocalStorage, minimalFormXml } from '../support/localStorageFixtur
 import { LOCAL_WIFI_CONTROL_FILE_ENV } from '../support/localWifiControlledMainWindow';
 import { waitUntil } from '../support/standInProgram';
 import { pushFormAndSubmission, receivedForm, receivedSubmission } from '../tools/wifiPush';
+import { testTranslations } from '../support/translations';
 
 // A new user's tour of the Local WiFi screen, the local storage clean-up and the key pair generator in
 // headless Chromium: the real main window on a temp home of two workspaces, its receiver on a loopback
@@ -79,6 +80,7 @@ describe.skipIf(!chromium.available)('the offline tools in headless Chromium', (
       opener: shell.opener,
       appDataFolder: shell.appData,
       crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
+      translations: await testTranslations(),
       entry: new URL('../support/localWifiControlledMainWindow.ts', import.meta.url),
       registerHandlers: (channel) => {
         answerDialogRequests(channel, shell.dialogs);

@@ -9,6 +9,7 @@ import { openConsoleWindow, openKindWindow } from '../../main/windowOpening';
 import type { AppWindow } from '../../shell/main/appWindow';
 import { waitUntil } from '../support/standInProgram';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
+import { testTranslations } from '../support/translations';
 
 const FIND_BAR = '[data-tallyvane-find-bar]';
 
@@ -18,6 +19,7 @@ async function openMainWindow(shell: ReturnType<typeof useChromiumShell>): Promi
     opener: shell.opener,
     appDataFolder: shell.appData,
     crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
+    translations: await testTranslations(),
     registerHandlers: () => {},
   });
   opened.push(mainWindow);

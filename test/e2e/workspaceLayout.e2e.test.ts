@@ -7,6 +7,7 @@ import { MainWindow } from '../../main/mainWindow';
 import { ProcessMessage, type MainWindowMessages } from '../../src/shared/processMessages';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { waitUntil } from '../support/standInProgram';
+import { testTranslations } from '../support/translations';
 
 // The workspace layout in headless Chromium, on the real main window: the side bar with one and with two
 // workspaces, its tools on the surface, and the windows it asks the main process for.
@@ -41,6 +42,7 @@ describe.skipIf(!chromium.available)('the workspace layout in headless Chromium'
       opener: shell.opener,
       appDataFolder: shell.appData,
       crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
+      translations: await testTranslations(),
       entry: new URL('../support/welcomeMainWindow.ts', import.meta.url),
       registerHandlers: (channel) =>
         channel.handleNotice(ProcessMessage.MenuItemRequest, (id) => menuRequests.push(id)),

@@ -10,6 +10,7 @@ import { ProcessMessage } from '../../src/shared/processMessages';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { LOCAL_WIFI_CONTROL_FILE_ENV } from '../support/localWifiControlledMainWindow';
 import { waitUntil } from '../support/standInProgram';
+import { testTranslations } from '../support/translations';
 
 // A new user's tour of the workspace settings in headless Chromium, through the real main window on a temp
 // home of two workspaces, with scripted folder dialogs and the real Local WiFi receiver on a loopback port.
@@ -54,6 +55,7 @@ describe.skipIf(!chromium.available)('the workspace settings in headless Chromiu
       opener: shell.opener,
       appDataFolder: shell.appData,
       crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
+      translations: await testTranslations(),
       entry: new URL('../support/localWifiControlledMainWindow.ts', import.meta.url),
       registerHandlers: (channel) => {
         answerDialogRequests(channel, shell.dialogs);

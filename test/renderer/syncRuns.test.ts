@@ -316,7 +316,9 @@ describe("the latest run's log", () => {
 
     await sync.call('copySyncDetails', null);
     expect(copied).toEqual([details]);
-    expect(await sync.call('saveSyncDetails', { title: 'Save to file' })).toEqual({ saved: chosen !== null });
+    expect(
+      await sync.call('saveSyncDetails', { title: 'Save to file', filterName: 'Sync log files' }),
+    ).toEqual({ saved: chosen !== null });
     expect(asked).toEqual([
       {
         title: 'Save to file',

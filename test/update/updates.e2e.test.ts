@@ -25,6 +25,7 @@ import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { useQuietConsole } from '../support/quietLog';
 import { waitUntil } from '../support/standInProgram';
 import { startUpdateFeed, toLoopback, type UpdateFeed } from './support/updateFeed';
+import { testTranslations } from '../support/translations';
 
 // The real main window (its Node side forked, its built view in headless Chromium) beside a main-process
 // side of real update parts: the update manager and client against a signed HTTPS feed on 127.0.0.1 whose
@@ -120,7 +121,7 @@ describe.skipIf(!chromium.available)('updates in the main window, end to end', (
       installUpdate: () => void manager.installDownloadedUpdate(),
       showAbout: () => {},
     };
-    const open = (startingVersion: string, tampered: boolean) => {
+    const open = async (startingVersion: string, tampered: boolean) => {
       const installer = Buffer.from(`#!/bin/sh\necho ran >> '${marker()}'\n`);
       const served = tampered ? Buffer.from(installer.toString().replace('ran', 'RAN')) : installer;
       feed.publish({ version: startingVersion, installer, served });
@@ -129,6 +130,7 @@ describe.skipIf(!chromium.available)('updates in the main window, end to end', (
         opener: shell.opener,
         appDataFolder: shell.appData,
         crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
+        translations: await testTranslations(),
         registerHandlers: (opened) => {
           channel = opened;
           opened.handleRequest(ProcessMessage.ShellRequest, (value) => handleShellRequest(value, actions));

@@ -149,7 +149,7 @@ export interface SyncScreen {
     showSkippedSubmissions: { args: null; result: null };
     copySyncDetails: { args: null; result: null };
     /** False when the user cancelled the save dialog. */
-    saveSyncDetails: { args: { title: string }; result: { saved: boolean } };
+    saveSyncDetails: { args: { title: string; filterName: string }; result: { saved: boolean } };
     copySkippedSubmissions: { args: null; result: null };
     saveSkippedSubmissions: { args: null; result: { saved: boolean } };
     runSyncJobFromHistory: { args: { jobId: string; rerun: boolean }; result: null };

@@ -769,12 +769,18 @@ export class SyncController implements ScreenController<SyncScreen>, Configurabl
     return buildPlainTextReport(this.state.skippedSubmissions);
   }
 
-  private async saveSyncDetails({ title }: { title: string }): Promise<{ saved: boolean }> {
+  private async saveSyncDetails({
+    title,
+    filterName,
+  }: {
+    title: string;
+    filterName: string;
+  }): Promise<{ saved: boolean }> {
     const log = this.runner.temporaryLog;
     const target = await this.options.saveDialog({
       title,
       defaultPath: pathJoin(this.desktop().localStorage, `sync-log-${Date.now()}.txt`),
-      filters: [{ name: 'Sync log files', extensions: ['txt'] }],
+      filters: [{ name: filterName, extensions: ['txt'] }],
     });
     if (target === null) return { saved: false };
     if (!log) throw new Error('No sync log to save.');

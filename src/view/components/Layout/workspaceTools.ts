@@ -1,6 +1,6 @@
 import type { Component } from 'vue';
 import type { WorkspaceOption } from '../../../shared/types/desktop';
-import { t } from '../Common/texts';
+import { t } from '../Common/translations';
 import EditDesktop from '../Desktops/EditDesktop.vue';
 import LocalStorage from '../LocalStorage/LocalStorage.vue';
 import KeysGenerator from '../OfflineTools/KeysGenerator.vue';

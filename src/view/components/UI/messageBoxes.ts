@@ -6,7 +6,7 @@ import {
   type MessageBoxStyle,
   type ThreeWayAnswer,
 } from '../../../shared/api';
-import { t } from '../Common/texts';
+import { t } from '../Common/translations';
 import { richMessage } from './richMessage';
 
 // Centred message boxes in the five styles; a box closed without a button (Escape, its close control)
