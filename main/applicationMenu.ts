@@ -1,13 +1,6 @@
 import { acceleratorText, parseAccelerator, type Shortcut } from '../shell/main/accelerators';
 import type { AppWindow, EditingCommand } from '../shell/main/appWindow';
-import type { SystemOpener } from '../shell/systemOpener';
-import {
-  logFilesFailure,
-  MenuItemId,
-  type ApplicationMenuModel,
-  type MenuEntry,
-} from '../src/shared/applicationMenu';
-import { failureTextForm } from '../src/shared/errorRecord';
+import { MenuItemId, type ApplicationMenuModel, type MenuEntry } from '../src/shared/applicationMenu';
 
 // The application menu: the model that the main window's view draws as its menu bar, and what each item
 // does. An item chosen in the menu bar acts on the main window; a shortcut, caught by the bridge script of
@@ -181,13 +174,4 @@ export async function runMenuItem(
 export function runMenuShortcut(accelerator: string, window: AppWindow, context: MenuContext): Promise<void> {
   const item = ITEMS.find((candidate) => candidate.caught && candidate.accelerator === accelerator);
   return item ? runMenuItem(item.id, window, context) : Promise.resolve();
-}
-
-/** "Show log files": the folder in the file manager; a failure goes to `report` as an error box's text. */
-export function openLogFilesFolder(
-  opener: SystemOpener,
-  folder: string,
-  report: (message: string) => void,
-): void {
-  opener.openPath(folder).catch((error: unknown) => report(logFilesFailure(folder, failureTextForm(error))));
 }

@@ -16,7 +16,7 @@ import { adoptLoginShellPath } from '../shell/main/loginShellPath';
 import { PublishedValues } from '../shell/main/publishedValues';
 import { requestSingleInstanceLock } from '../shell/main/singleInstance';
 import type { ProcessChannel } from '../shell/processChannel';
-import { createSystemOpener } from '../shell/systemOpener';
+import { createSystemOpener, openLogFilesFolder } from '../shell/systemOpener';
 import { ProcessMessage, type MainWindowMessages } from '../src/shared/processMessages';
 import { showAboutWindow } from './aboutWindow';
 import {
@@ -26,7 +26,7 @@ import {
   BRIDGE_SCRIPT_FILE,
   DOCUMENTATION_FOLDER,
 } from './appConfig';
-import { MENU_SHORTCUTS, openLogFilesFolder, type MenuContext } from './applicationMenu';
+import { MENU_SHORTCUTS, type MenuContext } from './applicationMenu';
 import { BackgroundExportPool } from './backgroundExportPool';
 import { detectJava } from './javaDetection';
 import { MainWindow } from './mainWindow';

@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+import { logFilesFailure } from '../src/shared/applicationMenu';
+import { failureTextForm } from '../src/shared/errorRecord';
 
 // Opening an address, a file or a folder with the system's handler. The target is always one argument of
 // the opener program, never part of a shell command, and only web and mail addresses are opened: a page
@@ -78,4 +80,13 @@ export function createSystemOpener(
       return run(path.resolve(target));
     },
   };
+}
+
+/** "Show log files": the folder in the file manager; a failure goes to `report` as an error box's text. */
+export function openLogFilesFolder(
+  opener: SystemOpener,
+  folder: string,
+  report: (message: string) => void,
+): void {
+  opener.openPath(folder).catch((error: unknown) => report(logFilesFailure(folder, failureTextForm(error))));
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MainWindow } from '../../main/mainWindow';
+import { WINDOW_KINDS } from '../../main/windowKinds';
 import { openConsoleWindow, openKindWindow } from '../../main/windowOpening';
 import type { AppWindow } from '../../shell/main/appWindow';
 import { waitUntil } from '../support/standInProgram';
@@ -39,13 +40,18 @@ const findBars = (page: Page) => page.locator(FIND_BAR).count();
 describe.skipIf(!chromium.available)('windows in headless Chromium', () => {
   const shell = useChromiumShell();
 
-  it('open the main window on its saved geometry, with its page reaching its Node side', async () => {
+  it('open the main window on its saved geometry, grown to hold the layout, with its page reaching its Node side', async () => {
     const saved = { x: 40, y: 30, width: 820, height: 560, isMaximized: false };
     fs.writeFileSync(path.join(shell.appData, 'window-state.json'), JSON.stringify(saved));
     const mainWindow = await openMainWindow(shell);
     const window = mainWindow.window!;
 
-    expect(await window.getPlacement()).toEqual({ x: 40, y: 30, width: 820, height: 560, state: 'normal' });
+    // Where it was, grown so that its page holds the layout's least size and the menu bar above it.
+    expect(await window.getPlacement()).toMatchObject({ x: 40, y: 30, state: 'normal' });
+    await waitUntil(
+      async () => (await window.getFrameSizes()).inner.height === WINDOW_KINDS.main.minimumPage.height,
+    );
+    expect((await window.getFrameSizes()).inner).toEqual(WINDOW_KINDS.main.minimumPage);
     await waitUntil(() => showsNoWorkspace(window.page));
     expect(await window.page.title()).toBe('Tallyvane Desktop');
     expect(window.url()).toBe(mainWindow.pageUrl);

@@ -1,8 +1,8 @@
 import { getAccountSite, getReleaseNotesAddress } from '../../../../config/build';
 import { getOpenerSetting } from '../../../../config/shell';
 import type { ProcessChannel } from '../../../../shell/processChannel';
-import { createSystemOpener } from '../../../../shell/systemOpener';
-import { MenuItemId } from '../../../shared/applicationMenu';
+import { getLogsFolder } from '../../../../shell/log/logger';
+import { createSystemOpener, openLogFilesFolder } from '../../../../shell/systemOpener';
 import { ProcessMessage, ShellRequestValue, type MainWindowMessages } from '../../../shared/processMessages';
 import type { Bridge } from '../../bridge/bridge';
 import type { ControllerRegistry } from '../../screens/ControllerRegistry';
@@ -31,8 +31,10 @@ export function startUpdates(
   const opener = createSystemOpener(getOpenerSetting());
   window.screens.add(
     new UpdateBarController(shell, {
-      // As the menu's item does, so that a folder that cannot be opened is reported in one place.
-      openLogsFolder: () => channel.notify(ProcessMessage.MenuItemRequest, MenuItemId.showLogFiles),
+      openLogsFolder: () =>
+        openLogFilesFolder(opener, getLogsFolder(), (message) => {
+          void shell.ask('ui.alert', { title: 'Error', message, style: 'msgbox msgbox-error' });
+        }),
       openReleaseNotes: () => void opener.openURL(getReleaseNotesAddress()),
       openSupportCenter: () => channel.notify(ProcessMessage.OpenWindowRequest, getAccountSite()),
     }),
