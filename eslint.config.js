@@ -21,8 +21,6 @@ export default tseslint.config(
       'node_modules/**',
       'dist/**',
       'coverage/**',
-      'static/documentation/**',
-      'static/documentation-src/assets/js/lunr.js',
     ],
   },
   js.configs.recommended,

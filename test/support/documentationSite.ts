@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readLunrFiles } from '../../scripts/docs/lunrFiles';
 
 // A small documentation site in the documentation pages' frame, with the real page scripts. Its
 // configuration (web hosts, store page) is what a build would write into the frame; by default it is
@@ -201,6 +202,7 @@ export function writeDocumentationSite(folder: string, config: SiteConfig = {}):
     fs.writeFileSync(file, text);
   };
   fs.cpSync(PAGE_SCRIPTS_FOLDER, path.join(folder, 'assets', 'js'), { recursive: true });
+  for (const [file, content] of readLunrFiles()) fs.writeFileSync(path.join(folder, file), content);
   write('assets/css/site.css', STYLESHEET);
   write('assets/img/first.svg', picture(2400, 1600, '#3a7'));
   write('assets/img/second.svg', picture(600, 400, '#37a'));
