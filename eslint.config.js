@@ -17,11 +17,7 @@ const commonOnly = {
 
 export default tseslint.config(
   {
-    ignores: [
-      'node_modules/**',
-      'dist/**',
-      'coverage/**',
-    ],
+    ignores: ['node_modules/**', 'dist/**', 'coverage/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

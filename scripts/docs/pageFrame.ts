@@ -38,9 +38,7 @@ const SEARCH_ICON =
 
 /** The root element's attributes that tell the page scripts the configured hosts. */
 function rootAttributes(settings: FrameSettings): string {
-  return [
-    ['data-web-hosts', settings.webHosts.join(' ')],
-  ]
+  return [['data-web-hosts', settings.webHosts.join(' ')]]
     .filter(([, value]) => value !== '')
     .map(([name, value]) => ` ${name}="${addressAttribute(value)}"`)
     .join('');
