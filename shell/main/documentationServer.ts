@@ -9,7 +9,8 @@ import { closeServer, listenOn } from '../serverLifecycle';
 // reached as http://tvanhelp.localhost:<port>/ (Chromium sends *.localhost to the loopback interface, and
 // a named host keeps the pages' cookies working where a bare IP address would refuse them). A folder
 // answers with its index.html, a miss with the site's own 404.html. Pages may run scripts only from the
-// server itself, inline, and from the outside origins the build names.
+// server itself, inline, and from the outside origins the build names. The folder is a build that may not
+// exist yet: until it does, every page says so, and a build made while the application runs is served.
 
 export const DOCUMENTATION_HOST = 'tvanhelp.localhost';
 
@@ -74,6 +75,29 @@ export interface DocumentationServerOptions {
   readonly port?: number;
   /** Origins such as "https://chat.example.org" from which pages may load scripts too. */
   readonly scriptOrigins?: readonly string[];
+  /** The text every address answers while the folder does not exist. */
+  readonly notBuiltText?: () => string | Promise<string>;
+}
+
+const NOT_BUILT_TEXT = 'The documentation is not built. Build it with npm run docs, then open it again.';
+
+/** The folder's real path, or null while it does not exist. */
+async function builtRoot(folder: string): Promise<string | null> {
+  try {
+    return await fs.promises.realpath(folder);
+  } catch {
+    return null;
+  }
+}
+
+async function answerNotBuilt(response: http.ServerResponse, text: string): Promise<void> {
+  const escaped = text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+  const page = `<!doctype html><html><head><meta charset="utf-8"><title>${escaped}</title></head><body style="font: 16px/1.5 sans-serif; margin: 40px"><p>${escaped}</p></body></html>`;
+  response.writeHead(503, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': Buffer.byteLength(page),
+  });
+  response.end(page);
 }
 
 export function contentSecurityPolicy(scriptOrigins: readonly string[]): string {
@@ -81,8 +105,9 @@ export function contentSecurityPolicy(scriptOrigins: readonly string[]): string 
 }
 
 async function serve(
-  root: string,
+  folder: string,
   policy: string,
+  notBuiltText: () => string | Promise<string>,
   request: http.IncomingMessage,
   response: http.ServerResponse,
 ): Promise<void> {
@@ -90,6 +115,11 @@ async function serve(
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     response.setHeader('Allow', 'GET, HEAD');
     answerText(response, 405, 'Method not allowed');
+    return;
+  }
+  const root = await builtRoot(folder);
+  if (root === null) {
+    await answerNotBuilt(response, await notBuiltText());
     return;
   }
   const url = readRequestTarget(request.url);
@@ -133,12 +163,13 @@ async function serve(
 /** Serves `folder` on 127.0.0.1. */
 export async function startDocumentationServer(
   folder: string,
-  { port = 0, scriptOrigins = [] }: DocumentationServerOptions = {},
+  { port = 0, scriptOrigins = [], notBuiltText = () => NOT_BUILT_TEXT }: DocumentationServerOptions = {},
 ): Promise<DocumentationServer> {
-  const root = await fs.promises.realpath(folder);
   const policy = contentSecurityPolicy(scriptOrigins);
   const server = http.createServer(
-    guardRequests('documentation server', (request, response) => serve(root, policy, request, response)),
+    guardRequests('documentation server', (request, response) =>
+      serve(folder, policy, notBuiltText, request, response),
+    ),
   );
   await listenOn(server, port, '127.0.0.1');
   const actualPort = (server.address() as AddressInfo).port;

@@ -13,19 +13,17 @@ let server: DocumentationServer;
 function get(
   target: string,
   method = 'GET',
+  port = server.port,
 ): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
   return new Promise((resolve, reject) => {
-    const request = http.request(
-      { host: '127.0.0.1', port: server.port, path: target, method },
-      (response) => {
-        let body = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (body += chunk));
-        response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, headers: response.headers, body }),
-        );
-      },
-    );
+    const request = http.request({ host: '127.0.0.1', port, path: target, method }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body }),
+      );
+    });
     request.on('error', reject);
     request.end();
   });
@@ -129,5 +127,23 @@ describe('the documentation server', () => {
       .mockRejectedValueOnce(new Error('EIO: /secret/path'));
     expect(await get('/gone.html')).toMatchObject({ status: 500, body: 'Internal error' });
     expect((await get('/index.html')).status).toBe(200);
+  });
+
+  it('starts without its folder, says on every address that the site is not built, and serves it once built', async () => {
+    const later = path.join(folder.path, 'not-yet');
+    const waiting = await startDocumentationServer(later, { notBuiltText: async () => 'Not <built> & so' });
+    try {
+      for (const target of ['/', '/01-getting-started/01-overview/02.workspaces.html', '/search.html?q=a']) {
+        const answer = await get(target, 'GET', waiting.port);
+        expect(answer).toMatchObject({ status: 503 });
+        expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+        expect(answer.body).toContain('<p>Not &lt;built> &amp; so</p>');
+      }
+      fs.mkdirSync(later);
+      fs.writeFileSync(path.join(later, 'index.html'), '<h1>Built</h1>');
+      expect(await get('/', 'GET', waiting.port)).toMatchObject({ status: 200, body: '<h1>Built</h1>' });
+    } finally {
+      await waiting.close();
+    }
   });
 });
