@@ -142,7 +142,7 @@ describe.skipIf(!chromium.available)('the offline documentation from the main wi
   }, 90_000);
 
   it('says from the side bar and from Help that the documentation is not built while it is not', async () => {
-    const translations = await Translations.load({ localesFolder: LOCALES_FOLDER, locale: 'en_US.UTF-8' });
+    const translations = await testTranslations();
     const notBuilt = await startDocumentationServer(path.join(shell.appData, 'no-documentation-yet'), {
       notBuiltText: () => translations.t('documentationNotBuilt'),
     });
