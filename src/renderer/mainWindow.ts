@@ -10,6 +10,8 @@ import {
 import { MenuItemId } from '../shared/applicationMenu';
 import type { Questions } from '../shared/api';
 import type { AppStartState } from '../shared/screens/appStart';
+import { syncScreen } from '../shared/screens/sync';
+import { syncRunningOrScheduled } from '../shared/screens/syncRun';
 import type { AppDataState } from '../shared/types/store';
 import {
   ProcessMessage,
@@ -192,7 +194,15 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
   screens.add(new WelcomeController({ store, loaded, javaFound: () => javaFound, syncCli: options.syncCli }));
   screens.add(new AddDesktopController(store, loaded));
   screens.add(
-    new WorkspacesController({ store, loaded, toast: (question) => bridge.ask('ui.toast', question) }),
+    new WorkspacesController({
+      store,
+      loaded,
+      toast: (question) => bridge.ask('ui.toast', question),
+      syncRunningOrScheduled: (desktopId) => {
+        const sync = screens.controller(syncScreen(desktopId).name);
+        return sync instanceof SyncController && syncRunningOrScheduled(sync.state);
+      },
+    }),
   );
   const activity = new WorkspaceActivity();
   const toast = (question: Questions['ui.toast']['ask']) => bridge.ask('ui.toast', question);
