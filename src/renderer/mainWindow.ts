@@ -51,6 +51,7 @@ import { LocalWifiController } from './screens/tools/LocalWifiController';
 import { WorkspaceActivity } from './workspace/workspaceActivity';
 import { SyncController } from './screens/sync/SyncController';
 import type { ScheduleClock } from './screens/sync/run/SyncScheduler';
+import { removeLeftSyncLogs } from './screens/sync/run/temporarySyncLog';
 import { workspaceBusyReason } from './screens/sync/run/workspaceBusy';
 import { createDriveListing, type ListDrives } from './services/drives/removableDrives';
 import type { WifiScanDependencies } from './services/sync/wifiReceiverScan';
@@ -169,6 +170,9 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
   const store = createAppStore();
   logStartupBanner(applicationVersion());
   addUnloadStep(unloadApp);
+  removeLeftSyncLogs().catch((error: unknown) =>
+    console.error('Could not look for left temporary sync logs: ', error),
+  );
 
   const handles = new HandleRegistry();
   const appData = () => (store.state as { AppData: AppDataState }).AppData;
