@@ -14,7 +14,7 @@ import { PAGE_TOKEN_GLOBAL } from '../../src/shared/pageToken';
 import { ProcessMessage, type MainWindowMessages } from '../../src/shared/processMessages';
 import { makeServerConnectionId } from '../../src/shared/serverConnectionId';
 import type { SyncJob } from '../../src/shared/types/desktop';
-import { generateSyncJobId } from '../../src/renderer/screens/sync/run/syncJobId';
+import { savedSyncJob } from '../support/savedSyncJob';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { deviceKeyPair, encryptInstance } from '../support/deviceEncryption';
 import { minimalFormXml, submissionXml } from '../support/localStorageFixture';
@@ -139,15 +139,7 @@ describe.skipIf(!chromium.available)('sync runs in headless Chromium', () => {
       privateKeyPath: keyFile,
     };
     const items = forms.map((form) => ({ type: 'FORM', ...form }));
-    const job: SyncJob = {
-      id: generateSyncJobId(source, destination, items),
-      lastRunTimestamp: 1000,
-      source,
-      destination,
-      items,
-      options: { ignoreAttachments: false },
-      status: 'COMPLETED',
-    };
+    const job = savedSyncJob(source, destination, items);
     fs.writeFileSync(
       settingsFile(),
       JSON.stringify({

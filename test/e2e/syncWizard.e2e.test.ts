@@ -11,9 +11,9 @@ import { startLocalWifi, stopLocalWifi } from '../../src/renderer/services/local
 import { getLocalWifiServer } from '../../src/renderer/services/localwifi/server';
 import { ProcessMessage, type MainWindowMessages } from '../../src/shared/processMessages';
 import type { DriveEntry } from '../../src/shared/screens/sync';
-import { generateSyncJobId } from '../../src/renderer/screens/sync/run/syncJobId';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { minimalFormXml } from '../support/localStorageFixture';
+import { savedSyncJob } from '../support/savedSyncJob';
 import { useTestService, type TestService } from '../support/service/testService';
 import { TEST_SERVICE_CA_ENV, TEST_SERVICE_PORT_ENV } from '../support/serviceMainWindowEnv';
 import { waitUntil } from '../support/standInProgram';
@@ -347,15 +347,7 @@ describe.skipIf(!chromium.available)('the sync wizard in headless Chromium', () 
     };
     const destination = { type: 'LocalStorageDestination' };
     const items = [{ type: 'FORM', id: 'drive-form', title: 'On the drive' }];
-    const job = {
-      id: generateSyncJobId(source, destination, items),
-      lastRunTimestamp: 1000,
-      source,
-      destination,
-      items,
-      options: { ignoreAttachments: false },
-      status: 'COMPLETED',
-    };
+    const job = savedSyncJob(source, destination, items);
     fs.writeFileSync(
       path.join(shell.appData, '.settings.json'),
       JSON.stringify({
