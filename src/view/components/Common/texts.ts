@@ -131,7 +131,7 @@ const TEXTS = {
     enclosingGroupOptIgnore: 'Ignore groups... and merge fields with the same name',
     exportMissingData: 'Export missing data?',
     exportMissingDataHint:
-      'Adds at the end of the table the fields that submissions made with an older version of the form hold and the current form definition no longer has.',
+      'Adds, at the end of the table, the fields that the current form definition no longer has but that submissions made with an older version still hold.',
     overrideCSVDelimiter: 'Custom CSV delimiter',
     overrideCSVDelimiterHint: 'Separates the columns of CSV files instead of the comma:',
     autoRunMailMerge: 'Run the mail merge after each export',
