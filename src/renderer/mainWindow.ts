@@ -10,6 +10,8 @@ import {
 import { MenuItemId } from '../shared/applicationMenu';
 import type { Questions } from '../shared/api';
 import type { AppStartState } from '../shared/screens/appStart';
+import { syncScreen } from '../shared/screens/sync';
+import { syncRunningOrScheduled } from '../shared/screens/syncRun';
 import type { AppDataState } from '../shared/types/store';
 import {
   ProcessMessage,
@@ -50,6 +52,7 @@ import { LocalWifiController } from './screens/tools/LocalWifiController';
 import { WorkspaceActivity } from './workspace/workspaceActivity';
 import { SyncController } from './screens/sync/SyncController';
 import type { ScheduleClock } from './screens/sync/run/SyncScheduler';
+import { removeLeftSyncLogs } from './screens/sync/run/temporarySyncLog';
 import { workspaceBusyReason } from './screens/sync/run/workspaceBusy';
 import { createDriveListing, type ListDrives } from './services/drives/removableDrives';
 import type { WifiScanDependencies } from './services/sync/wifiReceiverScan';
@@ -170,6 +173,9 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
   const store = createAppStore();
   logStartupBanner(applicationVersion());
   addUnloadStep(unloadApp);
+  removeLeftSyncLogs().catch((error: unknown) =>
+    console.error('Could not look for left temporary sync logs: ', error),
+  );
 
   const handles = new HandleRegistry();
   const appData = () => (store.state as { AppData: AppDataState }).AppData;
@@ -202,7 +208,15 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
   screens.add(new WelcomeController({ store, loaded, javaFound: () => javaFound, syncCli: options.syncCli }));
   screens.add(new AddDesktopController(store, loaded));
   screens.add(
-    new WorkspacesController({ store, loaded, toast: (question) => bridge.ask('ui.toast', question) }),
+    new WorkspacesController({
+      store,
+      loaded,
+      toast: (question) => bridge.ask('ui.toast', question),
+      syncRunningOrScheduled: (desktopId) => {
+        const sync = screens.controller(syncScreen(desktopId).name);
+        return sync instanceof SyncController && syncRunningOrScheduled(sync.state);
+      },
+    }),
   );
   const activity = new WorkspaceActivity();
   const toast = (question: Questions['ui.toast']['ask']) => bridge.ask('ui.toast', question);

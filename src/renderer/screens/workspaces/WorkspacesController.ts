@@ -4,6 +4,7 @@ import { failureTextForm } from '../../../shared/errorRecord';
 import {
   DELETE_FAILURE_PREFIX,
   LOCAL_STORAGE_BUSY,
+  EXPORT_OPTIONS_LOCKED,
   LOCAL_WIFI_RUNNING_TOAST,
   SAVE_FAILURE_PREFIX,
   SYNC_RUNNING_TOAST,
@@ -25,7 +26,12 @@ export interface WorkspacesOptions {
   store: AppStore;
   loaded: () => boolean;
   toast(question: Questions['ui.toast']['ask']): Promise<ThreeWayAnswer>;
+  /** Whether the workspace's sync job runs or is scheduled, as its sync screen shows it. */
+  syncRunningOrScheduled(desktopId: number): boolean;
 }
+
+const isExportOption = (settingPath: string) =>
+  settingPath === 'exportOptions' || settingPath.startsWith('exportOptions.');
 
 export class WorkspacesController implements ScreenController<WorkspacesScreen> {
   readonly screen = WORKSPACES_SCREEN;
@@ -43,6 +49,9 @@ export class WorkspacesController implements ScreenController<WorkspacesScreen> 
           // Both keep writing to the folder they started with.
           if (settingPath === 'localStorage' && folderUser(this.appData(), desktopId) !== null)
             throw LOCAL_STORAGE_BUSY;
+          // A running or scheduled job reads them again for its next export.
+          if (isExportOption(settingPath) && this.options.syncRunningOrScheduled(desktopId))
+            throw EXPORT_OPTIONS_LOCKED;
           store.commit('AppData/setDesktopSetting', {
             desktop: this.stored(desktopId),
             settingPath,
