@@ -5,6 +5,7 @@ import {
   parseServerConnectionId,
   type ServerConnectionIdentity,
 } from '../../../shared/serverConnectionId';
+import { isCopiedToDefaults } from '../../../shared/settingWrites';
 import { getDefaultSettingsForNewDesktops, getDesktopSettings } from '../../../shared/store/appDataGetters';
 import type { Desktop, SyncJob } from '../../../shared/types/desktop';
 import type { AppDataState, LocalWifiStats } from '../../../shared/types/store';
@@ -19,15 +20,6 @@ import { getDesktopData } from '../../workspace/getDesktopData';
 import { withPastedKeysAs } from '../pastedPrivateKeys';
 import { copyPlainData } from '../plainDataCopy';
 import { readSettingsText, saveSettings } from '../settingsFile';
-
-const SETTINGS_NOT_COPIED_TO_DEFAULTS = new Set([
-  'name',
-  'localStorage',
-  'imagePath',
-  'exportOptions.excelExports',
-  'exportOptions.kmlExports',
-  'exportOptions.csvSubsets',
-]);
 
 const emptyStats = (): LocalWifiStats => ({ submissionsReceived: 0, formsSent: 0, formsReceived: 0 });
 
@@ -208,7 +200,7 @@ export function createAppDataModule(): Module<AppDataState, unknown> {
           throw new Error('Error updating the setting.');
         }
         // A new workspace never inherits a pasted key: the defaults hold what the settings file keeps.
-        if (!SETTINGS_NOT_COPIED_TO_DEFAULTS.has(settingPath)) {
+        if (isCopiedToDefaults(settingPath)) {
           setAttributeValue(next.defaultSettingsForNewDesktops, settingPath, withPastedKeysAs(newValue, ''));
         }
         try {
