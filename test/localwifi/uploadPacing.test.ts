@@ -27,7 +27,7 @@ import {
 // Long enough that a loaded machine's pauses between two trickled bytes never pass for an idle body.
 const IDLE_BODY = 1_000;
 const WHOLE_UPLOAD = 6_000;
-// A byte every 50 ms (20 bytes a second) moves; a byte every 400 ms does not.
+// At least 5 bytes a second over each 2 s: a byte every 50 ms (20 a second) moves, one every 400 ms does not.
 const MOVING = 50;
 const CRAWLING = 400;
 const receiver = useReceiver({
@@ -37,7 +37,7 @@ const receiver = useReceiver({
     idleBody: IDLE_BODY,
     wholeUpload: WHOLE_UPLOAD,
     minimumRate: 5,
-    rateWindow: 1_000,
+    rateWindow: 2_000,
   },
 });
 
