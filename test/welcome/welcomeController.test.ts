@@ -131,6 +131,36 @@ describe.skipIf(!jdk.available)('the welcome screen with the Java tool', () => {
     expect(settingsText()).toBe(before);
   });
 
+  it('the page chooses only the name and the folder of the imported workspace', async () => {
+    const controller = welcome();
+    const target = path.join(home.home, 'imported');
+    const pageSeed = {
+      name: 'Field team',
+      localStorage: target,
+      syncJobs: [
+        { id: 'j', source: { type: 'LocalStorageSource' }, destination: { type: 'ExportDestination' } },
+      ],
+      serverShortcutsIDs: ['demo|ana|console'],
+      exportOptions: { exportFileFormat: 'xlsx' },
+    };
+    expect(await controller.calls.saveImportedDesktop({ seed: pageSeed, copyImport: false })).toEqual({
+      failure: 'Failure creating workspace: No settings were imported.',
+    });
+    standIn.answer('SyncSettings', { stdout: `${SYNC_SETTINGS_MARKER}{"localStorage": "/older"}` });
+    await controller.calls.importSettings(null);
+    expect(await controller.calls.saveImportedDesktop({ seed: pageSeed, copyImport: false })).toEqual({
+      failure: null,
+    });
+    const [desktop] = settingsFile().desktops;
+    expect(desktop).toMatchObject({
+      name: 'Field team',
+      localStorage: target,
+      syncJobs: [],
+      serverShortcutsIDs: [],
+    });
+    expect(desktop.exportOptions.exportFileFormat).toBe('csv');
+  });
+
   it('a copy onto the older folder itself fails with the copy message and adds no workspace', async () => {
     const older = path.join(home.home, 'older');
     fs.mkdirSync(older);

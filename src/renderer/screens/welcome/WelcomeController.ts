@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { failureTextForm } from '../../../shared/errorRecord';
 import { WELCOME_SCREEN, type WelcomeScreen, type WelcomeState } from '../../../shared/screens/welcome';
 import type { AppStore } from '../../store';
-import { addDesktop, assertLoaded } from '../AddDesktopController';
+import { addDesktop, assertLoaded, CREATE_FAILURE_PREFIX, pageFieldsRefusal } from '../AddDesktopController';
 import type { ScreenCalls, ScreenController } from '../ScreenController';
 import { copyOlderStorage } from './importCopy';
 import {
@@ -39,8 +39,8 @@ export class WelcomeController implements ScreenController<WelcomeScreen> {
   readonly tasks = {};
   readonly calls: ScreenCalls<WelcomeScreen>;
   private detection: Promise<boolean> | null = null;
-  /** The older tool's storage folder of the last import: the only folder a copy reads. */
-  private importedFrom: string | null = null;
+  /** The last import: the only seed a workspace is made from, its folder the only folder a copy reads. */
+  private imported: { seed: Record<string, unknown>; from: string | null } | null = null;
   private readonly stopped = new AbortController();
 
   constructor(private readonly options: WelcomeControllerOptions) {
@@ -91,17 +91,22 @@ export class WelcomeController implements ScreenController<WelcomeScreen> {
       settings,
     );
     const seed = importedSeed(settings);
-    this.importedFrom = typeof seed.localStorage === 'string' ? seed.localStorage : null;
+    this.imported = { seed, from: typeof seed.localStorage === 'string' ? seed.localStorage : null };
     return { seed, failure: null };
   }
 
+  /** The page chooses only the name and the folder; the rest is the import as it was read. */
   private async saveImportedDesktop(
-    seed: Record<string, unknown>,
+    { name, localStorage }: Record<string, unknown>,
     copyImport: boolean,
   ): Promise<{ failure: string | null }> {
     assertLoaded(this.options.loaded);
-    const target = String(seed.localStorage ?? '');
-    const copyFrom = this.importedFrom;
+    if (this.imported === null) return { failure: `${CREATE_FAILURE_PREFIX}No settings were imported.` };
+    const refusal = pageFieldsRefusal({ name, localStorage });
+    if (refusal !== null) return { failure: refusal };
+    const seed = { ...this.imported.seed, name, localStorage };
+    const target = String(localStorage ?? '');
+    const copyFrom = this.imported.from;
     if (copyImport) {
       if (copyFrom === null) return { failure: `${COPY_FAILURE_PREFIX}No settings were imported.` };
       console.log(`Copying original local storage from ${copyFrom} to ${target}.`);

@@ -12,6 +12,7 @@ import {
   type DeletionOutcome,
   type WorkspacesScreen,
 } from '../../../shared/screens/workspaces';
+import { settingWriteRefusal } from '../../../shared/settingWrites';
 import type { Desktop } from '../../../shared/types/desktop';
 import type { AppDataState } from '../../../shared/types/store';
 import type { AppStore } from '../../store';
@@ -46,6 +47,8 @@ export class WorkspacesController implements ScreenController<WorkspacesScreen> 
       saveDesktopSetting: ({ desktopId, settingPath, settingValue, keepTrailingSpaces }) => {
         assertLoaded(loaded);
         try {
+          const refusal = settingWriteRefusal(settingPath, settingValue);
+          if (refusal !== null) throw refusal;
           // Both keep writing to the folder they started with.
           if (settingPath === 'localStorage' && folderUser(this.appData(), desktopId) !== null)
             throw LOCAL_STORAGE_BUSY;
