@@ -93,6 +93,29 @@ describe('the key pair generator', () => {
     expect(filesIn(folder())).toEqual([]);
   });
 
+  it.each([
+    ['private', 'k_public.pem', 'k_PRIVATEDONOTSHARE.pem'],
+    ['public', 'k_PRIVATEDONOTSHARE.pem', 'k_public.pem'],
+  ])(
+    'puts neither new file in place, the old one kept byte for byte, when a folder stands at the %s key file',
+    async (kind, oldFile, folderName) => {
+      const dir = folder();
+      const old = await pairInMemory();
+      const oldText = oldFile === 'k_public.pem' ? old.publicKey : old.privateKey;
+      fs.writeFileSync(path.join(dir, oldFile), oldText);
+      fs.mkdirSync(path.join(dir, folderName));
+
+      const error = await writeKeys('k', dir);
+
+      expect(error?.message).toBe(
+        `Could not write the ${kind} key file ${dir}/${folderName}: a folder has that name.`,
+      );
+      expect(filesIn(dir)).toEqual(['k_PRIVATEDONOTSHARE.pem', 'k_public.pem']);
+      expect(fs.readFileSync(path.join(dir, oldFile), 'utf8')).toBe(oldText);
+      expect(fs.statSync(path.join(dir, folderName)).isDirectory()).toBe(true);
+    },
+  );
+
   it("opens with the new private key a device's submission sealed with the new public key", async () => {
     const pair = await pairInMemory();
     const root = path.join(home.home, 'storage');
