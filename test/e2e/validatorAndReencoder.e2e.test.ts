@@ -24,6 +24,10 @@ import { buildSyncCliStandIn, SYNC_CLASS_PATH_ENV, type SyncCliStandIn } from '.
 const jdk = requireProgram('javac', ['-version'], 'openjdk-17-jdk-headless');
 const SHOTS = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-offline-tools-shots-'));
 
+const english = JSON.parse(
+  fs.readFileSync(new URL('../../locales/en-US/translation.json', import.meta.url), 'utf8'),
+) as Record<string, string>;
+
 const formXml = (id: string, title: string) =>
   `<?xml version="1.0"?><h:html xmlns="http://www.w3.org/2002/xforms" xmlns:h="http://www.w3.org/1999/xhtml">` +
   `<h:head><h:title>${title}</h:title><model><instance><data id="${id}" version="3"><name/></data></instance>` +
@@ -284,6 +288,34 @@ describe.skipIf(!chromium.available || !jdk.available)('the offline tools in hea
     await box.getByRole('button', { name: 'OK' }).click();
     expect(fs.readFileSync(csv, 'utf8')).toBe(original.toString('latin1'));
     expect(shell.dialogs.asked.filter((question) => question.kind === 'save')).toHaveLength(2);
+
+    // Converted in place, the file is not converted a second time.
+    await page.locator('[data-reencode]').click();
+    await errorBox.waitFor({ timeout: 30_000 });
+    expect(await errorBox.locator('.el-message-box__message').textContent()).toBe(
+      english.reencodeAlreadyConverted,
+    );
+    await shoot(page, '11c-already-converted');
+    await errorBox.getByRole('button', { name: 'OK' }).click();
+    await errorBox.waitFor({ state: 'hidden' });
+    expect(fs.readFileSync(csv, 'utf8')).toBe(original.toString('latin1'));
+    expect((await shownPath(page))?.trim()).toBe(csv);
+    expect(await page.locator('[data-encodings]').inputValue()).toBe('0');
+
+    const picture = userFile(
+      'photo.csv',
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]),
+    );
+    await choose(page, picture);
+    await waitUntil(async () => (await shownPath(page))?.trim() === picture);
+    await page.locator('[data-reencode]').click();
+    await errorBox.waitFor({ timeout: 30_000 });
+    expect(await errorBox.locator('.el-message-box__message').textContent()).toBe(english.reencodeNotText);
+    await shoot(page, '11d-not-text');
+    await errorBox.getByRole('button', { name: 'OK' }).click();
+    expect(fs.readFileSync(picture)).toEqual(
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]),
+    );
   }, 120_000);
 
   it('a preview and a conversion that wait can be cancelled from the busy overlay', async () => {

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -150,6 +151,75 @@ describe('the re-encoder screen', () => {
     expect(fs.readFileSync(csv)).toEqual(Buffer.from([0x61, 0xc3, 0xa9]));
     // Nothing on the screen changes after a conversion.
     expect(plain(screen.state)).toMatchObject({ selectedFilePath: csv, preview: 'aé', loading: false });
+  });
+
+  const PNG_START = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52];
+  const textLines = (count: number) => Buffer.from('id,name\n'.repeat(count), 'latin1');
+
+  it.each([
+    ['random bytes', 0, Buffer.concat([crypto.randomBytes(4096), Buffer.from([0])]), 0],
+    ['a PNG', 0, Buffer.from(PNG_START), 0],
+    ['bytes that are not UTF-8, read as UTF-8', UTF8_INDEX, Buffer.alloc(300, 0xff), 0],
+    // Its preview reads as text, so the save dialog is asked; the conversion then stops at the NUL.
+    [
+      'a NUL after the lines of the preview',
+      0,
+      Buffer.concat([textLines(60), Buffer.from([0x61, 0, 0x0a])]),
+      1,
+    ],
+  ])('%s: refused before anything is written', async (_case, index, bytes, dialogs) => {
+    const { screen, run, asked } = await reencoder([path.join(home.home, 'copy.csv')]);
+    const source = file('odd.csv', bytes);
+    await run('encodingChanged', { index }).done;
+    expect(await run('fileSelected', { path: source }).done).toEqual({ failure: null });
+    await screen.call('setReplaceExistingFile', { replace: true });
+    expect(await run('reencode', { dialogTitle: 'Save' }).done).toEqual({ outcome: 'notText' });
+    expect(fs.readFileSync(source)).toEqual(bytes);
+    await screen.call('setReplaceExistingFile', { replace: false });
+    const copy = await run('reencode', { dialogTitle: 'Save' }).done;
+    expect(copy).toEqual({ outcome: 'notText' });
+    expect(asked).toHaveLength(dialogs);
+    expect(fs.existsSync(path.join(home.home, 'copy.csv'))).toBe(false);
+    expect(temporaries()).toEqual([]);
+  });
+
+  it('converts a UTF-16 file, whose bytes hold NULs, read as UTF-16', async () => {
+    const { screen, run } = await reencoder();
+    const source = file(
+      'wide.csv',
+      Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('id,José\n', 'utf16le')]),
+    );
+    await run('encodingChanged', { index: 3 }).done;
+    await run('fileSelected', { path: source }).done;
+    await screen.call('setReplaceExistingFile', { replace: true });
+    expect(await run('reencode', { dialogTitle: 'Save' }).done).toEqual({ outcome: 'converted' });
+    expect(fs.readFileSync(source, 'utf8')).toBe('id,José\n');
+  });
+
+  it('a second Convert of a file just converted in place is refused until an encoding is chosen anew', async () => {
+    const { screen, run, asked } = await reencoder([path.join(home.home, 'copy.csv')]);
+    const csv = file('e.csv', [0x4a, 0x6f, 0x73, 0xe9]);
+    await run('fileSelected', { path: csv }).done;
+    await screen.call('setReplaceExistingFile', { replace: true });
+    expect(await run('reencode', { dialogTitle: 'Save' }).done).toEqual({ outcome: 'converted' });
+    const once = Buffer.from('José', 'utf8');
+    expect(fs.readFileSync(csv)).toEqual(once);
+
+    expect(await run('reencode', { dialogTitle: 'Save' }).done).toEqual({ outcome: 'alreadyConverted' });
+    await screen.call('setReplaceExistingFile', { replace: false });
+    expect(await run('reencode', { dialogTitle: 'Save' }).done).toEqual({ outcome: 'alreadyConverted' });
+    expect(asked).toEqual([]);
+    expect(fs.readFileSync(csv)).toEqual(once);
+    // The screen stays as it was.
+    expect(plain(screen.state)).toMatchObject({
+      selectedFilePath: csv,
+      selectedEncodingIndex: 0,
+      preview: 'José',
+    });
+
+    await run('encodingChanged', { index: UTF8_INDEX }).done;
+    expect(await run('reencode', { dialogTitle: 'Save' }).done).toEqual({ outcome: 'converted' });
+    expect(fs.readFileSync(path.join(home.home, 'copy.csv'))).toEqual(once);
   });
 
   it('a cancel before the file is complete leaves the destination alone', async () => {

@@ -78,6 +78,10 @@ const TEXTS = {
     reencodePreviewError: 'Could not preview the file:',
     reencodeError: 'Could not convert the file:',
     reencodeSuccess: 'The file was converted to UTF-8.',
+    reencodeNotText:
+      "This file does not read as text in the chosen encoding: it holds NUL bytes, or most of its characters cannot be read. Nothing was written. Choose the file's own encoding, or a text file.",
+    reencodeAlreadyConverted:
+      'This file was just converted to UTF-8 over itself, so its old encoding no longer describes it, and converting it again would encode it twice. Nothing was written. To convert it once more, choose the encoding it is in now (such as Unicode (UTF-8)) or another file.',
     no: 'No',
     error: 'Error',
     refresh: 'Refresh',
@@ -228,6 +232,10 @@ const TEXTS = {
     reencodePreviewError: 'No se pudo mostrar la vista previa del archivo:',
     reencodeError: 'No se pudo convertir el archivo:',
     reencodeSuccess: 'El archivo se convirtió a UTF-8.',
+    reencodeNotText:
+      'Este archivo no se lee como texto en la codificación elegida: contiene bytes NUL o la mayoría de sus caracteres no se pueden leer. No se escribió nada. Elija la codificación propia del archivo, o un archivo de texto.',
+    reencodeAlreadyConverted:
+      'Este archivo acaba de convertirse a UTF-8 sobre sí mismo, así que su codificación anterior ya no lo describe, y convertirlo otra vez lo codificaría dos veces. No se escribió nada. Para convertirlo de nuevo, elija la codificación que tiene ahora (como Unicode (UTF-8)) u otro archivo.',
     no: 'No',
     error: 'Error',
     refresh: 'Actualizar',
