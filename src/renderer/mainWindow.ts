@@ -33,6 +33,7 @@ import { AddDesktopController } from './screens/AddDesktopController';
 import { AnalyticsController } from './screens/AnalyticsController';
 import { WorkspaceLayoutController, type LayoutWindows } from './screens/layout/WorkspaceLayoutController';
 import type { SignOnWindows } from './screens/login/signOnWindows';
+import { ChosenPaths } from './pickers/chosenPaths';
 import { PickerController } from './screens/PickerController';
 import type { ConverterOptions } from './screens/formValidator/compileSpreadsheetForm';
 import { FormValidatorController } from './screens/formValidator/FormValidatorController';
@@ -175,12 +176,14 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
   const appStart = new AppStartController();
   const startup = appStart.state;
   screens.add(appStart);
+  const chosenPaths = new ChosenPaths();
   const pickers = new PickerController({
     openDialog: options.openDialog ?? openDialogOfMainProcess,
     saveDialog: options.saveDialog ?? saveDialogOfMainProcess,
     confirm: (question) => bridge.ask('ui.confirm', question),
     alert: (question) => bridge.ask('ui.alert', question),
     workspacePictures: () => appData().desktops.map((desktop) => desktop.imagePath),
+    chosenPaths,
   });
   screens.add(pickers);
   const javaFound = (options.javaFound?.() ?? Promise.resolve(false)).catch((error: unknown) => {
@@ -208,6 +211,7 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
         desktopId,
         confirm,
         writeClipboard: options.writeClipboard ?? writeClipboardOfMainProcess,
+        chosenPaths,
       }),
   );
   screens.addPerWorkspace(
@@ -295,6 +299,7 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
         analytics: (hit) => analytics.calls.send(hit),
         converter: options.converter,
         syncCli: options.syncCli,
+        chosenPaths,
       }),
   );
   screens.addPerWorkspace(
@@ -303,6 +308,7 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
         store,
         workspaceId,
         saveDialog: (request) => pickers.chooseSavePath(request),
+        chosenPaths,
       }),
   );
   const installAnalytics = (userId: string) =>

@@ -4,13 +4,15 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readJavaClassPath } from '../../src/renderer/utils/javautils';
 import {
+  compileSpreadsheetForm,
   converterMissing,
   converterProgram,
 } from '../../src/renderer/screens/formValidator/compileSpreadsheetForm';
+import { runValidateForm } from '../../src/renderer/screens/formValidator/runValidateForm';
 import type { AnalyticsHit } from '../../src/shared/screens/analytics';
 import { FORM_VALIDATOR_SCREEN, VALIDATOR_TEXTS } from '../../src/shared/screens/formValidator';
 import { writeConverterStandIn, type ConverterScenario } from '../support/converterStandIn';
-import { plain, startNodeSide, useTwoWorkspaces, viewOf } from '../support/mainWindowSide';
+import { pickInDialog, plain, startNodeSide, useTwoWorkspaces, viewOf } from '../support/mainWindowSide';
 import { useQuietConsole } from '../support/quietLog';
 import { requireProgram } from '../support/requireProgram';
 import { buildSyncCliStandIn, type SyncCliScenario, type SyncCliStandIn } from '../support/syncCliStandIn';
@@ -64,12 +66,16 @@ describe.skipIf(!jdk.available)('the form validator', () => {
     });
     const view = await viewOf(side);
     const screen = view.screen(FORM_VALIDATOR_SCREEN(2));
-    const validate = async (formPath: string) => {
+    const choose = async (formPath: string) => {
+      await pickInDialog(view, 'formToValidate', formPath);
       await screen.call('changeFormLocation', { path: formPath });
+    };
+    const validate = async (formPath: string) => {
+      await choose(formPath);
       await screen.call('validateForm', null);
       return plain(screen.state);
     };
-    return { side, screen, validate };
+    return { side, screen, choose, validate };
   }
 
   const form = (name: string, content = formXml('visit')) => {
@@ -220,6 +226,19 @@ describe.skipIf(!jdk.available)('the form validator', () => {
     },
   );
 
+  it('passes relative paths to both programs as absolute ones, so that none reads as an option', async () => {
+    const converter = writeConverterStandIn(applicationPath, { xml: formXml('visit') });
+    java.answer('ValidateForm', { stdout: '1' });
+    const conversion = await compileSpreadsheetForm('--help.xlsx', { applicationPath });
+    expect(converter.calls()[0].args[0]).toBe(path.resolve('--help.xlsx'));
+    if ('temporary' in conversion && conversion.temporary) fs.rmSync(conversion.temporary);
+    await runValidateForm('-h.xml', {
+      executable: 'java',
+      classPath: readJavaClassPath(java.applicationPath),
+    });
+    expect(java.calls('ValidateForm').at(-1)).toEqual(['ValidateForm', path.resolve('-h.xml')]);
+  });
+
   it("keeps the converter's output, 0644, until the tool is left", async () => {
     const converter = writeConverterStandIn(applicationPath, { xml: formXml('visit') });
     java.answer('ValidateForm', { stdout: '1' });
@@ -247,13 +266,13 @@ describe.skipIf(!jdk.available)('the form validator', () => {
   it('choosing another form stops the running validation and drops its answer', async () => {
     const converter = writeConverterStandIn(applicationPath, { xml: formXml('visit'), sleepSeconds: 2 });
     java.answer('ValidateForm', { stdout: '2', stderr: 'Error: first form warning' });
-    const { screen } = await validator();
-    await screen.call('changeFormLocation', { path: form('first.xlsx') });
+    const { screen, choose } = await validator();
+    await choose(form('first.xlsx'));
     const running = screen.call('validateForm', null);
     await expect.poll(() => converter.calls().length, WAIT).toBe(1);
     // A second press while it runs is ignored.
     await screen.call('validateForm', null);
-    await screen.call('changeFormLocation', { path: form('second.xml') });
+    await choose(form('second.xml'));
     await running;
     expect(plain(screen.state)).toMatchObject({
       success: 0,

@@ -9,6 +9,7 @@ import {
 } from '../../../shared/screens/formValidator';
 import type { AppDataState } from '../../../shared/types/store';
 import { isBlank } from '../../../shared/utils/stringutils';
+import type { ChosenPaths } from '../../pickers/chosenPaths';
 import type { AppStore } from '../../store';
 import type { ScreenCalls, ScreenController } from '../ScreenController';
 import { followToolVisits } from '../tools/toolVisits';
@@ -28,6 +29,8 @@ export interface FormValidatorOptions {
   analytics(hit: AnalyticsHit): void;
   converter?: ConverterOptions;
   syncCli?: SyncCliOptions;
+  /** A form is taken only as the user chose it in the dialog. */
+  chosenPaths: ChosenPaths;
 }
 
 const initialState = (): FormValidatorState => ({
@@ -62,7 +65,7 @@ export class FormValidatorController implements ScreenController<FormValidatorSc
     });
     this.calls = {
       changeFormLocation: ({ path }) => {
-        if (typeof path !== 'string') throw new Error('A form is named by its path.');
+        options.chosenPaths.check('formToValidate', path);
         if (this.running !== null && this.running.formPath !== path) this.stopRunning();
         Object.assign(this.state, {
           formLocation: path,

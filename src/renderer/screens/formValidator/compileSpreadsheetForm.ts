@@ -62,7 +62,8 @@ export async function compileSpreadsheetForm(
     return { failure: failureTextForm(error) };
   }
   const program = converterProgram(options.applicationPath, options.platform);
-  const args = [formPath, output, ...CONVERTER_LIMITS];
+  // Absolute, so that no path reads as one of the converter's options; its command line takes no "--".
+  const args = [path.resolve(formPath), path.resolve(output), ...CONVERTER_LIMITS];
   console.log(`Compiling Excel form. Command line: ${[program, ...args].join(' ')}.`);
   const timeLimitMs = options.timeLimitMs ?? CONVERTER_TIME_LIMIT_MS;
   const started = Date.now();

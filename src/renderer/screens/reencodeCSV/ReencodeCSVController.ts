@@ -13,6 +13,7 @@ import { isBlank } from '../../../shared/utils/stringutils';
 import type { RemoteTaskControl } from '../../bridge/remoteTasks';
 import { getPreview, reencode } from '../../services/reencoder';
 import { NotTextError, readsAsText } from '../../services/reencoder/textCheck';
+import type { ChosenPaths } from '../../pickers/chosenPaths';
 import type { AppStore } from '../../store';
 import type { ScreenCalls, ScreenController, ScreenTasks } from '../ScreenController';
 import { followToolVisits } from '../tools/toolVisits';
@@ -29,6 +30,8 @@ export interface ReencodeCSVOptions {
   workspaceId: number;
   /** The system's save dialog: the chosen path, or null on a cancel. */
   saveDialog(request: { title: string; defaultPath: string }): Promise<string | null>;
+  /** A file is taken only as the user chose it in the dialog. */
+  chosenPaths: ChosenPaths;
 }
 
 /** Calls `listener` once when any of the signals aborts, until the result is called. */
@@ -148,8 +151,8 @@ export class ReencodeCSVController implements ScreenController<ReencodeCSVScreen
     return result;
   }
 
-  private async fileSelected(filePath: unknown, task: RemoteTaskControl): Promise<StepOutcome> {
-    if (typeof filePath !== 'string') throw new Error('A file is named by its path.');
+  private async fileSelected(named: unknown, task: RemoteTaskControl): Promise<StepOutcome> {
+    const filePath = this.options.chosenPaths.check('fileToReencode', named);
     if (filePath === this.state.selectedFilePath) return { failure: null };
     this.assertIdle();
     const previous = this.state.selectedFilePath;
