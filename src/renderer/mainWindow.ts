@@ -192,10 +192,23 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
   });
   void javaFound.then((found) => (startup.javaFound = found));
   const loaded = () => !startup.appLoading;
-  screens.add(new WelcomeController({ store, loaded, javaFound: () => javaFound, syncCli: options.syncCli }));
-  screens.add(new AddDesktopController(store, loaded));
   screens.add(
-    new WorkspacesController({ store, loaded, toast: (question) => bridge.ask('ui.toast', question) }),
+    new WelcomeController({
+      store,
+      loaded,
+      javaFound: () => javaFound,
+      syncCli: options.syncCli,
+      chosenPaths,
+    }),
+  );
+  screens.add(new AddDesktopController(store, loaded, chosenPaths));
+  screens.add(
+    new WorkspacesController({
+      store,
+      loaded,
+      toast: (question) => bridge.ask('ui.toast', question),
+      chosenPaths,
+    }),
   );
   const activity = new WorkspaceActivity();
   const toast = (question: Questions['ui.toast']['ask']) => bridge.ask('ui.toast', question);

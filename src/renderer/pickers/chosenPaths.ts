@@ -24,4 +24,9 @@ export class ChosenPaths {
     if (this.allows(purpose, named)) return named;
     throw new Error(`${JSON.stringify(named)} was not chosen in this tool's dialog.`);
   }
+
+  /** A workspace's picture: none, or one chosen in the picture dialog. */
+  checkPicture(named: unknown): void {
+    if (named !== null && named !== undefined) this.check('workspacePicture', named);
+  }
 }

@@ -62,6 +62,7 @@ export class PickerController implements ScreenController<PickerScreen> {
         const file = chosen?.[0];
         if (file === undefined) return null;
         this.chosenPicture = file;
+        options.chosenPaths.remember('workspacePicture', file);
         return { path: file, url: this.pictures.address(file) as string };
       },
       pictureUrl: ({ imagePath }) => (imagePath ? this.pictures.address(imagePath) : null),

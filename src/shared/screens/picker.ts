@@ -18,7 +18,8 @@ export const PICTURE_ROUTE = '/picture/';
  * What a path is chosen for. A tool takes from the page only a path that the Node side's own dialog
  * returned for that purpose in this run.
  */
-export type PathPurpose = 'localStorage' | 'exportFolder' | 'keyFolder' | 'formToValidate' | 'fileToReencode';
+export type PathPurpose =
+  'localStorage' | 'workspacePicture' | 'exportFolder' | 'keyFolder' | 'formToValidate' | 'fileToReencode';
 
 export interface PickerState {
   /** A dialog is open: the view veils the window, and no second one opens. */

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { reactive } from 'vue';
 import { failureTextForm } from '../../../shared/errorRecord';
 import { WELCOME_SCREEN, type WelcomeScreen, type WelcomeState } from '../../../shared/screens/welcome';
+import type { ChosenPaths } from '../../pickers/chosenPaths';
 import type { AppStore } from '../../store';
 import { addDesktop, assertLoaded } from '../AddDesktopController';
 import type { ScreenCalls, ScreenController } from '../ScreenController';
@@ -30,6 +31,8 @@ export interface WelcomeControllerOptions {
   javaFound(): Promise<boolean>;
   home?: string;
   syncCli?: SyncCliOptions;
+  /** Proposed folders are kept here beside the chosen ones; the workspace's folder is taken from these. */
+  chosenPaths: ChosenPaths;
 }
 
 export class WelcomeController implements ScreenController<WelcomeScreen> {
@@ -47,6 +50,7 @@ export class WelcomeController implements ScreenController<WelcomeScreen> {
     this.state = reactive({
       homedir: path.join(options.home ?? os.homedir(), 'Tallyvane Desktop Local Storage'),
     });
+    options.chosenPaths.remember('localStorage', this.state.homedir);
     this.calls = {
       detectSync: () => (this.detection ??= this.detect()),
       importSettings: () => this.importSettings(),
@@ -92,6 +96,7 @@ export class WelcomeController implements ScreenController<WelcomeScreen> {
     );
     const seed = importedSeed(settings);
     this.importedFrom = typeof seed.localStorage === 'string' ? seed.localStorage : null;
+    if (this.importedFrom !== null) this.options.chosenPaths.remember('localStorage', this.importedFrom);
     return { seed, failure: null };
   }
 
@@ -100,7 +105,8 @@ export class WelcomeController implements ScreenController<WelcomeScreen> {
     copyImport: boolean,
   ): Promise<{ failure: string | null }> {
     assertLoaded(this.options.loaded);
-    const target = String(seed.localStorage ?? '');
+    const target = this.options.chosenPaths.check('localStorage', seed.localStorage);
+    this.options.chosenPaths.checkPicture(seed.imagePath);
     const copyFrom = this.importedFrom;
     if (copyImport) {
       if (copyFrom === null) return { failure: `${COPY_FAILURE_PREFIX}No settings were imported.` };

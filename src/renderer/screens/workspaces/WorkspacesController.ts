@@ -13,6 +13,7 @@ import {
 } from '../../../shared/screens/workspaces';
 import type { Desktop } from '../../../shared/types/desktop';
 import type { AppDataState } from '../../../shared/types/store';
+import type { ChosenPaths } from '../../pickers/chosenPaths';
 import type { AppStore } from '../../store';
 import { folderUser } from '../../workspace/folderUser';
 import { assertLoaded } from '../AddDesktopController';
@@ -25,6 +26,8 @@ export interface WorkspacesOptions {
   store: AppStore;
   loaded: () => boolean;
   toast(question: Questions['ui.toast']['ask']): Promise<ThreeWayAnswer>;
+  /** A workspace's folder is changed only to one the user chose in the dialog. */
+  chosenPaths: ChosenPaths;
 }
 
 export class WorkspacesController implements ScreenController<WorkspacesScreen> {
@@ -43,8 +46,13 @@ export class WorkspacesController implements ScreenController<WorkspacesScreen> 
           // Both keep writing to the folder they started with.
           if (settingPath === 'localStorage' && folderUser(this.appData(), desktopId) !== null)
             throw LOCAL_STORAGE_BUSY;
+          const stored = this.stored(desktopId);
+          if (settingPath === 'localStorage' && settingValue !== stored.localStorage)
+            options.chosenPaths.check('localStorage', settingValue);
+          if (settingPath === 'imagePath' && settingValue !== stored.imagePath)
+            options.chosenPaths.checkPicture(settingValue);
           store.commit('AppData/setDesktopSetting', {
-            desktop: this.stored(desktopId),
+            desktop: stored,
             settingPath,
             settingValue,
             keepTrailingSpaces,
