@@ -35,6 +35,7 @@ import { AddDesktopController } from './screens/AddDesktopController';
 import { AnalyticsController } from './screens/AnalyticsController';
 import { WorkspaceLayoutController, type LayoutWindows } from './screens/layout/WorkspaceLayoutController';
 import type { SignOnWindows } from './screens/login/signOnWindows';
+import { ChosenPaths } from './pickers/chosenPaths';
 import { PickerController } from './screens/PickerController';
 import { TranslationsController, type TranslationSource } from './screens/TranslationsController';
 import type { ConverterOptions } from './screens/formValidator/compileSpreadsheetForm';
@@ -191,12 +192,14 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
       .connect(options.translations)
       .catch((error: unknown) => console.error('Could not load the translations: ', error));
   }
+  const chosenPaths = new ChosenPaths();
   const pickers = new PickerController({
     openDialog: options.openDialog ?? openDialogOfMainProcess,
     saveDialog: options.saveDialog ?? saveDialogOfMainProcess,
     confirm: (question) => bridge.ask('ui.confirm', question),
     alert: (question) => bridge.ask('ui.alert', question),
     workspacePictures: () => appData().desktops.map((desktop) => desktop.imagePath),
+    chosenPaths,
   });
   screens.add(pickers);
   const javaFound = (options.javaFound?.() ?? Promise.resolve(false)).catch((error: unknown) => {
@@ -205,8 +208,16 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
   });
   void javaFound.then((found) => (startup.javaFound = found));
   const loaded = () => !startup.appLoading;
-  screens.add(new WelcomeController({ store, loaded, javaFound: () => javaFound, syncCli: options.syncCli }));
-  screens.add(new AddDesktopController(store, loaded));
+  screens.add(
+    new WelcomeController({
+      store,
+      loaded,
+      javaFound: () => javaFound,
+      syncCli: options.syncCli,
+      chosenPaths,
+    }),
+  );
+  screens.add(new AddDesktopController(store, loaded, chosenPaths));
   screens.add(
     new WorkspacesController({
       store,
@@ -216,6 +227,7 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
         const sync = screens.controller(syncScreen(desktopId).name);
         return sync instanceof SyncController && syncRunningOrScheduled(sync.state);
       },
+      chosenPaths,
     }),
   );
   const activity = new WorkspaceActivity();
@@ -232,6 +244,7 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
         desktopId,
         confirm,
         writeClipboard: options.writeClipboard ?? writeClipboardOfMainProcess,
+        chosenPaths,
       }),
   );
   screens.addPerWorkspace(
@@ -319,6 +332,7 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
         analytics: (hit) => analytics.calls.send(hit),
         converter: options.converter,
         syncCli: options.syncCli,
+        chosenPaths,
       }),
   );
   screens.addPerWorkspace(
@@ -327,6 +341,7 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
         store,
         workspaceId,
         saveDialog: (request) => pickers.chooseSavePath(request),
+        chosenPaths,
       }),
   );
   const installAnalytics = (userId: string) =>

@@ -15,7 +15,7 @@ import { getAttributeValue, setAttributeValue } from '../../src/shared/utils/obj
 import type { MainWindowNodeSide } from '../../src/renderer/mainWindow';
 import { send, startReceiver } from '../localwifi/receiver';
 import { createStoreFacade } from '../../src/view/bridge/storeFacade';
-import { startNodeSide, viewOf, workspace, writeSettings } from '../support/mainWindowSide';
+import { pickInDialog, startNodeSide, viewOf, workspace, writeSettings } from '../support/mainWindowSide';
 import { useQuietConsole } from '../support/quietLog';
 import { useTempHome } from '../support/tempHome';
 
@@ -114,9 +114,10 @@ describe('changing the local storage', () => {
     ['its sync runs', 'sync', true],
     ['nothing runs on it', null, false],
   ] as const)('while %s', async (_case, running, refused) => {
-    const { side, workspaces } = await threeWorkspaces();
+    const { side, view, workspaces } = await threeWorkspaces();
     if (running === 'wifi') await serveLocalWifiFor(side, 1);
     if (running === 'sync') side.store.commit('AppData/setSyncRunning', { desktopId: 1, flag: true });
+    await pickInDialog(view, 'localStorage', folder('elsewhere'), true);
     const before = fs.readFileSync(settingsFile(), 'utf8');
 
     const outcome = await workspaces.call('saveDesktopSetting', {

@@ -4,11 +4,13 @@ import { failureTextForm } from '../../shared/errorRecord';
 import { ADD_DESKTOP_SCREEN, type AddDesktopScreen } from '../../shared/screens/addDesktop';
 import { inheritedSettingsOnly } from '../../shared/settingWrites';
 import { holdsPastedKeyMarker, PASTED_KEY_MARKER_REFUSAL } from '../../shared/valueKinds';
+import type { ChosenPaths } from '../pickers/chosenPaths';
 import type { AppStore } from '../store';
 import type { ScreenCalls, ScreenController } from './ScreenController';
 
 // A new workspace: its folder is made first (parents too, an existing one accepted), then the store adds the
-// workspace made from the defaults for new workspaces and the form's fields.
+// workspace made from the defaults for new workspaces and the form's fields. The folder and the picture are
+// taken only as the user chose them in the dialogs, or as the welcome screen proposed the folder.
 
 export const CREATE_FAILURE_PREFIX = 'Failure creating workspace: ';
 
@@ -19,12 +21,14 @@ export class AddDesktopController implements ScreenController<AddDesktopScreen> 
   readonly tasks = {};
   readonly calls: ScreenCalls<AddDesktopScreen>;
 
-  constructor(store: AppStore, loaded: () => boolean) {
+  constructor(store: AppStore, loaded: () => boolean, chosenPaths: ChosenPaths) {
     this.calls = {
       createDesktop: async ({ name, localStorage, imagePath }) => {
         assertLoaded(loaded);
         const refusal = pageFieldsRefusal({ name, localStorage, imagePath });
         if (refusal !== null) return { failure: refusal };
+        chosenPaths.check('localStorage', localStorage);
+        chosenPaths.checkPicture(imagePath);
         // A settings file written before the defaults took settings only can hold more.
         const defaults = inheritedSettingsOnly(
           (store.getters['AppData/getDefaultSettingsForNewDesktops'] as () => Record<string, unknown>)(),

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { reactive } from 'vue';
 import { failureTextForm } from '../../../shared/errorRecord';
 import { WELCOME_SCREEN, type WelcomeScreen, type WelcomeState } from '../../../shared/screens/welcome';
+import type { ChosenPaths } from '../../pickers/chosenPaths';
 import type { AppStore } from '../../store';
 import { addDesktop, assertLoaded, CREATE_FAILURE_PREFIX, pageFieldsRefusal } from '../AddDesktopController';
 import type { ScreenCalls, ScreenController } from '../ScreenController';
@@ -30,6 +31,8 @@ export interface WelcomeControllerOptions {
   javaFound(): Promise<boolean>;
   home?: string;
   syncCli?: SyncCliOptions;
+  /** Proposed folders are kept here beside the chosen ones; the workspace's folder is taken from these. */
+  chosenPaths: ChosenPaths;
 }
 
 export class WelcomeController implements ScreenController<WelcomeScreen> {
@@ -47,6 +50,7 @@ export class WelcomeController implements ScreenController<WelcomeScreen> {
     this.state = reactive({
       homedir: path.join(options.home ?? os.homedir(), 'Tallyvane Desktop Local Storage'),
     });
+    options.chosenPaths.remember('localStorage', this.state.homedir);
     this.calls = {
       detectSync: () => (this.detection ??= this.detect()),
       importSettings: () => this.importSettings(),
@@ -92,6 +96,7 @@ export class WelcomeController implements ScreenController<WelcomeScreen> {
     );
     const seed = importedSeed(settings);
     this.imported = { seed, from: typeof seed.localStorage === 'string' ? seed.localStorage : null };
+    if (this.imported.from !== null) this.options.chosenPaths.remember('localStorage', this.imported.from);
     return { seed, failure: null };
   }
 
@@ -104,8 +109,8 @@ export class WelcomeController implements ScreenController<WelcomeScreen> {
     if (this.imported === null) return { failure: `${CREATE_FAILURE_PREFIX}No settings were imported.` };
     const refusal = pageFieldsRefusal({ name, localStorage });
     if (refusal !== null) return { failure: refusal };
-    const seed = { ...this.imported.seed, name, localStorage };
-    const target = String(localStorage ?? '');
+    const target = this.options.chosenPaths.check('localStorage', localStorage);
+    const seed = { ...this.imported.seed, name, localStorage: target };
     const copyFrom = this.imported.from;
     if (copyImport) {
       if (copyFrom === null) return { failure: `${COPY_FAILURE_PREFIX}No settings were imported.` };

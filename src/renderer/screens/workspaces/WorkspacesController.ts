@@ -15,6 +15,7 @@ import {
 import { settingWriteRefusal } from '../../../shared/settingWrites';
 import type { Desktop } from '../../../shared/types/desktop';
 import type { AppDataState } from '../../../shared/types/store';
+import type { ChosenPaths } from '../../pickers/chosenPaths';
 import type { AppStore } from '../../store';
 import { folderUser } from '../../workspace/folderUser';
 import { assertLoaded } from '../AddDesktopController';
@@ -29,6 +30,8 @@ export interface WorkspacesOptions {
   toast(question: Questions['ui.toast']['ask']): Promise<ThreeWayAnswer>;
   /** Whether the workspace's sync job runs or is scheduled, as its sync screen shows it. */
   syncRunningOrScheduled(desktopId: number): boolean;
+  /** A workspace's folder is changed only to one the user chose in the dialog. */
+  chosenPaths: ChosenPaths;
 }
 
 const isExportOption = (settingPath: string) =>
@@ -55,8 +58,13 @@ export class WorkspacesController implements ScreenController<WorkspacesScreen> 
           // A running or scheduled job reads them again for its next export.
           if (isExportOption(settingPath) && this.options.syncRunningOrScheduled(desktopId))
             throw EXPORT_OPTIONS_LOCKED;
+          const stored = this.stored(desktopId);
+          if (settingPath === 'localStorage' && settingValue !== stored.localStorage)
+            options.chosenPaths.check('localStorage', settingValue);
+          if (settingPath === 'imagePath' && settingValue !== stored.imagePath)
+            options.chosenPaths.checkPicture(settingValue);
           store.commit('AppData/setDesktopSetting', {
-            desktop: this.stored(desktopId),
+            desktop: stored,
             settingPath,
             settingValue,
             keepTrailingSpaces,
