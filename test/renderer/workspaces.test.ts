@@ -15,7 +15,14 @@ import { getAttributeValue, setAttributeValue } from '../../src/shared/utils/obj
 import type { MainWindowNodeSide } from '../../src/renderer/mainWindow';
 import { send, startReceiver } from '../localwifi/receiver';
 import { createStoreFacade } from '../../src/view/bridge/storeFacade';
-import { pickInDialog, startNodeSide, viewOf, workspace, writeSettings } from '../support/mainWindowSide';
+import {
+  pickInDialog,
+  pickPicture,
+  startNodeSide,
+  viewOf,
+  workspace,
+  writeSettings,
+} from '../support/mainWindowSide';
 import { useQuietConsole } from '../support/quietLog';
 import { useTempHome } from '../support/tempHome';
 
@@ -194,7 +201,10 @@ describe('the settings the page may save', () => {
     ['exportOptions.customLineBreak', '  ', true],
     ['exportOptions.excludeNoteFields', false, true],
   ])('%s = %j is saved', async (settingPath, settingValue, inherited) => {
-    const { workspaces } = await threeWorkspaces();
+    const { view, workspaces } = await threeWorkspaces();
+    // A folder or a picture is one the user chose in the dialog.
+    if (settingPath === 'localStorage') await pickInDialog(view, 'localStorage', String(settingValue), true);
+    if (settingPath === 'imagePath' && settingValue !== null) await pickPicture(view, String(settingValue));
     const keepTrailingSpaces = typeof settingValue === 'string' ? true : undefined;
     expect(
       await workspaces.call('saveDesktopSetting', {
@@ -291,6 +301,7 @@ it('a new workspace inherits only settings from defaults that an earlier file fi
   const side = await startNodeSide();
   const view = await viewOf(side);
   const fields = { name: 'West', localStorage: folder('west'), imagePath: null };
+  await pickInDialog(view, 'localStorage', fields.localStorage, true);
   expect(await view.screen(ADD_DESKTOP_SCREEN).call('createDesktop', fields)).toEqual({ failure: null });
   const added = appDataOf(side).desktops[1];
   expect(added).toMatchObject({

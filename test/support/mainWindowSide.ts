@@ -79,6 +79,14 @@ export async function pickInDialog(
   return picked;
 }
 
+/** The user picks `chosen` in the picture dialog. */
+export async function pickPicture(view: BridgeClient, chosen: string): Promise<void> {
+  dialogPicks.push(chosen);
+  const picked = await view.screen(PICKER_SCREEN).call('choosePicture', null);
+  if (picked?.path !== chosen)
+    throw new Error(`The dialog gave ${String(picked?.path)} instead of ${chosen}.`);
+}
+
 /** What a mirror holds, as plain data. */
 export const plain = (value: unknown) => JSON.parse(JSON.stringify(value));
 

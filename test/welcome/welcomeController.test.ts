@@ -140,6 +140,7 @@ describe.skipIf(!jdk.available)('the welcome screen with the Java tool', () => {
   it('the page chooses only the name and the folder of the imported workspace', async () => {
     const controller = welcome();
     const target = path.join(home.home, 'imported');
+    chosenPaths.remember('localStorage', target);
     const pageSeed = {
       name: 'Field team',
       localStorage: target,
