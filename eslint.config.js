@@ -17,13 +17,7 @@ const commonOnly = {
 
 export default tseslint.config(
   {
-    ignores: [
-      'node_modules/**',
-      'dist/**',
-      'coverage/**',
-      'static/documentation/**',
-      'static/documentation-src/assets/js/lunr.js',
-    ],
+    ignores: ['node_modules/**', 'dist/**', 'coverage/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -7,7 +7,7 @@ process.env.LANG = 'en_US.UTF-8';
 export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
-    globalSetup: ['test/support/buildView.ts'],
+    globalSetup: ['test/support/buildView.ts', 'test/support/buildDocumentation.ts'],
     env: { TZ: 'UTC', LANG: 'en_US.UTF-8' },
     pool: 'forks',
     testTimeout: 30_000,

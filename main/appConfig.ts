@@ -11,7 +11,8 @@ export const APP_CONFIG = {
 } as const;
 
 export const BACKGROUND_FOLDER = path.join(APPLICATION_FOLDER, 'background');
-export const DOCUMENTATION_FOLDER = path.join(STATIC_FOLDER, 'documentation');
+/** The documentation site as `npm run docs` builds it. */
+export const DOCUMENTATION_FOLDER = path.join(APPLICATION_FOLDER, 'dist', 'documentation');
 export const BRIDGE_SCRIPT_FILE = path.join(STATIC_FOLDER, 'common-scripts.js');
 /** On Linux, the windows' icon sits beside the application folder. */
 export const APP_ICON_FILE = path.join(path.dirname(APPLICATION_FOLDER), 'app-icon.png');

@@ -118,9 +118,12 @@ const registerMainWindowHandlers = mainWindowHandlers({
 // 10. The documentation, served under the `tvanhelp` scheme.
 const documentation = await startDocumentationServer(DOCUMENTATION_FOLDER, {
   scriptOrigins: documentationScriptOrigins(),
+  notBuiltText: async () => (await translationsLoaded).t('documentationNotBuilt'),
 });
 published.publish('loadStaticURL', (window: AppWindow) => window.load(documentation.rootUrl));
-console.log('Serving local documentation from ', DOCUMENTATION_FOLDER);
+if (fs.existsSync(DOCUMENTATION_FOLDER))
+  console.log('Serving local documentation from ', DOCUMENTATION_FOLDER);
+else console.warn(`The documentation is not built (${DOCUMENTATION_FOLDER}): npm run docs builds it.`);
 
 // 11. The app data folder.
 createAppDataFolder();

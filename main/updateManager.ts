@@ -193,8 +193,10 @@ export class UpdateManager {
     this.ask({ kind: 'download-error', error: updateErrorText(error) });
   }
 
+  /** The client has dropped the installer, so the next check runs and its download fetches anew. */
   private installFailed(error: unknown): void {
     this.installingUpdate = false;
+    this.readyToInstall = false;
     console.error('Error installing update: ', this.availableUpdate, error);
     this.ask({ kind: 'install-error', error: updateErrorText(error) });
   }

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { readLunrFiles } from './lunrFiles';
 import { markupText } from './markupText';
 import { pageFrame, SITE_STYLESHEET, type FrameSettings } from './pageFrame';
 import { pageRecord, storeScript, stylesheetRecord } from './searchStore';
@@ -7,7 +8,8 @@ import { buildSiteMap } from './siteMap';
 import { parseSourcePage } from './sourcePage';
 
 // The documentation site from its sources: every page source becomes a framed page at the same path, the
-// folders of files (assets, sample forms) are copied as they are, and the search page gets the data list.
+// folders of files (assets, sample forms) are copied as they are, lunr comes from its package, and the
+// search page gets the data list.
 
 /** Folders copied as they are; every other .html file is a page source. */
 const COPIED_FOLDERS = ['assets', 'sample-forms'];
@@ -62,6 +64,7 @@ export function buildSite({ source, target, settings }: BuildOptions): void {
 
   const built = new Map<string, string | Buffer>();
   for (const file of files.filter(isCopied)) built.set(file, fs.readFileSync(path.join(source, file)));
+  for (const [file, content] of readLunrFiles()) built.set(file, content);
   for (const page of site.pages) {
     const inlineBeforeScripts = page.file === SEARCH_PAGE ? [storeScript(records)] : [];
     built.set(page.file, pageFrame({ page, inlineBeforeScripts }, site, frameSettings));

@@ -36,12 +36,9 @@ const outsideLink = (href: string, attributes: string, text: string) =>
 const SEARCH_ICON =
   '<svg class="icon" viewBox="0 0 24 24" width="20" height="20" aria-hidden="true"><circle cx="10" cy="10" r="6.5" fill="none" stroke="currentColor" stroke-width="2.2"/><path d="M15 15l6 6" stroke="currentColor" stroke-width="2.4" stroke-linecap="round"/></svg>';
 
-/** The root element's attributes that tell the page scripts the configured hosts and the store page. */
+/** The root element's attributes that tell the page scripts the configured hosts. */
 function rootAttributes(settings: FrameSettings): string {
-  return [
-    ['data-web-hosts', settings.webHosts.join(' ')],
-    ['data-android-store-url', settings.androidStoreUrl],
-  ]
+  return [['data-web-hosts', settings.webHosts.join(' ')]]
     .filter(([, value]) => value !== '')
     .map(([name, value]) => ` ${name}="${addressAttribute(value)}"`)
     .join('');

@@ -6,21 +6,23 @@ import util from 'node:util';
 // key reaches a log line. Two passes, both pure:
 // - `scrubLogArguments` runs on a call's arguments before they are formatted: HTTP errors (axios-like, with
 //   a config and a response or request) become one text of method, URL without query, status and message;
-//   records, lists, maps and errors are copied with the values of secret-named fields redacted.
-// - `scrubLogText` runs on every formatted line: `password=` values, the session cookie "JSESSIONID=…"
-//   wherever it stands, the user information of URLs, the values of the headers Authentication-Token,
-//   Cookie, Set-Cookie, X-csrf-token, Authorization and Proxy-Authorization, "###RAW_PRIVATE_KEY###" and
-//   what follows it, armoured private-key blocks of any kind and case, and the values of JSON or inspected
-//   fields named like password, token, secret or private key, lists and records whole (texts that hold JSON
-//   are logged too).
+//   records, lists, maps and errors are copied with the values of secret-named fields redacted, and so are
+//   the arguments that a format text's placeholders put right after a secret's name ("password %s").
+// - `scrubLogText` runs on every formatted line: `password=`, `pwd=`, `pass=`, `sessionid=`, `signature=`
+//   and other secret-named values, the session cookie "JSESSIONID=…" wherever it stands, the user
+//   information of URLs and of command lines ("-u user:password"), the values of the headers
+//   Authentication-Token, Cookie, Set-Cookie, X-csrf-token, Authorization and Proxy-Authorization,
+//   "###RAW_PRIVATE_KEY###" and what follows it, armoured private-key blocks of any kind and case, and the
+//   values of JSON or inspected fields named like password, token, secret, private key, auth or
+//   credentials, lists and records whole (texts that hold JSON are logged too).
 
 export const REDACTED = '[redacted]';
 
 const MAX_DEPTH = 32;
 
-/** A field whose name, without "-", "_" and blanks, holds one of these, carries a secret. */
+/** A field whose name, without "-", "_" and blanks, holds one of these, or ends in the short ones, carries a secret. */
 const SECRET_NAME =
-  /password|passwd|passphrase|token|secret|privatekey|cookie|authorization|csrf|signingkey|apikey/;
+  /password|passwd|passphrase|token|secret|privatekey|cookie|authorization|csrf|signingkey|apikey|credential|sessionid|signature|(?:pass|pwd|auth)$/;
 
 export function isSecretFieldName(name: string): boolean {
   return SECRET_NAME.test(name.toLowerCase().replace(/[-_\s]/g, ''));
@@ -48,8 +50,9 @@ const URL_USER_INFO = /(?<![a-z0-9+.-])([a-z][a-z0-9+.-]*:\/\/)[^\s/?#@'"`<>]+@/
 const RAW_PRIVATE_KEY =
   /###RAW_PRIVATE_KEY###(?:\\[\s\S]|[^'"`\\])*(?:(['"`]) \+\s*\1(?:\\[\s\S]|[^'"`\\])*)*/g;
 
+// The session cookie "JSESSIONID" is left to its own pattern, which runs after the headers'.
 const QUERY_SECRET =
-  /(?<![\w.-])([\w.-]{0,48}?(?:password|passwd|token|secret|private_?key)[\w.-]{0,48})=(?!>)('(?:\\.|[^'\\])*'|"(?:\\.|[^"\\])*"|[^&\s'"`;,)]*)/gi;
+  /(?<![\w.-])([\w.-]{0,48}?(?:password|passwd|token|secret|private_?key|(?<!j)session_?id|signature|credential)[\w.-]{0,48}|[\w.-]{0,48}?(?:pass|pwd|auth))=(?!>)('(?:\\.|[^'\\])*'|"(?:\\.|[^"\\])*"|[^&\s'"`;,)]*)/gi;
 
 // A name starts where no name character comes before it, or right after an escaped line break or tab of
 // an inspected text ("...\\r\\nCookie: ..."). Anchoring names so keeps every pattern linear in the text's
@@ -65,7 +68,8 @@ const HEADER_VALUE = new RegExp(
 
 // Names are bounded (48 characters either side of the keyword) so that a long word costs linear time. A
 // dotted name ("serverConnection.password") is one field of a record that keeps its paths flat.
-const FIELD_NAME = String.raw`[\w$.-]{0,48}?(?:password|passwd|passphrase|token|secret|private[_-]?key|signing[_-]?key|api[_-]?key)[\w$.-]{0,48}`;
+// The short names ("auth", "pass", "pwd") count only where a name ends, so "author" stays.
+const FIELD_NAME = String.raw`(?:[\w$.-]{0,48}?(?:password|passwd|passphrase|token|secret|private[_-]?key|signing[_-]?key|api[_-]?key|credential|session[_-]?id|signature)[\w$.-]{0,48}|[\w$.-]{0,48}?(?:auth|pass|pwd)(?![\w$.-]))`;
 const FIELD_VALUE = new RegExp(
   String.raw`(['"]?)${START}(${FIELD_NAME})\1([ \t]*(?:=>|:)[ \t]*)(${VALUE})`,
   'gi',
@@ -76,6 +80,10 @@ const SECRET_CONTAINER = new RegExp(
   String.raw`(['"]?)${START}(${FIELD_NAME}|${SECRET_HEADER})\1[ \t]*(?:=>|:)[ \t]*(?=[[{])`,
   'gi',
 );
+
+/** A command line's "-u user:password" (curl and the like): the user stays. */
+const COMMAND_LINE_USER =
+  /(?<![\w-])(-u|-U|--user|--proxy-user)([ \t]+|=)(['"]?)([^\s:'"]{0,256}):(?:\\.|[^\s'"\\])+/g;
 
 /** The index past the quoted text that opens at `start`; the text's end when it is cut off. */
 function quotedEnd(text: string, start: number): number {
@@ -140,6 +148,7 @@ export function scrubLogText(text: string): string {
   return (
     redactSecretContainers(withoutKeys)
       .replace(QUERY_SECRET, (_all, name: string, value: string) => `${name}=${redactValue(value)}`)
+      .replace(COMMAND_LINE_USER, `$1$2$3$4:${REDACTED}`)
       .replace(HEADER_VALUE, (_all, quote: string, name: string, separator: string, value: string) => {
         return `${quote}${name}${quote}${separator}${redactValue(value)}`;
       })
@@ -288,8 +297,36 @@ function isBuiltIn(value: object): boolean {
   );
 }
 
-/** Copies of the call's arguments with HTTP errors summarised and secret-named fields redacted. */
+/** The console's placeholders; each but "%%" takes the next argument. */
+const PLACEHOLDER = /%[sdifjoOc%]/g;
+
+/** The last name before a placeholder, past a separator or an "is": "Password: %s", "the token is %s". */
+const NAME_BEFORE = /([A-Za-z_$][\w$.-]{0,63})(?:[ \t]*(?:=>|[:=])[ \t]*|[ \t]+is[ \t]+|[ \t]+)['"`]?$/;
+
+/** The indexes of the arguments that a format text's placeholders put right after a secret's name. */
+function secretPlaceholderArguments(format: string): Set<number> {
+  const secret = new Set<number>();
+  let argument = 1;
+  let from = 0;
+  PLACEHOLDER.lastIndex = 0;
+  for (let found = PLACEHOLDER.exec(format); found !== null; found = PLACEHOLDER.exec(format)) {
+    if (found[0] === '%%') continue;
+    const before = format.slice(Math.max(from, found.index - 80), found.index);
+    const name = NAME_BEFORE.exec(before)?.[1];
+    if (name !== undefined && isSecretFieldName(name)) secret.add(argument);
+    argument += 1;
+    from = found.index + found[0].length;
+  }
+  return secret;
+}
+
+/** Copies of the call's arguments with HTTP errors summarised and secret-named fields and placeholders redacted. */
 export function scrubLogArguments(args: readonly unknown[]): unknown[] {
   const seen = new Map<object, unknown>();
-  return args.map((arg) => scrubValue(arg, seen, 0));
+  const secret = typeof args[0] === 'string' ? secretPlaceholderArguments(args[0]) : new Set<number>();
+  return args.map((arg, index) =>
+    secret.has(index) && arg !== undefined && arg !== null && typeof arg !== 'boolean'
+      ? REDACTED
+      : scrubValue(arg, seen, 0),
+  );
 }

@@ -9,7 +9,10 @@ import { closeServer, listenOn } from '../serverLifecycle';
 // reached as http://tvanhelp.localhost:<port>/ (Chromium sends *.localhost to the loopback interface, and
 // a named host keeps the pages' cookies working where a bare IP address would refuse them). A folder
 // answers with its index.html, a miss with the site's own 404.html. Pages may run scripts only from the
-// server itself, inline, and from the outside origins the build names.
+// server itself, inline, and from the outside origins the build names. The folder is a build that may not
+// exist yet: until it does, every page says so, and a build made while the application runs is served.
+// Only its own names are answered, so that a page of another site whose name was made to lead to 127.0.0.1
+// cannot have the pages run.
 
 export const DOCUMENTATION_HOST = 'tvanhelp.localhost';
 
@@ -74,22 +77,75 @@ export interface DocumentationServerOptions {
   readonly port?: number;
   /** Origins such as "https://chat.example.org" from which pages may load scripts too. */
   readonly scriptOrigins?: readonly string[];
+  /** The text every address answers while the folder does not exist. */
+  readonly notBuiltText?: () => string | Promise<string>;
+}
+
+const NOT_BUILT_TEXT = 'The documentation is not built. Build it with npm run docs, then open it again.';
+
+/** The folder's real path, or null while it does not exist. */
+async function builtRoot(folder: string): Promise<string | null> {
+  try {
+    return await fs.promises.realpath(folder);
+  } catch {
+    return null;
+  }
+}
+
+async function answerNotBuilt(response: http.ServerResponse, text: string): Promise<void> {
+  const escaped = text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+  const page = `<!doctype html><html><head><meta charset="utf-8"><title>${escaped}</title></head><body style="font: 16px/1.5 sans-serif; margin: 40px"><p>${escaped}</p></body></html>`;
+  response.writeHead(503, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': Buffer.byteLength(page),
+  });
+  response.end(page);
 }
 
 export function contentSecurityPolicy(scriptOrigins: readonly string[]): string {
   return ["script-src 'self' 'unsafe-inline'", ...scriptOrigins].join(' ');
 }
 
+/** The server's own authorities, "host:port" in lower case: its name and its address. */
+function ownAuthorities(port: number): Set<string> {
+  return new Set([`${DOCUMENTATION_HOST}:${port}`, `127.0.0.1:${port}`, '127.0.0.1']);
+}
+
+/** 421 for a request to another host, 403 for one sent from another site's page; null when it is our own. */
+function refusedSender(
+  request: http.IncomingMessage,
+  own: Set<string>,
+): { status: number; text: string } | null {
+  const host = request.headers.host?.toLowerCase();
+  if (host === undefined || !own.has(host)) return { status: 421, text: 'Misdirected request' };
+  const origin = request.headers.origin;
+  if (origin === undefined) return null;
+  const sender = URL.canParse(origin) ? new URL(origin) : null;
+  return sender?.protocol === 'http:' && own.has(sender.host) ? null : { status: 403, text: 'Forbidden' };
+}
+
 async function serve(
-  root: string,
+  folder: string,
   policy: string,
+  notBuiltText: () => string | Promise<string>,
+  own: Set<string>,
   request: http.IncomingMessage,
   response: http.ServerResponse,
 ): Promise<void> {
   response.setHeader('Content-Security-Policy', policy);
+  const refused = refusedSender(request, own);
+  if (refused) {
+    answerText(response, refused.status, refused.text);
+    return;
+  }
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     response.setHeader('Allow', 'GET, HEAD');
     answerText(response, 405, 'Method not allowed');
+    return;
+  }
+  const root = await builtRoot(folder);
+  if (root === null) {
+    await answerNotBuilt(response, await notBuiltText());
     return;
   }
   const url = readRequestTarget(request.url);
@@ -133,15 +189,18 @@ async function serve(
 /** Serves `folder` on 127.0.0.1. */
 export async function startDocumentationServer(
   folder: string,
-  { port = 0, scriptOrigins = [] }: DocumentationServerOptions = {},
+  { port = 0, scriptOrigins = [], notBuiltText = () => NOT_BUILT_TEXT }: DocumentationServerOptions = {},
 ): Promise<DocumentationServer> {
-  const root = await fs.promises.realpath(folder);
   const policy = contentSecurityPolicy(scriptOrigins);
+  let own = new Set<string>();
   const server = http.createServer(
-    guardRequests('documentation server', (request, response) => serve(root, policy, request, response)),
+    guardRequests('documentation server', (request, response) =>
+      serve(folder, policy, notBuiltText, own, request, response),
+    ),
   );
   await listenOn(server, port, '127.0.0.1');
   const actualPort = (server.address() as AddressInfo).port;
+  own = ownAuthorities(actualPort);
   return {
     rootUrl: `http://${DOCUMENTATION_HOST}:${actualPort}/`,
     port: actualPort,

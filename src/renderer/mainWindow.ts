@@ -10,6 +10,8 @@ import {
 import { MenuItemId } from '../shared/applicationMenu';
 import type { Questions } from '../shared/api';
 import type { AppStartState } from '../shared/screens/appStart';
+import { syncScreen } from '../shared/screens/sync';
+import { syncRunningOrScheduled } from '../shared/screens/syncRun';
 import type { AppDataState } from '../shared/types/store';
 import {
   ProcessMessage,
@@ -33,6 +35,7 @@ import { AddDesktopController } from './screens/AddDesktopController';
 import { AnalyticsController } from './screens/AnalyticsController';
 import { WorkspaceLayoutController, type LayoutWindows } from './screens/layout/WorkspaceLayoutController';
 import type { SignOnWindows } from './screens/login/signOnWindows';
+import { ChosenPaths } from './pickers/chosenPaths';
 import { PickerController } from './screens/PickerController';
 import { TranslationsController, type TranslationSource } from './screens/TranslationsController';
 import type { ConverterOptions } from './screens/formValidator/compileSpreadsheetForm';
@@ -50,6 +53,7 @@ import { LocalWifiController } from './screens/tools/LocalWifiController';
 import { WorkspaceActivity } from './workspace/workspaceActivity';
 import { SyncController } from './screens/sync/SyncController';
 import type { ScheduleClock } from './screens/sync/run/SyncScheduler';
+import { removeLeftSyncLogs } from './screens/sync/run/temporarySyncLog';
 import { workspaceBusyReason } from './screens/sync/run/workspaceBusy';
 import { createDriveListing, type ListDrives } from './services/drives/removableDrives';
 import type { WifiScanDependencies } from './services/sync/wifiReceiverScan';
@@ -170,6 +174,9 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
   const store = createAppStore();
   logStartupBanner(applicationVersion());
   addUnloadStep(unloadApp);
+  removeLeftSyncLogs().catch((error: unknown) =>
+    console.error('Could not look for left temporary sync logs: ', error),
+  );
 
   const handles = new HandleRegistry();
   const appData = () => (store.state as { AppData: AppDataState }).AppData;
@@ -185,12 +192,14 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
       .connect(options.translations)
       .catch((error: unknown) => console.error('Could not load the translations: ', error));
   }
+  const chosenPaths = new ChosenPaths();
   const pickers = new PickerController({
     openDialog: options.openDialog ?? openDialogOfMainProcess,
     saveDialog: options.saveDialog ?? saveDialogOfMainProcess,
     confirm: (question) => bridge.ask('ui.confirm', question),
     alert: (question) => bridge.ask('ui.alert', question),
     workspacePictures: () => appData().desktops.map((desktop) => desktop.imagePath),
+    chosenPaths,
   });
   screens.add(pickers);
   const javaFound = (options.javaFound?.() ?? Promise.resolve(false)).catch((error: unknown) => {
@@ -199,10 +208,27 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
   });
   void javaFound.then((found) => (startup.javaFound = found));
   const loaded = () => !startup.appLoading;
-  screens.add(new WelcomeController({ store, loaded, javaFound: () => javaFound, syncCli: options.syncCli }));
-  screens.add(new AddDesktopController(store, loaded));
   screens.add(
-    new WorkspacesController({ store, loaded, toast: (question) => bridge.ask('ui.toast', question) }),
+    new WelcomeController({
+      store,
+      loaded,
+      javaFound: () => javaFound,
+      syncCli: options.syncCli,
+      chosenPaths,
+    }),
+  );
+  screens.add(new AddDesktopController(store, loaded, chosenPaths));
+  screens.add(
+    new WorkspacesController({
+      store,
+      loaded,
+      toast: (question) => bridge.ask('ui.toast', question),
+      syncRunningOrScheduled: (desktopId) => {
+        const sync = screens.controller(syncScreen(desktopId).name);
+        return sync instanceof SyncController && syncRunningOrScheduled(sync.state);
+      },
+      chosenPaths,
+    }),
   );
   const activity = new WorkspaceActivity();
   const toast = (question: Questions['ui.toast']['ask']) => bridge.ask('ui.toast', question);
@@ -218,6 +244,7 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
         desktopId,
         confirm,
         writeClipboard: options.writeClipboard ?? writeClipboardOfMainProcess,
+        chosenPaths,
       }),
   );
   screens.addPerWorkspace(
@@ -305,6 +332,7 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
         analytics: (hit) => analytics.calls.send(hit),
         converter: options.converter,
         syncCli: options.syncCli,
+        chosenPaths,
       }),
   );
   screens.addPerWorkspace(
@@ -313,6 +341,7 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
         store,
         workspaceId,
         saveDialog: (request) => pickers.chooseSavePath(request),
+        chosenPaths,
       }),
   );
   const installAnalytics = (userId: string) =>

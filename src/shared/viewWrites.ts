@@ -3,31 +3,23 @@
 // state, tokens and logins, sync runs, Local WiFi, updates, and every write that a screen's controller
 // makes as part of work on files, the network or processes.
 
-export type ViewWriteKind = 'commit' | 'dispatch';
+import {
+  flag,
+  holdsPastedKeyMarker,
+  id,
+  isRecord,
+  optional,
+  PASTED_KEY_MARKER_REFUSAL,
+  text,
+  textOrNull,
+  type ValueKind,
+} from './valueKinds';
+import { SETTING_FIELDS } from './settingWrites';
 
-interface ValueKind {
-  /** As it reads after "is not". */
-  readonly described: string;
-  accepts(value: unknown): boolean;
-}
+export type ViewWriteKind = 'commit' | 'dispatch';
 
 /** What is wrong with a payload, or null when nothing is. */
 type PayloadCheck = (payload: unknown) => string | null;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const text: ValueKind = { described: 'a text', accepts: (value) => typeof value === 'string' };
-const textOrNull: ValueKind = {
-  described: 'a text or null',
-  accepts: (value) => value === null || typeof value === 'string',
-};
-const flag: ValueKind = { described: 'true or false', accepts: (value) => typeof value === 'boolean' };
-const id: ValueKind = { described: 'a whole number', accepts: Number.isInteger };
-const optional = (kind: ValueKind): ValueKind => ({
-  described: `${kind.described} or left out`,
-  accepts: (value) => value === undefined || kind.accepts(value),
-});
 
 const noPayload: PayloadCheck = (payload) => (payload === undefined ? null : 'it takes none');
 
@@ -36,16 +28,21 @@ const single =
   (payload) =>
     kind.accepts(payload) ? null : `it is not ${kind.described}`;
 
-/** A record of these fields; others are refused unless `otherFields` lets them through to the store. */
+/** A record of these fields; others are refused unless `otherFields` names them. */
 const record =
-  (fields: Record<string, ValueKind>, { otherFields = false } = {}): PayloadCheck =>
+  (
+    fields: Record<string, ValueKind>,
+    { otherFields }: { otherFields?: ReadonlySet<string> } = {},
+  ): PayloadCheck =>
   (payload) => {
     if (!isRecord(payload)) return 'it is not a record';
     for (const [name, kind] of Object.entries(fields)) {
       const value = Object.hasOwn(payload, name) ? payload[name] : undefined;
       if (!kind.accepts(value)) return `${name} is not ${kind.described}`;
     }
-    const stray = otherFields ? undefined : Object.keys(payload).find((name) => !Object.hasOwn(fields, name));
+    const stray = Object.keys(payload).find(
+      (name) => !Object.hasOwn(fields, name) && !otherFields?.has(name),
+    );
     return stray === undefined ? null : `${stray} is not one of its fields`;
   };
 
@@ -61,11 +58,13 @@ export const VIEW_WRITES: Record<ViewWriteKind, ReadonlyMap<string, PayloadCheck
     ['Modal/hidePromptModal', noPayload],
   ]),
   dispatch: new Map([
-    // A seed is the defaults for new workspaces with the form's fields; the store drops the keys it does
-    // not know.
+    // A seed is the defaults for new workspaces with the form's fields: settings only, never jobs or flags.
     [
       'AppData/addDesktop',
-      record({ name: text, localStorage: text, imagePath: optional(textOrNull) }, { otherFields: true }),
+      record(
+        { name: text, localStorage: text, imagePath: optional(textOrNull) },
+        { otherFields: SETTING_FIELDS },
+      ),
     ],
   ]),
 };
@@ -74,6 +73,6 @@ export const VIEW_WRITES: Record<ViewWriteKind, ReadonlyMap<string, PayloadCheck
 export function viewWriteRefusal(kind: ViewWriteKind, type: string, payload: unknown): string | null {
   const check = VIEW_WRITES[kind].get(type);
   if (!check) return `The view may not ${kind} ${type}.`;
-  const wrong = check(payload);
+  const wrong = check(payload) ?? (holdsPastedKeyMarker(payload) ? PASTED_KEY_MARKER_REFUSAL : null);
   return wrong === null ? null : `Wrong payload for ${type}: ${wrong}.`;
 }

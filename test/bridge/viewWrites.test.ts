@@ -221,6 +221,24 @@ describe('the allowlist of view writes', () => {
       { name: 'East', localStorage: '/east', imagePath: 3 },
       'imagePath is not a text or null or left out',
     ],
+    [
+      'dispatch',
+      'AppData/addDesktop',
+      { name: 'East', localStorage: '/east', syncJobs: [] },
+      'syncJobs is not one of its fields',
+    ],
+    [
+      'dispatch',
+      'AppData/addDesktop',
+      { name: 'East', localStorage: '/east', syncState: { syncRunning: true } },
+      'syncState is not one of its fields',
+    ],
+    [
+      'dispatch',
+      'AppData/addDesktop',
+      { name: '###RAW_PRIVATE_KEY###East', localStorage: '/east' },
+      'it holds a text that starts with ###RAW_PRIVATE_KEY###, which is kept for pasted private keys',
+    ],
   ] as const)('%s %s with %j: %s', (kind, type, payload, wrong) => {
     expect(viewWriteRefusal(kind, type, payload)).toBe(
       wrong === null ? null : `Wrong payload for ${type}: ${wrong}.`,

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DOCUMENTATION_SOURCE, DOCUMENTATION_TARGET } from '../../scripts/docs/settings';
 
-// The committed site holds together: every address a page names inside the site is there, and the tree
+// The built site holds together: every address a page names inside the site is there, and the tree
 // has its six sections.
 
 function pagesUnder(folder: string, prefix = ''): string[] {
@@ -31,7 +31,7 @@ function fileOf(address: string): string | null {
 const isPageScript = (address: string) =>
   address.startsWith('/assets/js/') && !fs.existsSync(path.join(DOCUMENTATION_SOURCE, address));
 
-describe('the committed documentation site', () => {
+describe('the built documentation site', () => {
   it('has the home, search and not-found pages, the tree pages and the pages beside it', () => {
     expect(PAGES.length).toBeGreaterThanOrEqual(30);
     for (const page of [

@@ -112,6 +112,8 @@ describe.skipIf(!chromium.available)('the documentation pages in headless Chromi
     const window = await openKindWindow(shell.windows, 'documentation', server.rootUrl, shell.appData);
     const { page } = window;
     await page.context().addCookies([{ name: 'user_category', value: 'staff', url: server.rootUrl }]);
+    // The home page loads both scripts too; they are counted from the next page on.
+    await waitUntil(() => outside.asked.length === 2);
     outside.asked.length = 0;
     await page.goto(new URL('/desktop/', server.rootUrl).href);
     await waitUntil(async () => (await page.evaluate('window.chatOptions !== undefined')) === true);

@@ -195,7 +195,7 @@ describe('the site generator', () => {
       '<a id="store" href="https://store.example.test/app?id=1&amp;hl=en">Store</a>',
     );
     expect(configured).toContain(
-      '<html lang="en" data-web-hosts="docs.example.test docs-test.example.test docs-stage.example.test" data-android-store-url="https://store.example.test/app?id=1&amp;hl=en">',
+      '<html lang="en" data-web-hosts="docs.example.test docs-test.example.test docs-stage.example.test">',
     );
     expect(configured).toContain('<p>Source URL: https://docs.example.test/collect/install.html</p>');
     expect(configured).toContain('script.src = "https://chat.example.test/embed.js";');

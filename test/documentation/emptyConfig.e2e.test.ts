@@ -4,7 +4,7 @@ import { requireProgram } from '../support/requireProgram';
 import type { PageDocument } from '../support/pageDom';
 
 // With a build that configures no outside address, nothing a page does sends a request anywhere but the
-// documentation server.
+// documentation server (the install page is tried on the built site, with its own table of cases).
 
 const chromium = requireProgram('chromium', ['--version'], 'chromium');
 const ANDROID_OTHER =
@@ -32,23 +32,11 @@ describe.skipIf(!chromium.available)('the documentation pages with an empty conf
       await page.waitForFunction(
         () => document.getElementById('serch-results-content')!.style.opacity === '1',
       );
-
-      await page.clock.install();
-      await page.goto(
-        site.url('/collect/install.html?servername=s&alturl=https://downloads.example/app.apk'),
-      );
-      await page.click('#deep-link-btn');
-      await page.clock.runFor(2000);
-      expect(page.url()).toBe(
-        site.url('/collect/install.html?servername=s&alturl=https://downloads.example/app.apk'),
-      );
     } finally {
       await context.close();
     }
-    // The set-up link goes to the app's own scheme, never to the network.
-    const sent = requested.filter((url) => !url.startsWith('tallyvane:'));
-    expect(sent.length).toBeGreaterThan(10);
-    expect(sent.filter((url) => !url.startsWith(site.url('/')))).toEqual([]);
+    expect(requested.length).toBeGreaterThan(10);
+    expect(requested.filter((url) => !url.startsWith(site.url('/')))).toEqual([]);
   });
 });
 

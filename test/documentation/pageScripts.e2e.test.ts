@@ -33,6 +33,23 @@ describe.skipIf(!chromium.available)('the documentation page scripts in headless
     });
     contexts.push(context);
     context.setDefaultTimeout(10_000);
+    // The public web host stands in for the site's own server: the documentation server answers only its
+    // own names, so the requests to the other name are handed to it by its address.
+    if (host !== undefined) {
+      await context.route(
+        (url) => url.hostname === host,
+        async (route) => {
+          const { origin: _origin, ...headers } = route.request().headers();
+          const url = route.request().url().replace(`//${host}:`, '//127.0.0.1:');
+          const answer = await route.fetch({ url, headers, maxRedirects: 0 });
+          await route.fulfill({
+            status: answer.status(),
+            headers: answer.headers(),
+            body: await answer.body(),
+          });
+        },
+      );
+    }
     const page = await context.newPage();
     await page.goto(site.url(sitePath, host));
     return page;

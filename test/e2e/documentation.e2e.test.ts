@@ -8,6 +8,7 @@ import { MainWindow } from '../../main/mainWindow';
 import { MainWindowMenu } from '../../main/mainWindowMenu';
 import { openKindWindow } from '../../main/windowOpening';
 import type { AppWindow } from '../../shell/main/appWindow';
+import { startDocumentationServer } from '../../shell/main/documentationServer';
 import type { MainWindowMessages } from '../../src/shared/processMessages';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { waitUntil } from '../support/standInProgram';
@@ -15,7 +16,8 @@ import { testTranslations } from '../support/translations';
 
 // The offline documentation as a new user meets it: Documentation in the real main window's side bar opens
 // the documentation window on the real server, a search finds a page, its result leads there, and the
-// install page sets the mobile app up for a server; no page asks anything of another host.
+// install page sets the mobile app up for a server; no page asks anything of another host. Without a built
+// site, both ways to the documentation say so.
 
 const SHOTS = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-documentation-shots-'));
 afterAll(() => console.log(`Screenshots of the documentation: ${SHOTS}`));
@@ -32,7 +34,8 @@ describe.skipIf(!chromium.available)('the offline documentation from the main wi
   const shell = useChromiumShell();
   const shoot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 
-  it('opens from the side bar, searches, follows a result and sets up the mobile app for a server', async () => {
+  /** The real main window with a workspace, whose Documentation entries open `rootUrl()`. */
+  async function openMainWindow(rootUrl: () => string) {
     fs.writeFileSync(
       path.join(shell.appData, '.settings.json'),
       JSON.stringify({
@@ -48,7 +51,7 @@ describe.skipIf(!chromium.available)('the offline documentation from the main wi
       quit: () => {},
       openDocumentation: async () =>
         void documentationWindows.push(
-          await openKindWindow(shell.windows, 'documentation', shell.documentation.rootUrl, shell.appData),
+          await openKindWindow(shell.windows, 'documentation', rootUrl(), shell.appData),
         ),
       openSupportCenter: async () => {},
     };
@@ -67,6 +70,11 @@ describe.skipIf(!chromium.available)('the offline documentation from the main wi
     opened.push(mainWindow);
     const main = mainWindow.window!.page;
     await main.locator('[data-workspace-name]').first().waitFor({ timeout: 30_000 });
+    return { main, documentationWindows };
+  }
+
+  it('opens from the side bar, searches, follows a result and sets up the mobile app for a server', async () => {
+    const { main, documentationWindows } = await openMainWindow(() => shell.documentation.rootUrl);
     await main.locator('[data-group="help"]').click();
     await main.locator('text=Documentation').click();
     await waitUntil(() => documentationWindows.length === 1, 15_000);
@@ -131,5 +139,29 @@ describe.skipIf(!chromium.available)('the offline documentation from the main wi
     await shoot(page, '5-install-on-android');
 
     expect(requested.filter((url) => !url.startsWith(`${origin}/`))).toEqual([]);
+  }, 90_000);
+
+  it('says from the side bar and from Help that the documentation is not built while it is not', async () => {
+    const translations = await testTranslations();
+    const notBuilt = await startDocumentationServer(path.join(shell.appData, 'no-documentation-yet'), {
+      notBuiltText: () => translations.t('documentationNotBuilt'),
+    });
+    try {
+      const { main, documentationWindows } = await openMainWindow(() => notBuilt.rootUrl);
+      await main.locator('[data-group="help"]').click();
+      await main.locator('text=Documentation').click();
+      await main.locator('[data-application-menu]').getByText('Help').dispatchEvent('mousedown');
+      await main.locator('[data-menu-item="product-documentation"]').click();
+      await waitUntil(() => documentationWindows.length === 2, 15_000);
+      for (const [index, { page }] of documentationWindows.entries()) {
+        await page.waitForLoadState('load');
+        expect(await page.locator('body').textContent()).toBe(
+          'The documentation is not built. Build it with npm run docs, then open it again.',
+        );
+        await shoot(page, `6-not-built-${index === 0 ? 'side-bar' : 'help-menu'}`);
+      }
+    } finally {
+      await notBuilt.close();
+    }
   }, 90_000);
 });

@@ -189,14 +189,27 @@ describe.skipIf(!chromium.available)('logging in from the side bar in headless C
     expect(logs.join('\n')).not.toContain(encodeURIComponent(PASSWORD));
   });
 
-  it('Back: the first step again, the user field focused 200 ms later, the password emptied', async () => {
+  it('names shown trimmed once sent; Back: the first step again, the user field focused 200 ms later, the password emptied', async () => {
     service.server('demo').addUser('ana@example.org', PASSWORD);
     const { page } = await openMainWindow();
 
     await page.locator('[data-add-shortcut]').click();
     const dialog = page.locator('.modal-login');
-    await dialog.locator('[data-login-server]').fill('demo');
-    await dialog.locator('[data-login-user]').fill('ana@example.org');
+    const fields = () =>
+      Promise.all(
+        [dialog.locator('[data-login-server]'), dialog.locator('[data-login-user]')].map((field) =>
+          field.inputValue(),
+        ),
+      );
+    // A first step that fails keeps the fields, which show the names as they were sent.
+    service.addFault({ path: '/users/options', answer: { status: 500, body: 'Down for a moment' } });
+    await dialog.locator('[data-login-server]').fill('  demo');
+    await dialog.locator('[data-login-user]').fill(' ana@example.org  ');
+    await dialog.locator('[data-login-next]').click();
+    expect(await fields()).toEqual(['demo', 'ana@example.org']);
+    await dialog.locator('[data-login-error]').waitFor();
+    await shoot(page, '1b-names-trimmed');
+    expect(await fields()).toEqual(['demo', 'ana@example.org']);
     await dialog.locator('[data-login-next]').click();
     await dialog.locator('[data-login-password]').fill('typed');
     // Times taken in the page: when the password field goes and when the user field takes the focus.
@@ -216,6 +229,7 @@ describe.skipIf(!chromium.available)('logging in from the side bar in headless C
     expect(times.focused - times.gone).toBeGreaterThanOrEqual(190);
     expect(await dialog.locator('.tvan-dialog-title').textContent()).toBe('Log in');
     expect(await page.evaluate('document.activeElement.matches("[data-login-user]")')).toBe(true);
+    expect(await fields()).toEqual(['demo', 'ana@example.org']);
 
     await dialog.locator('[data-login-next]').click();
     await dialog.locator('[data-login-password]').waitFor();

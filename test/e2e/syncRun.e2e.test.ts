@@ -9,11 +9,12 @@ import { BackgroundExportPool } from '../../main/backgroundExportPool';
 import { answerClipboardRequests } from '../../main/clipboardRequests';
 import { answerDialogRequests } from '../../main/dialogRequests';
 import { MainWindow } from '../../main/mainWindow';
-import type { StateChange } from '../../src/shared/api';
+import { BRIDGE_PATH, BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX, type StateChange } from '../../src/shared/api';
+import { PAGE_TOKEN_GLOBAL } from '../../src/shared/pageToken';
 import { ProcessMessage, type MainWindowMessages } from '../../src/shared/processMessages';
 import { makeServerConnectionId } from '../../src/shared/serverConnectionId';
 import type { SyncJob } from '../../src/shared/types/desktop';
-import { generateSyncJobId } from '../../src/renderer/screens/sync/run/syncJobId';
+import { savedSyncJob } from '../support/savedSyncJob';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { deviceKeyPair, encryptInstance } from '../support/deviceEncryption';
 import { minimalFormXml, submissionXml } from '../support/localStorageFixture';
@@ -139,15 +140,7 @@ describe.skipIf(!chromium.available)('sync runs in headless Chromium', () => {
       privateKeyPath: keyFile,
     };
     const items = forms.map((form) => ({ type: 'FORM', ...form }));
-    const job: SyncJob = {
-      id: generateSyncJobId(source, destination, items),
-      lastRunTimestamp: 1000,
-      source,
-      destination,
-      items,
-      options: { ignoreAttachments: false },
-      status: 'COMPLETED',
-    };
+    const job = savedSyncJob(source, destination, items);
     fs.writeFileSync(
       settingsFile(),
       JSON.stringify({
@@ -474,4 +467,149 @@ describe.skipIf(!chromium.available)('sync runs in headless Chromium', () => {
     expect(await card.locator('[data-job-run]').isDisabled()).toBe(false);
     await shoot(page, '16-schedule-canceled');
   }, 90_000);
+  /** A save of a setting sent as a page may send it, on a socket of its own; the Node side's answer. */
+  const saveThroughBridge = (page: Page, settingPath: string, settingValue: unknown) =>
+    page.evaluate(`(async () => {
+      const socket = new WebSocket(location.origin.replace(/^http/, 'ws') + ${JSON.stringify(BRIDGE_PATH)}, [
+        ${JSON.stringify(BRIDGE_PROTOCOL)},
+        ${JSON.stringify(TOKEN_PROTOCOL_PREFIX)} + window[${JSON.stringify(PAGE_TOKEN_GLOBAL)}],
+      ]);
+      await new Promise((resolve) => socket.addEventListener('open', resolve, { once: true }));
+      const answer = new Promise((resolve) =>
+        socket.addEventListener('message', (event) => {
+          const message = JSON.parse(String(event.data));
+          if (message.id === 1) resolve(message);
+        }),
+      );
+      socket.send(JSON.stringify(${JSON.stringify({
+        type: 'call',
+        id: 1,
+        screen: 'workspaces',
+        name: 'saveDesktopSetting',
+        args: { desktopId: 1, settingPath, settingValue },
+      })}));
+      const message = await answer;
+      socket.close();
+      return message;
+    })()`);
+
+  it('by keyboard: the items popover on focus, the export options out of reach while the job runs or is scheduled, the details dialog left by Tab', async () => {
+    const serverName = 'keys';
+    const server = service
+      .server(serverName)
+      .addUser(USER, PASSWORD)
+      .addGroup({ groupId: 1, title: 'Root', ordinal: 0 })
+      .addForm({ id: 'wells', title: 'Wells', groupId: 1, ordinal: 1, definition: minimalFormXml('wells') });
+    for (let n = 1; n <= 30; n++) server.addSubmission('wells', plainSubmission('wells', n));
+    writeSettings(serverName, [{ id: 'wells', title: 'Wells' }]);
+    const { page, card } = await openMainWindow();
+    const active = (selector: string) =>
+      page.evaluate(`!!document.activeElement?.closest(${JSON.stringify(selector)})`) as Promise<boolean>;
+    const focus = '(element) => element.focus()';
+
+    // The items text: its popover opens on focus, Escape closes it, and so does leaving it.
+    const items = card.locator('[data-job-items]');
+    const popover = page.locator('.sj-sync-items-popover:visible');
+    await items.focus();
+    await popover.waitFor();
+    expect(await popover.textContent()).toContain('Forms and datasets selected');
+    await shoot(page, '17-items-popover-on-focus');
+    await page.keyboard.press('Escape');
+    await popover.waitFor({ state: 'hidden' });
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    await popover.waitFor();
+    await page.keyboard.press('Tab');
+    await popover.waitFor({ state: 'hidden' });
+
+    // Ready: the options card opens and closes by Enter and Space on its header.
+    const optionsCard = page.locator('.sync-export-options');
+    const header = optionsCard.locator('.expandable-card-header');
+    const content = optionsCard.locator('.expandable-card-content');
+    await header.focus();
+    await page.keyboard.press('Enter');
+    await content.waitFor();
+    await page.keyboard.press('Space');
+    await content.waitFor({ state: 'hidden' });
+
+    /** Neither the header nor a box of the card takes the focus or a key; the settings file stays as it is. */
+    async function outOfReach(shot: string) {
+      const before = fs.readFileSync(settingsFile(), 'utf8');
+      // The pointer off the cards, so that no hover opens the popover.
+      await page.mouse.move(1, 1);
+      expect(await optionsCard.getAttribute('class')).toContain('disabled');
+      await header.evaluate(focus);
+      expect(await active('.sync-export-options')).toBe(false);
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('Space');
+      await optionsCard.locator('input[type="checkbox"]').first().evaluate(focus);
+      await page.keyboard.press('Space');
+      // The card stands just before the job card's items text: Tab from the stop before it skips it.
+      await items.focus();
+      await page.keyboard.press('Shift+Tab');
+      expect(await active('.sync-export-options')).toBe(false);
+      await page.keyboard.press('Tab');
+      expect(await active('[data-job-items]')).toBe(true);
+      await popover.waitFor();
+      await page.keyboard.press('Escape');
+      await popover.waitFor({ state: 'hidden' });
+      expect(await content.isVisible()).toBe(false);
+      expect(await saveThroughBridge(page, 'exportOptions.excludeNoteFields', false)).toEqual(
+        expect.objectContaining({
+          type: 'result',
+          value: {
+            failure:
+              "Failure saving setting: Cannot change the export options while this workspace's Sync job is running or scheduled.",
+          },
+        }),
+      );
+      await shoot(page, shot);
+      expect(fs.readFileSync(settingsFile(), 'utf8')).toBe(before);
+    }
+
+    service.addFault({ path: SLOW_DOWNLOADS, delayMs: 400, times: 1000 });
+    await card.locator('[data-job-run]').click();
+    await logIn(page, serverName, '18-login-keys');
+    await waitUntil(async () => received() >= 2, 30_000);
+    expect(await stateOf(card)).toBe('RUNNING...');
+    await outOfReach('19-options-out-of-reach-while-running');
+
+    // The details dialog does not keep the focus: Tab goes on to the page.
+    await card.locator('[data-job-details]').click();
+    const details = page.locator('.modal-sync-details');
+    await details.waitFor();
+    let left = false;
+    for (let tab = 0; tab < 15 && !left; tab++) {
+      await page.keyboard.press('Tab');
+      left = !(await active('.modal-sync-details'));
+    }
+    expect(left).toBe(true);
+    await shoot(page, '20-focus-left-the-details');
+    await page.keyboard.press('Escape');
+    await details.waitFor({ state: 'hidden' });
+
+    await card.locator('[data-job-cancel]').click();
+    await page.locator('.msgbox-confirm-delete button', { hasText: 'Yes' }).click();
+    await waitUntil(async () => (await stateOf(card)) === 'CANCELED');
+    service.clearFaults();
+    expect(await optionsCard.getAttribute('class')).not.toContain('disabled');
+    expect((await saveThroughBridge(page, 'exportOptions.excludeNoteFields', false)) as object).toEqual(
+      expect.objectContaining({ value: { failure: null } }),
+    );
+    expect(
+      JSON.parse(fs.readFileSync(settingsFile(), 'utf8')).desktops[0].exportOptions.excludeNoteFields,
+    ).toBe(false);
+
+    // With a schedule, between its runs as well.
+    await card.locator('[data-job-schedule]').click();
+    const dialog = page.locator('.modal-schedule-sync');
+    await dialog.locator('[data-schedule-interval]').pressSequentially('1');
+    await dialog.locator('[data-start-scheduled-sync]').click();
+    await card.locator('[data-job-schedule-bar]').waitFor();
+    await waitUntil(async () => (await stateOf(card)) === 'COMPLETED', 30_000);
+    await outOfReach('21-options-out-of-reach-with-a-schedule');
+    await card.locator('[data-job-cancel-schedule]').click();
+    await page.locator('.msgbox-confirm-delete button', { hasText: 'Yes' }).click();
+    await card.locator('[data-job-schedule-bar]').waitFor({ state: 'hidden' });
+  }, 120_000);
 });

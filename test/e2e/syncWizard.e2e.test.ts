@@ -13,6 +13,7 @@ import { ProcessMessage, type MainWindowMessages } from '../../src/shared/proces
 import type { DriveEntry } from '../../src/shared/screens/sync';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { minimalFormXml } from '../support/localStorageFixture';
+import { savedSyncJob } from '../support/savedSyncJob';
 import { useTestService, type TestService } from '../support/service/testService';
 import { TEST_SERVICE_CA_ENV, TEST_SERVICE_PORT_ENV } from '../support/serviceMainWindowEnv';
 import { waitUntil } from '../support/standInProgram';
@@ -331,6 +332,75 @@ describe.skipIf(!chromium.available)('the sync wizard in headless Chromium', () 
     expect(await step('source').locator('.stepper-step__title').textContent()).toBe(
       'Select data source (FIELD (USB))',
     );
+  });
+
+  it('a saved job whose drive is not attached says so and cannot run; the drive listed later, it runs', async () => {
+    const field = path.join(home(), 'field');
+    fs.mkdirSync(field, { recursive: true });
+    const drive = path.join(home(), 'media', 'FIELD');
+    writeForm(path.join(drive, 'Tallyvane Client Sync'), 'drive-form', 'On the drive');
+    const drivesFile = path.join(home(), 'drives.json');
+    fs.writeFileSync(drivesFile, '[]');
+    process.env[SYNC_TEST_DRIVES_FILE_ENV] = drivesFile;
+    const source = {
+      type: 'ExternalDriveSource',
+      externalDrivePath: drive,
+      externalDriveDescription: 'FIELD (USB)',
+    };
+    const destination = { type: 'LocalStorageDestination' };
+    const items = [{ type: 'FORM', id: 'drive-form', title: 'On the drive' }];
+    const job = savedSyncJob(source, destination, items);
+    fs.writeFileSync(
+      path.join(shell.appData, '.settings.json'),
+      JSON.stringify({
+        activeDesktopId: 1,
+        desktops: [{ id: 1, name: 'Field team', localStorage: field, syncJobs: [job] }],
+      }),
+    );
+    const { page } = await openMainWindow();
+    const step = (name: string) => page.locator(`[data-step="${name}"]`);
+    const card = page.locator('[data-job-card="sync-summary-1"]');
+    const run = card.locator('[data-job-run]');
+    const missing = 'The drive FIELD (USB) is not attached.';
+    await step('source').locator('[data-step-warning]').waitFor();
+    expect(await step('source').locator('.stepper-step__title').textContent()).toBe(
+      'Select data source (FIELD (USB))',
+    );
+    expect((await step('source').locator('[data-step-warning]').textContent())?.trim()).toBe(
+      `warning ${missing}`,
+    );
+    expect((await card.locator('[data-job-source]').textContent())?.trim()).toBe('usb FIELD (USB)');
+    expect(await run.isDisabled()).toBe(true);
+    expect(await card.locator('[data-job-schedule]').isDisabled()).toBe(true);
+    expect(await run.getAttribute('title')).toBe(missing);
+    expect(await card.locator('[data-job-unavailable]').textContent()).toBe(missing);
+    await shoot(page, '14-drive-not-attached');
+
+    // Attached now: step 1's Refresh lists it, chosen again, and the job goes through to a run.
+    fs.writeFileSync(
+      drivesFile,
+      JSON.stringify([{ description: 'FIELD (USB)', mountpoints: [{ path: drive }], isSystem: false }]),
+    );
+    await step('source').locator('.stepper-step__header').click();
+    await step('source').locator('[data-drive-refresh]').click();
+    await step('source').locator('[data-step-warning]').waitFor({ state: 'hidden' });
+    expect(await step('source').locator('.sync-drive-panel input[type="radio"]').isChecked()).toBe(true);
+    await shoot(page, '15-drive-attached');
+    await page.locator('[data-continue="source"]').click();
+    await page.locator('[data-continue="destination"]').click();
+    await page.locator('[data-item="FORM|drive-form"]').waitFor();
+    await page.locator('[data-continue="items"]').click();
+    expect(await run.isDisabled()).toBe(false);
+    expect(await card.locator('[data-job-unavailable]').count()).toBe(0);
+    await run.click();
+    await waitUntil(
+      async () => ((await card.locator('[data-job-state]').textContent()) ?? '').includes('COMPLETED'),
+      30_000,
+    );
+    expect(fs.existsSync(path.join(field, 'data', 'FORMID - drive-form', 'FORMID - drive-form.xml'))).toBe(
+      true,
+    );
+    await shoot(page, '16-drive-job-ran');
   });
 
   it("a key pasted from the window's clipboard is kept on the Node side; text that is no key is refused", async () => {

@@ -9,6 +9,10 @@ import { MainWindow } from '../../main/mainWindow';
 import { readJavaClassPath } from '../../src/renderer/utils/javautils';
 import { ProcessMessage, type MainWindowMessages } from '../../src/shared/processMessages';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
+import {
+  converterMissing,
+  converterProgram,
+} from '../../src/renderer/screens/formValidator/compileSpreadsheetForm';
 import { CONVERTER_APPLICATION_ENV, writeConverterStandIn } from '../support/converterStandIn';
 import { requireProgram } from '../support/requireProgram';
 import { waitUntil } from '../support/standInProgram';
@@ -20,6 +24,10 @@ import { testTranslations } from '../support/translations';
 
 const jdk = requireProgram('javac', ['-version'], 'openjdk-17-jdk-headless');
 const SHOTS = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-offline-tools-shots-'));
+
+const english = JSON.parse(
+  fs.readFileSync(new URL('../../locales/en-US/translation.json', import.meta.url), 'utf8'),
+) as Record<string, string>;
 
 const formXml = (id: string, title: string) =>
   `<?xml version="1.0"?><h:html xmlns="http://www.w3.org/2002/xforms" xmlns:h="http://www.w3.org/1999/xhtml">` +
@@ -164,6 +172,59 @@ describe.skipIf(!chromium.available || !jdk.available)('the offline tools in hea
     await shoot(page, '6b-clean-up-list');
   }, 120_000);
 
+  it('says why on screen: a missing converter, an import that cannot succeed, a run for a form chosen away', async () => {
+    const page = await openTool('FormValidator');
+    await page.locator('[data-form-validator]').waitFor({ timeout: 30_000 });
+    const validate = page.locator('[data-validate-form]');
+    const result = page.locator('[data-validation-result]');
+    const program = converterProgram(converterApplication);
+    fs.rmSync(program, { force: true });
+    const spreadsheet = userFile('clinic.xlsx', 'a spreadsheet');
+    await choose(page, spreadsheet);
+    await waitUntil(async () => (await shownPath(page))?.trim() === spreadsheet);
+    await validate.click();
+    await page.getByText('The spreadsheet-form converter is not installed.').waitFor({ timeout: 30_000 });
+    expect(await result.locator('pre').textContent()).toBe(converterMissing(program));
+    expect(await result.locator('.material-icons').textContent()).toBe('error');
+    await shoot(page, '6c-converter-missing');
+
+    const untitled = userFile('untitled.xml', formXml('untitled', 'x').replace('<h:title>x</h:title>', ''));
+    java.answer('ValidateForm', { stdout: '1' });
+    await choose(page, untitled);
+    await waitUntil(async () => (await shownPath(page))?.trim() === untitled);
+    await validate.click();
+    await page.getByText('Selected form has been validated without errors.').waitFor({ timeout: 30_000 });
+    await page.locator('[data-import-form]').click();
+    const imported = page.locator('[data-import-result]');
+    await imported.waitFor({ timeout: 30_000 });
+    expect((await imported.textContent())?.trim()).toBe(
+      'errorError importing into Local Storage. Invalid form definition. No h:title element.',
+    );
+    expect(fs.existsSync(path.join(storage(), 'data', 'FORMID - untitled'))).toBe(false);
+    await shoot(page, '6d-import-refused');
+
+    // The first form's late warnings never show under the second form's path.
+    writeConverterStandIn(converterApplication, { xml: formXml('first', 'First'), sleepSeconds: 2 });
+    java.answer('ValidateForm', { stdout: '2', stderr: 'Error: a warning about the first form\n' });
+    const first = userFile('first.xlsx', 'a spreadsheet');
+    await choose(page, first);
+    await waitUntil(async () => (await shownPath(page))?.trim() === first);
+    await validate.click();
+    await page.getByText('Compiling and Validating, please wait...').waitFor();
+    const second = userFile('second.xml', formXml('second', 'Second'));
+    await choose(page, second);
+    await waitUntil(async () => (await shownPath(page))?.trim() === second);
+    await page.waitForTimeout(3000);
+    expect(await result.count()).toBe(0);
+    expect(await page.getByText('a warning about the first form').count()).toBe(0);
+    expect((await validate.textContent())?.trim()).toBe('Validate');
+    await shoot(page, '6e-another-form-chosen');
+    java.answer('ValidateForm', { stdout: '1' });
+    await validate.click();
+    await page.getByText('Selected form has been validated without errors.').waitFor({ timeout: 30_000 });
+    expect((await shownPath(page))?.trim()).toBe(second);
+  }, 120_000);
+
   it('re-encodes a Windows-1252 file with a preview, an encoding change, a new file and in place', async () => {
     const page = await openTool('ReencodeCSV');
     await page.locator('[data-reencode-csv]').waitFor({ timeout: 30_000 });
@@ -229,6 +290,34 @@ describe.skipIf(!chromium.available || !jdk.available)('the offline tools in hea
     await box.getByRole('button', { name: 'OK' }).click();
     expect(fs.readFileSync(csv, 'utf8')).toBe(original.toString('latin1'));
     expect(shell.dialogs.asked.filter((question) => question.kind === 'save')).toHaveLength(2);
+
+    // Converted in place, the file is not converted a second time.
+    await page.locator('[data-reencode]').click();
+    await errorBox.waitFor({ timeout: 30_000 });
+    expect(await errorBox.locator('.el-message-box__message').textContent()).toBe(
+      english.reencodeAlreadyConverted,
+    );
+    await shoot(page, '11c-already-converted');
+    await errorBox.getByRole('button', { name: 'OK' }).click();
+    await errorBox.waitFor({ state: 'hidden' });
+    expect(fs.readFileSync(csv, 'utf8')).toBe(original.toString('latin1'));
+    expect((await shownPath(page))?.trim()).toBe(csv);
+    expect(await page.locator('[data-encodings]').inputValue()).toBe('0');
+
+    const picture = userFile(
+      'photo.csv',
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]),
+    );
+    await choose(page, picture);
+    await waitUntil(async () => (await shownPath(page))?.trim() === picture);
+    await page.locator('[data-reencode]').click();
+    await errorBox.waitFor({ timeout: 30_000 });
+    expect(await errorBox.locator('.el-message-box__message').textContent()).toBe(english.reencodeNotText);
+    await shoot(page, '11d-not-text');
+    await errorBox.getByRole('button', { name: 'OK' }).click();
+    expect(fs.readFileSync(picture)).toEqual(
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]),
+    );
   }, 120_000);
 
   it('a preview and a conversion that wait can be cancelled from the busy overlay', async () => {

@@ -146,6 +146,23 @@ describe.skipIf(!chromium.available)('the offline tools in headless Chromium', (
     expect(fs.existsSync(receivedSubmission(folder('north')))).toBe(true);
     await shoot(page, '04-wifi-counters');
 
+    // A stray click beside a question answers nothing: the box stays and the device waits; then No refuses.
+    let settled = false;
+    const refused = pushFormAndSubmission(folder('south'), Number(await control('/port')), 'clinics');
+    void refused.then(() => (settled = true));
+    const clinics = page.locator('.el-message-box', { hasText: 'form ID clinics' });
+    await clinics.waitFor({ timeout: 30_000 });
+    await page.mouse.click(8, 8);
+    await page.mouse.click(1090, 750);
+    await page.waitForTimeout(1000);
+    expect(await clinics.isVisible()).toBe(true);
+    expect(settled).toBe(false);
+    await shoot(page, '04b-question-after-outside-click');
+    await clinics.locator('button', { hasText: 'No' }).click();
+    await refused;
+    expect(fs.existsSync(receivedForm(folder('north'), 'clinics'))).toBe(false);
+    expect(await screen.locator('[data-stat]').allTextContents()).toEqual(['1', '0', '1']);
+
     // South shows that North's receiver runs.
     await page.locator('[data-switch-workspace="2"]').click();
     await tool(2, 'LocalWifiSync');
@@ -279,6 +296,32 @@ describe.skipIf(!chromium.available)('the offline tools in headless Chromium', (
     expect(
       crypto.createPublicKey(fs.readFileSync(privateFile, 'utf8')).export({ type: 'spki', format: 'pem' }),
     ).toBe(fs.readFileSync(publicFile, 'utf8'));
+
+    // A replace that cannot put the private key in place leaves the old public key as it was.
+    const blockedPrivate = path.join(folder('keys'), 'spare_PRIVATEDONOTSHARE.pem');
+    const sparePublic = path.join(folder('keys'), 'spare_public.pem');
+    fs.copyFileSync(publicFile, sparePublic);
+    fs.mkdirSync(blockedPrivate);
+    await screen.locator('[data-key-name]').fill('spare');
+    await generate.click();
+    const replace = page.locator('.el-message-box', { hasText: 'Replace it?' });
+    await replace.waitFor();
+    await replace.locator('button', { hasText: 'Replace' }).click();
+    const failed = page.locator('.msgbox-error', { hasText: 'Error occurred while generating keys.' });
+    await failed.waitFor({ timeout: 30_000 });
+    expect(await failed.textContent()).toContain(
+      `Error: Could not write the private key file ${blockedPrivate}: a folder has that name.`,
+    );
+    await shoot(page, '16b-keys-replace-failed');
+    await failed.locator('button', { hasText: 'OK' }).click();
+    expect(fs.readFileSync(sparePublic, 'utf8')).toBe(fs.readFileSync(publicFile, 'utf8'));
+    expect(fs.statSync(blockedPrivate).isDirectory()).toBe(true);
+    expect(fs.readdirSync(folder('keys')).sort()).toEqual([
+      'field team_PRIVATEDONOTSHARE.pem',
+      'field team_public.pem',
+      'spare_PRIVATEDONOTSHARE.pem',
+      'spare_public.pem',
+    ]);
 
     await screen.locator('[role="tab"]', { hasText: 'Create keys as text' }).click();
     const privateBox = screen.locator('[data-private-key]');

@@ -3,11 +3,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readJavaClassPath } from '../../src/renderer/utils/javautils';
-import { converterProgram } from '../../src/renderer/screens/formValidator/compileSpreadsheetForm';
+import {
+  compileSpreadsheetForm,
+  converterMissing,
+  converterProgram,
+} from '../../src/renderer/screens/formValidator/compileSpreadsheetForm';
+import { runValidateForm } from '../../src/renderer/screens/formValidator/runValidateForm';
 import type { AnalyticsHit } from '../../src/shared/screens/analytics';
 import { FORM_VALIDATOR_SCREEN, VALIDATOR_TEXTS } from '../../src/shared/screens/formValidator';
 import { writeConverterStandIn, type ConverterScenario } from '../support/converterStandIn';
-import { plain, startNodeSide, useTwoWorkspaces, viewOf } from '../support/mainWindowSide';
+import { pickInDialog, plain, startNodeSide, useTwoWorkspaces, viewOf } from '../support/mainWindowSide';
 import { useQuietConsole } from '../support/quietLog';
 import { requireProgram } from '../support/requireProgram';
 import { buildSyncCliStandIn, type SyncCliScenario, type SyncCliStandIn } from '../support/syncCliStandIn';
@@ -61,12 +66,16 @@ describe.skipIf(!jdk.available)('the form validator', () => {
     });
     const view = await viewOf(side);
     const screen = view.screen(FORM_VALIDATOR_SCREEN(2));
-    const validate = async (formPath: string) => {
+    const choose = async (formPath: string) => {
+      await pickInDialog(view, 'formToValidate', formPath);
       await screen.call('changeFormLocation', { path: formPath });
+    };
+    const validate = async (formPath: string) => {
+      await choose(formPath);
       await screen.call('validateForm', null);
       return plain(screen.state);
     };
-    return { side, screen, validate };
+    return { side, screen, choose, validate };
   }
 
   const form = (name: string, content = formXml('visit')) => {
@@ -200,11 +209,34 @@ describe.skipIf(!jdk.available)('the form validator', () => {
     }
   });
 
-  it('a converter that cannot start reports why', async () => {
-    const { validate } = await validator();
-    const state = await validate(form('visit.xlsx'));
-    expect(state.success).toBe(-1);
-    expect(state.validatorResults).toMatch(/^Error: spawn .*tcXLSXForm ENOENT$/);
+  it.each(['visit.xlsx', 'VISIT.XML'])(
+    'without the converter, %s is refused in words naming where it is looked for',
+    async (name) => {
+      const { validate } = await validator();
+      const state = await validate(form(name));
+      expect(state).toMatchObject({
+        success: -1,
+        validatorResults: converterMissing(converterProgram(applicationPath)),
+      });
+      expect(state.validatorResults).toBe(
+        `The spreadsheet-form converter is not installed. Tallyvane Desktop looks for it at ` +
+          `${path.join(home.home, 'python_scripts', 'dist', 'tcXLSXForm')}. ` +
+          'XML forms (".xml") can be validated without it.',
+      );
+    },
+  );
+
+  it('passes relative paths to both programs as absolute ones, so that none reads as an option', async () => {
+    const converter = writeConverterStandIn(applicationPath, { xml: formXml('visit') });
+    java.answer('ValidateForm', { stdout: '1' });
+    const conversion = await compileSpreadsheetForm('--help.xlsx', { applicationPath });
+    expect(converter.calls()[0].args[0]).toBe(path.resolve('--help.xlsx'));
+    if ('temporary' in conversion && conversion.temporary) fs.rmSync(conversion.temporary);
+    await runValidateForm('-h.xml', {
+      executable: 'java',
+      classPath: readJavaClassPath(java.applicationPath),
+    });
+    expect(java.calls('ValidateForm').at(-1)).toEqual(['ValidateForm', path.resolve('-h.xml')]);
   });
 
   it("keeps the converter's output, 0644, until the tool is left", async () => {
@@ -231,25 +263,32 @@ describe.skipIf(!jdk.available)('the form validator', () => {
     expect(plain(screen.state)).toMatchObject({ success: 0, validatorResults: '', importable: false });
   });
 
-  it('a result that ends after another form was chosen is shown but offers no import', async () => {
-    writeConverterStandIn(applicationPath, { xml: formXml('visit'), sleepSeconds: 1 });
-    java.answer('ValidateForm', { stdout: '1' });
-    const { screen } = await validator();
-    await screen.call('changeFormLocation', { path: form('first.xlsx') });
+  it('choosing another form stops the running validation and drops its answer', async () => {
+    const converter = writeConverterStandIn(applicationPath, { xml: formXml('visit'), sleepSeconds: 2 });
+    java.answer('ValidateForm', { stdout: '2', stderr: 'Error: first form warning' });
+    const { screen, choose } = await validator();
+    await choose(form('first.xlsx'));
     const running = screen.call('validateForm', null);
-    await expect.poll(() => screen.state.validating, WAIT).toBe(true);
+    await expect.poll(() => converter.calls().length, WAIT).toBe(1);
     // A second press while it runs is ignored.
     await screen.call('validateForm', null);
-    await screen.call('changeFormLocation', { path: form('second.xml') });
-    expect(screen.state.success).toBe(0);
+    await choose(form('second.xml'));
     await running;
     expect(plain(screen.state)).toMatchObject({
-      success: 1,
+      success: 0,
+      validating: false,
+      validatorResults: '',
       importable: false,
       formLocation: form('second.xml'),
     });
+    expect(java.runs('ValidateForm')).toBe(earlierRuns);
     await screen.call('importForm', null);
     expect(screen.state.importResults).toBe('');
+
+    java.answer('ValidateForm', { stdout: '1' });
+    await screen.call('validateForm', null);
+    expect(plain(screen.state)).toMatchObject({ success: 1, validatorResults: VALIDATOR_TEXTS.valid });
+    expect(java.runs('ValidateForm')).toBe(earlierRuns + 1);
   });
 
   describe('the import', () => {
@@ -295,16 +334,21 @@ describe.skipIf(!jdk.available)('the form validator', () => {
     });
 
     it.each([
-      ['without a form ID', formXml('')],
-      ['whose ID holds a separator', formXml('../escape')],
-      ['that is not XML', 'not xml'],
-    ])('refuses a definition %s', async (_case, content) => {
+      ['without a form ID', formXml(''), 'Invalid form definition. No form ID.'],
+      [
+        'without a title',
+        formXml('visit').replace('<h:title>Visit</h:title>', ''),
+        'Invalid form definition. No h:title element.',
+      ],
+      ['whose ID holds a separator', formXml('../escape'), 'Invalid form ID: "../escape"'],
+      ['that is not XML', 'not xml', 'Failure parsing XML'],
+    ])('refuses a definition %s, saying why', async (_case, content, reason) => {
       java.answer('ValidateForm', { stdout: '1' });
       const { screen, validate } = await validator();
       await validate(form('odd.xml', content));
       await screen.call('importForm', null);
       expect(plain(screen.state)).toMatchObject({
-        importResults: VALIDATOR_TEXTS.importFailed,
+        importResults: `${VALIDATOR_TEXTS.importFailed} ${reason}`,
         importFailed: true,
       });
       expect(fs.existsSync(path.join(storage(), 'data'))).toBe(false);
@@ -320,7 +364,10 @@ describe.skipIf(!jdk.available)('the form validator', () => {
       await validate(form('visit.xml', formXml('visit', 'Second')));
       vi.spyOn(fs.promises, 'rename').mockRejectedValueOnce(new Error('EIO: i/o error, rename'));
       await screen.call('importForm', null);
-      expect(screen.state).toMatchObject({ importResults: VALIDATOR_TEXTS.importFailed, importFailed: true });
+      expect(screen.state).toMatchObject({
+        importResults: `${VALIDATOR_TEXTS.importFailed} EIO: i/o error, rename`,
+        importFailed: true,
+      });
       expect(fs.readFileSync(definition('visit'), 'utf8')).toBe(formXml('visit', 'First'));
       expect(fs.readdirSync(formFolder).sort()).toEqual(['FORMID - visit.xml', 'datasets.json']);
     });

@@ -20,15 +20,25 @@ import {
   type Answer,
 } from './receiver';
 
-// Uploads read at once are capped, and the others wait their turn; a body that stops coming, or takes too long,
-// and headers that never end, are cut off. The limits are made small here; the defaults suit a slow phone.
+// Uploads read at once are capped, and the others wait their turn; a body that stops coming, comes too slowly or
+// takes too long, and headers that never end, are cut off. The limits are made small here; the defaults suit a
+// slow phone.
 
 // Long enough that a loaded machine's pauses between two trickled bytes never pass for an idle body.
 const IDLE_BODY = 1_000;
 const WHOLE_UPLOAD = 6_000;
+// At least 5 bytes a second over each 2 s: a byte every 50 ms (20 a second) moves, one every 400 ms does not.
+const MOVING = 50;
+const CRAWLING = 400;
 const receiver = useReceiver({
   concurrentUploads: 2,
-  timeLimits: { headers: 300, idleBody: IDLE_BODY, wholeUpload: WHOLE_UPLOAD },
+  timeLimits: {
+    headers: 300,
+    idleBody: IDLE_BODY,
+    wholeUpload: WHOLE_UPLOAD,
+    minimumRate: 5,
+    rateWindow: 2_000,
+  },
 });
 
 const instancesFolder = () => path.join(formFolder(receiver.root, 'household'), 'instances');
@@ -36,9 +46,9 @@ const staged = () => temporaryFilesUnder(instancesFolder()).length;
 
 /**
  * An upload whose body is sent as the test says: first its submission and the start of its photo, then, when it
- * trickles, one more byte of the photo every 50 ms (for at most ten seconds) until it is finished.
+ * trickles, one more byte of the photo every `trickle` ms (at most 200 bytes) until it is finished.
  */
-function openUpload(instanceId: string, { trickle }: { trickle: boolean }) {
+function openUpload(instanceId: string, { trickle }: { trickle: number | false }) {
   const { 'Content-Length': _length, ...headers } = multipart([]).headers;
   const { body } = multipart([
     submissionPart(deviceSubmissionXml('household', instanceId)),
@@ -68,10 +78,10 @@ function openUpload(instanceId: string, { trickle }: { trickle: boolean }) {
   });
   request.write(body.subarray(0, sent));
   void (async () => {
-    for (let count = 0; trickle && count < 200 && !finished && !request.destroyed; count += 1) {
+    for (let count = 0; trickle !== false && count < 200 && !finished && !request.destroyed; count += 1) {
       request.write(body.subarray(sent, sent + 1));
       sent += 1;
-      await sleep(50);
+      await sleep(trickle);
     }
   })();
   return {
@@ -94,10 +104,10 @@ const storedSubmission = (folder: string) => path.join(instancesFolder(), folder
 describe('uploads read at once', () => {
   it('are at most the cap; the next waits, past the idle limit, and is stored once a slot frees', async () => {
     withForm();
-    const first = openUpload('uuid:a', { trickle: true });
-    const second = openUpload('uuid:b', { trickle: true });
+    const first = openUpload('uuid:a', { trickle: MOVING });
+    const second = openUpload('uuid:b', { trickle: MOVING });
     await waitUntil(() => staged() === 2, 'two uploads being read');
-    const third = openUpload('uuid:c', { trickle: true });
+    const third = openUpload('uuid:c', { trickle: MOVING });
     await sleep(2 * IDLE_BODY);
     expect(staged()).toBe(2);
 
@@ -114,10 +124,36 @@ describe('uploads read at once', () => {
   });
 });
 
+describe('peers that crawl', () => {
+  it('give up their slots, so that a real upload waiting for one is stored', async () => {
+    withForm();
+    const crawlers = [
+      openUpload('uuid:a', { trickle: CRAWLING }),
+      openUpload('uuid:b', { trickle: CRAWLING }),
+    ];
+    await waitUntil(() => staged() === 2, 'two crawling uploads being read');
+    const real = openUpload('uuid:c', { trickle: false });
+    real.finish();
+    expect((await real.answer).status).toBe(201);
+    for (const crawler of crawlers) {
+      const answer = await crawler.answer;
+      expect(answer.status).toBe(408);
+      expect(transmissionError(answer)).toBe('The upload is too slow.');
+    }
+    expect(fs.existsSync(storedSubmission('uuidc'))).toBe(true);
+    expect(fs.existsSync(storedSubmission('uuida'))).toBe(false);
+  });
+});
+
 describe('an upload that is too slow', () => {
-  it.each<[string, boolean, string]>([
+  it.each<[string, number | false, string]>([
     ['stops sending', false, 'The upload stopped sending.'],
-    ['keeps sending a byte now and then, for longer than the whole limit', true, 'The upload took too long.'],
+    [
+      'keeps sending a byte now and then, for longer than the whole limit',
+      MOVING,
+      'The upload took too long.',
+    ],
+    ['sends a byte now and then, below the minimum rate', CRAWLING, 'The upload is too slow.'],
   ])('%s: 408, nothing stored, the receiver up', async (_, trickle, text) => {
     withForm();
     const upload = openUpload('uuid:slow', { trickle });

@@ -348,10 +348,17 @@ describe('scrub helpers', () => {
       'privateKey',
       'private_key',
       'signingKey',
+      'pwd',
+      'db_pass',
+      'auth',
+      'basicAuth',
+      'credentials',
+      'sessionId',
+      'signature',
     ]) {
       expect(isSecretFieldName(name), name).toBe(true);
     }
-    for (const name of ['title', 'username', 'serverName', 'id', 'url'])
+    for (const name of ['title', 'username', 'serverName', 'id', 'url', 'author', 'authority', 'passive'])
       expect(isSecretFieldName(name), name).toBe(false);
   });
 
@@ -399,6 +406,10 @@ describe('scrub helpers', () => {
       `https://${'a'.repeat(size)}`,
       'token: ['.repeat(size / 8),
       'JSESSIONID'.repeat(size / 10),
+      'pass'.repeat(size / 4),
+      'auth='.repeat(size / 5),
+      '-u a:'.repeat(size / 5),
+      `-u ${'a'.repeat(size)}`,
     ]) {
       expect(scrubLogText(text).length).toBeGreaterThan(0);
     }

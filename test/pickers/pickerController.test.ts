@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AlertQuestion } from '../../src/shared/api';
 import type { OpenDialogRequest } from '../../src/shared/processMessages';
 import { startPageServer, type PageServer } from '../../src/renderer/pageServer';
+import { ChosenPaths } from '../../src/renderer/pickers/chosenPaths';
 import { PickerController } from '../../src/renderer/screens/PickerController';
 import { useTempFolder } from '../support/tempFolder';
 
@@ -13,6 +14,7 @@ const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(
 function picker(answers: (string[] | null | Error | Promise<string[] | null>)[], pictures: string[] = []) {
   const requests: OpenDialogRequest[] = [];
   const alerts: AlertQuestion[] = [];
+  const chosenPaths = new ChosenPaths();
   const controller = new PickerController({
     home: folder.path,
     openDialog: async (request) => {
@@ -25,8 +27,9 @@ function picker(answers: (string[] | null | Error | Promise<string[] | null>)[],
     confirm: async () => false,
     alert: async (question) => alerts.push(question),
     workspacePictures: () => pictures,
+    chosenPaths,
   });
-  return { controller, requests, alerts };
+  return { controller, requests, alerts, chosenPaths };
 }
 
 const servers: PageServer[] = [];
@@ -37,10 +40,16 @@ afterEach(async () => {
 describe('the pickers on the Node side', () => {
   it('open a folder or a file dialog where the path is, and hand back the first choice', async () => {
     const { controller, requests } = picker([['/chosen/one', '/chosen/two'], null]);
-    expect(await controller.calls.choosePath({ onlyDirs: true, path: path.join(folder.path, 'gone') })).toBe(
-      '/chosen/one',
-    );
-    expect(await controller.calls.choosePath({ onlyDirs: false, path: null })).toBeNull();
+    expect(
+      await controller.calls.choosePath({
+        onlyDirs: true,
+        path: path.join(folder.path, 'gone'),
+        purpose: 'keyFolder',
+      }),
+    ).toBe('/chosen/one');
+    expect(
+      await controller.calls.choosePath({ onlyDirs: false, path: null, purpose: 'formToValidate' }),
+    ).toBeNull();
     expect(requests).toEqual([
       {
         title: 'Select directory',
@@ -62,10 +71,12 @@ describe('the pickers on the Node side', () => {
   it('open one dialog at a time, and say so in their state', async () => {
     let choose!: (paths: string[]) => void;
     const { controller, requests } = picker([new Promise((resolve) => (choose = resolve))]);
-    const first = controller.calls.choosePath({ onlyDirs: true, path: null });
+    const first = controller.calls.choosePath({ onlyDirs: true, path: null, purpose: 'keyFolder' });
     await new Promise((resolve) => setImmediate(resolve));
     expect(controller.state.dialogOpen).toBe(true);
-    expect(await controller.calls.choosePath({ onlyDirs: true, path: null })).toBeNull();
+    expect(
+      await controller.calls.choosePath({ onlyDirs: true, path: null, purpose: 'keyFolder' }),
+    ).toBeNull();
     choose(['/a']);
     expect(await first).toBe('/a');
     expect(controller.state.dialogOpen).toBe(false);
@@ -74,7 +85,9 @@ describe('the pickers on the Node side', () => {
 
   it('show a failing dialog program in an error box instead of taking it for a cancel', async () => {
     const { controller, alerts } = picker([new Error('The dialog program zenity failed: no display')]);
-    expect(await controller.calls.choosePath({ onlyDirs: false, path: null })).toBeNull();
+    expect(
+      await controller.calls.choosePath({ onlyDirs: false, path: null, purpose: 'formToValidate' }),
+    ).toBeNull();
     expect(alerts).toEqual([
       {
         title: 'Error',

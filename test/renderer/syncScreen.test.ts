@@ -16,11 +16,13 @@ import type { CallName } from '../../src/shared/screens/screenContract';
 import type { AnalyticsHit } from '../../src/shared/screens/analytics';
 import { syncScreen, type DriveEntry, type SyncScreen } from '../../src/shared/screens/sync';
 import type { AppDataState, ServerConnectionsState } from '../../src/shared/types/store';
+import type { SyncJob } from '../../src/shared/types/desktop';
 import { BridgeClient, type BridgeSocket, type ScreenView } from '../../src/view/bridge/client';
 import { datasetDefinitionXml } from '../support/datasets/datasetDefinition';
 import { minimalFormXml } from '../support/localStorageFixture';
 import { plain, startNodeSide, workspace, writeSettings } from '../support/mainWindowSide';
 import { useQuietConsole } from '../support/quietLog';
+import { savedSyncJob } from '../support/savedSyncJob';
 import { createTestClient, logIn } from '../support/service/testClient';
 import { TEST_SERVICE_DOMAIN, useTestService, type TestService } from '../support/service/testService';
 import { useTempHome } from '../support/tempHome';
@@ -81,10 +83,10 @@ interface Harness {
   drives: { list: () => Promise<DriveEntry[]> };
 }
 
-async function open(options: Partial<MainWindowOptions> = {}): Promise<Harness> {
+async function open(options: Partial<MainWindowOptions> = {}, syncJobs: SyncJob[] = []): Promise<Harness> {
   writeSettings(home.appData, {
     activeDesktopId: 1,
-    desktops: [workspace(1, 'North', path.join(home.home, 'north'))],
+    desktops: [{ ...workspace(1, 'North', path.join(home.home, 'north')), syncJobs }],
   });
   const clipboard = { text: '' };
   const drives = { list: async (): Promise<DriveEntry[]> => [] };
@@ -602,6 +604,52 @@ describe('the drive panels', () => {
     mountpoints: mount ? [{ path: mount }, { path: `${mount}-2` }] : [],
     isSystem,
   });
+
+  it.each([
+    [
+      'source' as const,
+      { type: 'ExternalDriveSource', externalDrivePath: '/media/field', externalDriveDescription: 'FIELD' },
+      { type: 'LocalStorageDestination' },
+    ],
+    [
+      'destination' as const,
+      { type: 'LocalStorageSource' },
+      {
+        type: 'ExternalDriveDestination',
+        externalDrivePath: '/media/field',
+        externalDriveDescription: 'FIELD',
+      },
+    ],
+  ])(
+    "a saved job's %s drive not attached: kept as the job names it, not run, until a listing finds it",
+    async (end, source, destination) => {
+      const job = savedSyncJob(source, destination, [{ type: 'FORM', id: 'f', title: 'F' }]);
+      const harness = await open({}, [job]);
+      const { sync, drives, alerts } = harness;
+      const missing = 'The drive FIELD is not attached.';
+      const selected = end === 'source' ? 'selectedSource' : 'selectedDestination';
+      const unavailable = end === 'source' ? 'sourceUnavailable' : 'destinationUnavailable';
+      await vi.waitFor(() => expect(stateOf(harness)[unavailable]).toBe(missing));
+      expect(stateOf(harness)[selected]).toMatchObject({
+        externalDrivePath: '/media/field',
+        externalDriveDescription: 'FIELD',
+      });
+
+      await sync.call('runFromMainScreen', null);
+      await sync.call('runSyncJobFromHistory', { jobId: job.id, rerun: true });
+      await vi.waitFor(() => expect(alerts.map((alert) => alert.message)).toEqual([missing, missing]));
+      expect(stateOf(harness).jobStatus).toBe('READY');
+
+      drives.list = async () => [drive('/media/field', false, 'FIELD')];
+      const panel = end === 'source' ? 'sourceDrive' : 'destinationDrive';
+      await sync.call('openStep', { step: end });
+      if (end === 'destination') await sync.call('updateDestination', { index: 2 });
+      await sync.call('refreshList', { panel });
+      await vi.waitFor(() => expect(sync.state.panels[panel].loading).toBe(false));
+      expect(stateOf(harness)[unavailable]).toBeNull();
+      expect(stateOf(harness)[selected]).toMatchObject({ externalDrivePath: '/media/field' });
+    },
+  );
 
   it('offer only removable drives with a mount point, and drop a late listing', async () => {
     const harness = await open();

@@ -13,19 +13,18 @@ let server: DocumentationServer;
 function get(
   target: string,
   method = 'GET',
+  headers: http.OutgoingHttpHeaders = {},
+  port = server.port,
 ): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
   return new Promise((resolve, reject) => {
-    const request = http.request(
-      { host: '127.0.0.1', port: server.port, path: target, method },
-      (response) => {
-        let body = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (body += chunk));
-        response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, headers: response.headers, body }),
-        );
-      },
-    );
+    const request = http.request({ host: '127.0.0.1', port, path: target, method, headers }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body }),
+      );
+    });
     request.on('error', reject);
     request.end();
   });
@@ -45,6 +44,31 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.restoreAllMocks();
   await server.close();
+});
+
+describe('the senders the documentation server answers', () => {
+  const own = () => `tvanhelp.localhost:${server.port}`;
+  it.each<[string, () => http.OutgoingHttpHeaders, number]>([
+    ['its name and port', () => ({ Host: own() }), 200],
+    ['its name in capitals', () => ({ Host: own().toUpperCase() }), 200],
+    ['127.0.0.1 and its port', () => ({ Host: `127.0.0.1:${server.port}` }), 200],
+    ['its own origin', () => ({ Host: own(), Origin: `http://${own()}` }), 200],
+    ['its own origin in capitals', () => ({ Host: own(), Origin: `HTTP://${own().toUpperCase()}` }), 200],
+    ['its name with another port', () => ({ Host: `tvanhelp.localhost:${server.port + 1}` }), 421],
+    ['its name without a port', () => ({ Host: 'tvanhelp.localhost' }), 421],
+    ['a rebinding name', () => ({ Host: `attacker.example:${server.port}` }), 421],
+    ['localhost', () => ({ Host: `localhost:${server.port}` }), 421],
+    ['another name under localhost', () => ({ Host: `other.localhost:${server.port}` }), 421],
+    ['its name with a trailing dot', () => ({ Host: `tvanhelp.localhost.:${server.port}` }), 421],
+    ['another site as origin', () => ({ Host: own(), Origin: 'http://attacker.example' }), 403],
+    ['its name over https as origin', () => ({ Host: own(), Origin: `https://${own()}` }), 403],
+    ['the null origin', () => ({ Host: own(), Origin: 'null' }), 403],
+  ])('%s: %i', async (_case, headers, status) => {
+    const answer = await get('/', 'GET', headers());
+    expect(answer.status).toBe(status);
+    if (status === 200) expect(answer.body).toBe('<h1>Home</h1>');
+    else expect(answer.body).not.toContain('Home');
+  });
 });
 
 describe('the documentation server', () => {
@@ -129,5 +153,23 @@ describe('the documentation server', () => {
       .mockRejectedValueOnce(new Error('EIO: /secret/path'));
     expect(await get('/gone.html')).toMatchObject({ status: 500, body: 'Internal error' });
     expect((await get('/index.html')).status).toBe(200);
+  });
+
+  it('starts without its folder, says on every address that the site is not built, and serves it once built', async () => {
+    const later = path.join(folder.path, 'not-yet');
+    const waiting = await startDocumentationServer(later, { notBuiltText: async () => 'Not <built> & so' });
+    try {
+      for (const target of ['/', '/01-getting-started/01-overview/02.workspaces.html', '/search.html?q=a']) {
+        const answer = await get(target, 'GET', {}, waiting.port);
+        expect(answer).toMatchObject({ status: 503 });
+        expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+        expect(answer.body).toContain('<p>Not &lt;built> &amp; so</p>');
+      }
+      fs.mkdirSync(later);
+      fs.writeFileSync(path.join(later, 'index.html'), '<h1>Built</h1>');
+      expect(await get('/', 'GET', {}, waiting.port)).toMatchObject({ status: 200, body: '<h1>Built</h1>' });
+    } finally {
+      await waiting.close();
+    }
   });
 });

@@ -224,6 +224,87 @@ describe('workspaces', () => {
     },
   );
 
+  describe('a folder reached through a link', () => {
+    const real = () => path.join(tempHome.home, 'real');
+    const linked = () => path.join(tempHome.home, 'linked');
+    beforeEach(async () => {
+      fs.mkdirSync(real());
+      fs.symlinkSync(real(), linked(), 'dir');
+      await store.dispatch('AppData/addDesktop', { name: 'Real', localStorage: real() });
+    });
+    const refusal = (folder: string) =>
+      `The local storage '${folder}' is already linked to another workspace. Please choose a different one.`;
+
+    it.each([
+      ['the link itself', () => linked()],
+      ['the link with a trailing separator', () => `${linked()}${path.sep}`],
+      ['a way back through the link', () => path.join(linked(), '..', 'real')],
+    ])('is refused for a new workspace: %s', async (_case, folder) => {
+      await expect(
+        store.dispatch('AppData/addDesktop', { name: 'Two', localStorage: folder() }),
+      ).rejects.toBe(refusal(folder()));
+      expect(appData().desktops).toHaveLength(1);
+    });
+
+    it('is refused as a changed folder, and a folder inside the link is not the same folder', async () => {
+      await store.dispatch('AppData/addDesktop', {
+        name: 'Other',
+        localStorage: path.join(tempHome.home, 'o'),
+      });
+      const before = readSettings();
+      const move = (folder: string) =>
+        store.commit('AppData/setDesktopSetting', {
+          desktop: appData().desktops[1],
+          settingPath: 'localStorage',
+          settingValue: folder,
+        });
+      expect(() => move(linked())).toThrow(refusal(linked()));
+      expect(readSettings()).toBe(before);
+      move(path.join(linked(), 'inside'));
+      expect(appData().desktops[1].localStorage).toBe(path.join(linked(), 'inside'));
+    });
+
+    it('shared by two workspaces of a loaded file still lets either save its other settings', async () => {
+      writeSettings({ desktops: [workspace(1, real()), workspace(2, linked())] });
+      store = createAppStore();
+      expect(await store.dispatch('AppData/load')).toEqual([]);
+      store.commit('AppData/setDesktopSetting', {
+        desktop: appData().desktops[1],
+        settingPath: 'showTestForms',
+        settingValue: true,
+      });
+      expect(JSON.parse(readSettings()).desktops[1].showTestForms).toBe(true);
+    });
+  });
+
+  it.each([
+    ['255 characters', 'n'.repeat(255), null],
+    ['255 characters with blanks around', ` ${'n'.repeat(255)} `, null],
+    ['255 emoji', '😀'.repeat(255), null],
+    ['256 characters', 'n'.repeat(256), 'The workspace name is too long: at most 255 characters.'],
+    ['7 MiB', 'n'.repeat(7 * 1024 * 1024), 'The workspace name is too long: at most 255 characters.'],
+  ])('a workspace name of %s: %s', async (_case, name, refused) => {
+    await addWorkspaces(1);
+    const before = readSettings();
+    const added = store.dispatch('AppData/addDesktop', { name, localStorage: '/data/long' });
+    const renamed = () =>
+      store.commit('AppData/setDesktopSetting', {
+        desktop: appData().desktops[0],
+        settingPath: 'name',
+        settingValue: name,
+      });
+    if (refused === null) {
+      await added;
+      renamed();
+      expect(appData().desktops.map((desktop) => desktop.name)).toEqual([name.trim(), name.trim()]);
+      return;
+    }
+    await expect(added).rejects.toBe(refused);
+    expect(renamed).toThrow(refused);
+    expect(readSettings()).toBe(before);
+    expect(appData().desktops.map((desktop) => desktop.name)).toEqual(['W1']);
+  });
+
   it.each([
     [3, 2],
     [1, 2],

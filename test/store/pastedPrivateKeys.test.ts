@@ -75,8 +75,9 @@ describe('a pasted private key given through setDesktopSetting', () => {
       expect(settingsText()).not.toContain(KEY_TEXT);
       const written = JSON.parse(settingsText());
       expect(getAttributeValue(written.desktops[0], keyAt)).toBe('');
-      expect(JSON.stringify(appData().defaultSettingsForNewDesktops)).not.toContain(KEY_TEXT);
-      expect(getAttributeValue(written.defaultSettingsForNewDesktops, keyAt)).toBe('');
+      // Saved jobs are no setting: a new workspace inherits none of them.
+      expect(appData().defaultSettingsForNewDesktops).toEqual({});
+      expect(written.defaultSettingsForNewDesktops).toEqual({});
 
       const published = publishedAppData() as Record<string, unknown>;
       expect(JSON.stringify(published)).not.toContain(KEY_TEXT);

@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readLunrFiles } from '../../scripts/docs/lunrFiles';
 
 // A small documentation site in the documentation pages' frame, with the real page scripts. Its
-// configuration (web hosts, store page) is what a build would write into the frame; by default it is
-// empty, as in a build that names none.
+// configuration (web hosts) is what a build would write into the frame; by default it is empty, as in a
+// build that names none.
 
 const REPO = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const PAGE_SCRIPTS_FOLDER = path.join(REPO, 'static', 'documentation-src', 'assets', 'js');
@@ -21,7 +22,6 @@ export interface SearchRecord {
 export interface SiteConfig {
   /** Host names counted as the public web site, separated by blanks. */
   webHosts?: string;
-  androidStoreUrl?: string;
   /** The search page's data list. */
   store?: Record<string, SearchRecord>;
 }
@@ -30,7 +30,6 @@ interface PageOptions {
   title: string;
   layout: string;
   content: string;
-  scripts?: string[];
   head?: string;
   policyUrl?: string;
 }
@@ -92,11 +91,7 @@ const picture = (width: number, height: number, colour: string) =>
   `<rect width="100%" height="100%" fill="${colour}"/></svg>`;
 
 function frame(config: SiteConfig, page: PageOptions): string {
-  const attributes = [
-    config.webHosts ? ` data-web-hosts="${config.webHosts}"` : '',
-    config.androidStoreUrl ? ` data-android-store-url="${config.androidStoreUrl}"` : '',
-  ].join('');
-  const scripts = (page.scripts ?? []).map((name) => `<script src="/assets/js/${name}"></script>`).join('\n');
+  const attributes = config.webHosts ? ` data-web-hosts="${config.webHosts}"` : '';
   return `<!doctype html>
 <html lang="en"${attributes}>
 <head>
@@ -138,7 +133,6 @@ ${page.head ?? ''}
   <a class="cookie-consent-learn-more" href="${page.policyUrl ?? '/policy.html'}" target="_blank">Learn more...</a>
   <button id="affirm-cookie-consent-button">OK</button>
 </div>
-${scripts}
 </body>
 </html>
 `;
@@ -168,25 +162,6 @@ const ALPHA_CONTENT = `
 <div id="more"><p id="inner">Inner <span id="in-line">paragraph</span>.</p></div>
 `;
 
-const INSTALL_CONTENT = `
-<p>Server: <span id="server-name-container">your server</span>,
-   user: <span id="username-container">your user name</span></p>
-<div id="app-store-badge-container">App store</div>
-<div id="play-store-badge-container">Play store</div>
-<div id="early-release-button-container">Early release</div>
-<div id="side-load-instructions" hidden>Side load</div>
-<div id="must-install-collect-first-note" hidden>Install the app first</div>
-<div id="better-on-mobile-note-1" hidden>Better on mobile</div>
-<div id="better-on-mobile-note-2" hidden>Open this page on the device</div>
-<div id="instructions-1">Desktop instructions</div>
-<div id="instructions-2" hidden>Mobile instructions</div>
-<a id="deep-link-btn" href="#">Open the app</a>
-<iframe id="deep-link-iframe" hidden></iframe>
-<div id="alt-version-button-container"><a id="alt-version-btn" href="#" hidden>Alternative version</a></div>
-<div id="fallback-ios-alt-version-note" hidden>
-  Or <a id="fallback-ios-alt-version-link" href="#">the alternative version</a></div>
-`;
-
 const SEARCH_CONTENT = `
 <h2>Results for: <span id="search-term-title"></span></h2>
 <div id="content-loading">Loading...</div>
@@ -201,6 +176,7 @@ export function writeDocumentationSite(folder: string, config: SiteConfig = {}):
     fs.writeFileSync(file, text);
   };
   fs.cpSync(PAGE_SCRIPTS_FOLDER, path.join(folder, 'assets', 'js'), { recursive: true });
+  for (const [file, content] of readLunrFiles()) fs.writeFileSync(path.join(folder, file), content);
   write('assets/css/site.css', STYLESHEET);
   write('assets/img/first.svg', picture(2400, 1600, '#3a7'));
   write('assets/img/second.svg', picture(600, 400, '#37a'));
@@ -215,13 +191,6 @@ export function writeDocumentationSite(folder: string, config: SiteConfig = {}):
     '02-second/01-other/index.html': overview('Other'),
     '02-second/01-other/01.delta.html': topic('Delta'),
     'policy.html': topic('Privacy policy'),
-    'store-page.html': topic('Store page'),
-    'collect/install.html': {
-      title: 'Install',
-      layout: 'layout-page-simple',
-      content: INSTALL_CONTENT,
-      scripts: ['install.js'],
-    },
     'search.html': {
       title: 'Search',
       layout: 'layout-page',

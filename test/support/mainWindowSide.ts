@@ -8,6 +8,7 @@ import {
   type MainWindowOptions,
 } from '../../src/renderer/mainWindow';
 import { stopSsoListener } from '../../src/renderer/services/ssolistener';
+import { PICKER_SCREEN, type PathPurpose } from '../../src/shared/screens/picker';
 import { BridgeClient, type BridgeSocket } from '../../src/view/bridge/client';
 
 // The main window's Node side in the test's own process, on the temp home, and views of it that connect
@@ -33,9 +34,17 @@ export function useTwoWorkspaces(tempHome: { readonly home: string; readonly app
 
 const started: MainWindowNodeSide[] = [];
 const views: BridgeClient[] = [];
+/** What the user picks in the next open dialogs of a Node side started without a dialog of its own. */
+const dialogPicks: string[] = [];
 
 export async function startNodeSide(options: MainWindowOptions = {}): Promise<MainWindowNodeSide> {
-  const side = await startMainWindow(options);
+  const side = await startMainWindow({
+    openDialog: async () => {
+      const pick = dialogPicks.shift();
+      return pick === undefined ? null : [pick];
+    },
+    ...options,
+  });
   started.push(side);
   await side.started;
   return side;
@@ -57,10 +66,32 @@ export async function connectView(origin: string, token: string): Promise<Bridge
 export const viewOf = (side: MainWindowNodeSide) =>
   connectView(new URL(side.pageServer.url).origin, side.pageServer.token);
 
+/** The user picks `chosen` in the dialog that the view's picker opens for `purpose`, as a page's field does. */
+export async function pickInDialog(
+  view: BridgeClient,
+  purpose: PathPurpose,
+  chosen: string,
+  onlyDirs = false,
+): Promise<string> {
+  dialogPicks.push(chosen);
+  const picked = await view.screen(PICKER_SCREEN).call('choosePath', { onlyDirs, path: null, purpose });
+  if (picked !== chosen) throw new Error(`The dialog gave ${String(picked)} instead of ${chosen}.`);
+  return picked;
+}
+
+/** The user picks `chosen` in the picture dialog. */
+export async function pickPicture(view: BridgeClient, chosen: string): Promise<void> {
+  dialogPicks.push(chosen);
+  const picked = await view.screen(PICKER_SCREEN).call('choosePicture', null);
+  if (picked?.path !== chosen)
+    throw new Error(`The dialog gave ${String(picked?.path)} instead of ${chosen}.`);
+}
+
 /** What a mirror holds, as plain data. */
 export const plain = (value: unknown) => JSON.parse(JSON.stringify(value));
 
 afterEach(async () => {
+  dialogPicks.splice(0);
   for (const view of views.splice(0)) view.close();
   for (const side of started.splice(0)) await side.pageServer.close();
   stopSsoListener();

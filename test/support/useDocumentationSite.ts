@@ -15,21 +15,31 @@ export interface DocumentationSite {
   url(sitePath: string, host?: string): string;
 }
 
+/** One headless Chromium for the test file. */
+export function useHeadlessChromium(): { readonly browser: Browser } {
+  const held = {} as { browser: Browser };
+  beforeAll(async () => {
+    held.browser = await playwright.launch({
+      executablePath: findChromium(null) ?? 'chromium',
+      headless: true,
+    });
+  });
+  afterAll(async () => {
+    await held.browser?.close();
+  });
+  return held;
+}
+
 /**
  * One headless Chromium for the test file; for each test a fresh site written with `config()` and the
  * documentation server on it.
  */
 export function useDocumentationSite(config: () => SiteConfig = () => ({})): DocumentationSite {
   const temp = useTempFolder('tv-docs-site-');
+  const chromium = useHeadlessChromium();
   const site = {} as { -readonly [K in keyof DocumentationSite]: DocumentationSite[K] };
-  beforeAll(async () => {
-    site.browser = await playwright.launch({
-      executablePath: findChromium(null) ?? 'chromium',
-      headless: true,
-    });
-  });
-  afterAll(async () => {
-    await site.browser?.close();
+  beforeAll(() => {
+    site.browser = chromium.browser;
   });
   beforeEach(async () => {
     site.folder = temp.path;

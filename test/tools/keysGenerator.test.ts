@@ -9,7 +9,7 @@ import { KEYS_GENERATOR_SCREEN } from '../../src/shared/screens/keysGenerator';
 import { csvExportOptions, readExportCsv, runEngine } from '../engine/engineHarness';
 import { deviceSubmissionEncryptor } from '../support/deviceEncryption';
 import { buildLocalStorage, readFormFixture } from '../support/localStorageFixture';
-import { startNodeSide, useTwoWorkspaces, viewOf } from '../support/mainWindowSide';
+import { pickInDialog, startNodeSide, useTwoWorkspaces, viewOf } from '../support/mainWindowSide';
 import { useQuietConsole } from '../support/quietLog';
 import { useTempHome } from '../support/tempHome';
 
@@ -93,6 +93,29 @@ describe('the key pair generator', () => {
     expect(filesIn(folder())).toEqual([]);
   });
 
+  it.each([
+    ['private', 'k_public.pem', 'k_PRIVATEDONOTSHARE.pem'],
+    ['public', 'k_PRIVATEDONOTSHARE.pem', 'k_public.pem'],
+  ])(
+    'puts neither new file in place, the old one kept byte for byte, when a folder stands at the %s key file',
+    async (kind, oldFile, folderName) => {
+      const dir = folder();
+      const old = await pairInMemory();
+      const oldText = oldFile === 'k_public.pem' ? old.publicKey : old.privateKey;
+      fs.writeFileSync(path.join(dir, oldFile), oldText);
+      fs.mkdirSync(path.join(dir, folderName));
+
+      const error = await writeKeys('k', dir);
+
+      expect(error?.message).toBe(
+        `Could not write the ${kind} key file ${dir}/${folderName}: a folder has that name.`,
+      );
+      expect(filesIn(dir)).toEqual(['k_PRIVATEDONOTSHARE.pem', 'k_public.pem']);
+      expect(fs.readFileSync(path.join(dir, oldFile), 'utf8')).toBe(oldText);
+      expect(fs.statSync(path.join(dir, folderName)).isDirectory()).toBe(true);
+    },
+  );
+
   it("opens with the new private key a device's submission sealed with the new public key", async () => {
     const pair = await pairInMemory();
     const root = path.join(home.home, 'storage');
@@ -140,7 +163,9 @@ describe('the key pair screen', () => {
     side.store.commit('AppData/setActiveDesktopWorkspaceOption', 'KeysGenerator');
     const screen = view.screen(KEYS_GENERATOR_SCREEN(2));
     await vi.waitFor(() => expect(screen.published).toBe(true));
-    return { side, screen, copied, confirms };
+    /** The folder as the user picks it in the dialog. */
+    const pick = (dir: string) => pickInDialog(view, 'keyFolder', dir, true);
+    return { side, screen, copied, confirms, pick };
   }
 
   it.each<[ThreeWayAnswer, boolean]>([
@@ -148,11 +173,11 @@ describe('the key pair screen', () => {
     [false, false],
     ['dismissed', false],
   ])('asks before replacing a pair of that name; answered %j, replaces it: %j', async (answer, replaced) => {
-    const { screen, confirms } = await keysScreen(answer);
+    const { screen, confirms, pick } = await keysScreen(answer);
     const dir = folder();
     fs.writeFileSync(path.join(dir, 'k_PRIVATEDONOTSHARE.pem'), 'the only key to old data');
 
-    const outcome = await screen.call('generateKeyPairFiles', { keyName: 'k', keyLocation: dir });
+    const outcome = await screen.call('generateKeyPairFiles', { keyName: 'k', keyLocation: await pick(dir) });
 
     expect(outcome).toEqual({ written: replaced, failure: null });
     expect(confirms).toHaveLength(1);
@@ -163,10 +188,10 @@ describe('the key pair screen', () => {
   });
 
   it('words a path too long for the file system', async () => {
-    const { screen } = await keysScreen();
+    const { screen, pick } = await keysScreen();
     const outcome = await screen.call('generateKeyPairFiles', {
       keyName: 'k'.repeat(250),
-      keyLocation: folder(),
+      keyLocation: await pick(folder()),
     });
     expect(outcome).toEqual({
       written: false,
@@ -203,8 +228,8 @@ describe('the key pair screen', () => {
   });
 
   it('makes one pair at a time across both tabs', async () => {
-    const { screen } = await keysScreen();
-    const files = screen.call('generateKeyPairFiles', { keyName: 'k', keyLocation: folder() });
+    const { screen, pick } = await keysScreen();
+    const files = screen.call('generateKeyPairFiles', { keyName: 'k', keyLocation: await pick(folder()) });
     await vi.waitFor(() => expect(screen.state.generating).toBe(true));
     expect(await screen.call('generateKeyPairText', null)).toEqual({ failure: null });
     expect(screen.state.inMemoryKeysGenerated).toBe(false);

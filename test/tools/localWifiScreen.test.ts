@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { stopLocalWifi } from '../../src/renderer/services/localwifi';
 import { getLocalWifiServer } from '../../src/renderer/services/localwifi/server';
 import type { MainWindowNodeSide, MainWindowOptions } from '../../src/renderer/mainWindow';
-import { PORT_IN_USE_TEXT } from '../../src/renderer/screens/tools/LocalWifiController';
+import { portInUseText } from '../../src/renderer/screens/tools/LocalWifiController';
 import { SYNC_RUNNING_WIFI_TOAST } from '../../src/renderer/screens/layout/toolGuards';
 import {
   DISMISSED,
@@ -123,7 +123,7 @@ describe('the Local WiFi screen', () => {
     expect(status().stats).toEqual(zero);
   });
 
-  it('reports a port in use, stays off, and has still sent its start event', async () => {
+  it('reports the port in use that it tried, stays off, and has still sent its start event', async () => {
     const holder = net.createServer();
     await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
     try {
@@ -135,7 +135,7 @@ describe('the Local WiFi screen', () => {
       await vi.waitFor(() => expect(asked.alerts).toHaveLength(1));
       expect(asked.alerts[0]).toEqual({
         title: 'Error',
-        message: PORT_IN_USE_TEXT,
+        message: portInUseText(taken),
         style: 'msgbox msgbox-error',
       });
       expect(status().running).toBe(false);

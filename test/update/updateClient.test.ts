@@ -261,6 +261,14 @@ describe.skipIf(process.platform === 'win32')('the update client', () => {
     expect(quit).not.toHaveBeenCalled();
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(fs.existsSync(marker())).toBe(false);
+
+    // Nothing is kept of the refused download: a new check finds the newer release, and its download is that.
+    await expect(updates.downloadUpdate()).rejects.toThrow('No update to download');
+    feed.publish({ version: '2.1.0', installer: installer() });
+    expect((await updates.checkForUpdates()).updateInfo.version).toBe('2.1.0');
+    expect(await updates.downloadUpdate()).toBe(path.join(updatesFolder(), 'installer-2.1.0.sh'));
+    await updates.quitAndInstall();
+    expect(await waitForMarker()).toBe('ran\n');
   });
 
   it('an install without a download is refused', async () => {

@@ -336,6 +336,25 @@ describe('download and install', () => {
     expect(logged.filter((line) => line.startsWith('Error installing update: '))).toHaveLength(1);
   });
 
+  it('after a refused install the next check runs and offers the update again', async () => {
+    manager.downloadAvailableUpdate();
+    client.emit('update-downloaded', INFO);
+    client.downloads[0].resolve('/updates/installer');
+    const installing = manager.installDownloadedUpdate();
+    client.installs[0].reject(new Error('No downloaded update to install.'));
+    await installing;
+    expect(manager.readyToInstall).toBe(false);
+    manager.onUpdateActionResolved();
+    sent.length = 0;
+
+    const checking = manager.checkForUpdates(true);
+    expect(client.checks).toHaveLength(2);
+    client.checks[1].resolve({ updateInfo: { ...INFO, version: '2.1.0' }, isUpdateAvailable: true });
+    await checking;
+    expect(sent).toEqual([{ kind: 'update-available', version: '2.1.0' }]);
+    expect(logged.join('\n')).not.toContain('Update ready to be installed');
+  });
+
   it('install that succeeds ends its flag too', async () => {
     const installing = manager.installDownloadedUpdate();
     client.installs[0].resolve();

@@ -14,7 +14,7 @@ import { SettingSaver } from '../../src/view/components/Desktops/Settings/settin
 import { TypingPause } from '../../src/view/components/Desktops/Settings/typingPause';
 import { isBlank } from '../../src/shared/utils/stringutils';
 import { getAttributeValue } from '../../src/shared/utils/objectutils';
-import { startNodeSide, useTwoWorkspaces, viewOf } from '../support/mainWindowSide';
+import { pickInDialog, startNodeSide, useTwoWorkspaces, viewOf } from '../support/mainWindowSide';
 import { useQuietConsole } from '../support/quietLog';
 import { useTempHome } from '../support/tempHome';
 
@@ -215,10 +215,13 @@ describe('an editor of the second workspace', () => {
   it.each(rows)('%s', async (_case, { path: settingPath, editor, platform, stored, failure }) => {
     if (platform) Object.defineProperty(process, 'platform', { value: platform });
     const side = await startNodeSide();
-    const open = await editorsOf(await viewOf(side));
+    const view = await viewOf(side);
+    const open = await editorsOf(view);
     const before = settingsText();
     const initial = storedSetting(2, settingPath);
     const step = sent(editor, home.home);
+    // A folder editor sends what the user picked in its dialog.
+    if (step && editor.kind === 'path') await pickInDialog(view, 'localStorage', String(step.value), true);
 
     if (step) {
       const { saver, refusals } = open(2, settingPath, initial, step.keepTrailingSpaces);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ChosenPaths } from '../../src/renderer/pickers/chosenPaths';
 import { AddDesktopController } from '../../src/renderer/screens/AddDesktopController';
 import { WelcomeController } from '../../src/renderer/screens/welcome/WelcomeController';
 import { SYNC_SETTINGS_MARKER } from '../../src/renderer/screens/welcome/syncSettings';
@@ -25,7 +26,9 @@ describe.skipIf(!jdk.available)('the welcome screen with the Java tool', () => {
     standIn = buildSyncCliStandIn();
   });
   afterAll(() => standIn?.remove());
+  let chosenPaths: ChosenPaths;
   beforeEach(async () => {
+    chosenPaths = new ChosenPaths();
     store = createAppStore();
     await store.dispatch('AppData/load');
     standIn.answer('SyncCheck', {});
@@ -38,6 +41,7 @@ describe.skipIf(!jdk.available)('the welcome screen with the Java tool', () => {
       loaded: () => true,
       javaFound: async () => javaFound,
       home: home.home,
+      chosenPaths,
       syncCli: {
         executable: 'java',
         classPath: readJavaClassPath(standIn.applicationPath),
@@ -107,6 +111,8 @@ describe.skipIf(!jdk.available)('the welcome screen with the Java tool', () => {
     expect(text).not.toContain('hunter2-secret');
 
     const target = path.join(home.home, 'new', 'storage');
+    // As the user picks it in the dialog.
+    chosenPaths.remember('localStorage', target);
     const saved = await controller.calls.saveImportedDesktop({
       seed: { ...imported.seed, localStorage: target, name: 'Field team' },
       copyImport: true,
@@ -129,6 +135,37 @@ describe.skipIf(!jdk.available)('the welcome screen with the Java tool', () => {
     expect(outcome.seed).toBeNull();
     expect(outcome.failure).toMatch(failure);
     expect(settingsText()).toBe(before);
+  });
+
+  it('the page chooses only the name and the folder of the imported workspace', async () => {
+    const controller = welcome();
+    const target = path.join(home.home, 'imported');
+    chosenPaths.remember('localStorage', target);
+    const pageSeed = {
+      name: 'Field team',
+      localStorage: target,
+      syncJobs: [
+        { id: 'j', source: { type: 'LocalStorageSource' }, destination: { type: 'ExportDestination' } },
+      ],
+      serverShortcutsIDs: ['demo|ana|console'],
+      exportOptions: { exportFileFormat: 'xlsx' },
+    };
+    expect(await controller.calls.saveImportedDesktop({ seed: pageSeed, copyImport: false })).toEqual({
+      failure: 'Failure creating workspace: No settings were imported.',
+    });
+    standIn.answer('SyncSettings', { stdout: `${SYNC_SETTINGS_MARKER}{"localStorage": "/older"}` });
+    await controller.calls.importSettings(null);
+    expect(await controller.calls.saveImportedDesktop({ seed: pageSeed, copyImport: false })).toEqual({
+      failure: null,
+    });
+    const [desktop] = settingsFile().desktops;
+    expect(desktop).toMatchObject({
+      name: 'Field team',
+      localStorage: target,
+      syncJobs: [],
+      serverShortcutsIDs: [],
+    });
+    expect(desktop.exportOptions.exportFileFormat).toBe('csv');
   });
 
   it('a copy onto the older folder itself fails with the copy message and adds no workspace', async () => {
@@ -156,8 +193,10 @@ describe('the new-workspace form', () => {
     fs.writeFileSync(path.join(home.home, 'a-file'), '');
     const store = createAppStore();
     await store.dispatch('AppData/load');
-    const controller = new AddDesktopController(store, () => true);
+    const chosenPaths = new ChosenPaths();
     const localStorage = path.join(home.home, ...folder.split('/'));
+    chosenPaths.remember('localStorage', localStorage);
+    const controller = new AddDesktopController(store, () => true, chosenPaths);
     const outcome = await controller.calls.createDesktop({
       name: 'Field team',
       localStorage,
@@ -176,7 +215,7 @@ describe('the new-workspace form', () => {
   });
 
   it('refuses before start-up has loaded the settings', async () => {
-    const controller = new AddDesktopController(createAppStore(), () => false);
+    const controller = new AddDesktopController(createAppStore(), () => false, new ChosenPaths());
     await expect(
       controller.calls.createDesktop({ name: 'X', localStorage: path.join(home.home, 'x'), imagePath: null }),
     ).rejects.toThrow('Tallyvane Desktop has not finished loading.');

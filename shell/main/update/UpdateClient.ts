@@ -101,23 +101,29 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
   }
 
   /**
-   * Checks the downloaded installer once more, starts it and quits. A missing or changed file is deleted,
-   * and the application goes on running.
+   * Checks the downloaded installer once more, starts it and quits. On a failure the file is deleted and the
+   * application goes on running with nothing to install: the next step is a new check, which may find a newer
+   * release than the one downloaded.
    */
   async quitAndInstall(): Promise<void> {
+    const downloaded = this.downloaded;
     try {
-      const downloaded = this.downloaded;
       if (downloaded === null || !(await isSignedInstaller(downloaded.file, downloaded.info))) {
-        this.downloaded = null;
-        if (downloaded) await fs.promises.rm(downloaded.file, { force: true });
         throw new Error(NO_DOWNLOAD_TEXT);
       }
       await startInstaller(downloaded.file);
-      this.options.quit();
     } catch (error) {
+      this.downloaded = null;
+      this.latest = null;
+      if (downloaded) {
+        await fs.promises
+          .rm(downloaded.file, { force: true })
+          .catch((removal: unknown) => console.error('Could not delete the update installer: ', removal));
+      }
       this.emitError(error);
       throw error;
     }
+    this.options.quit();
   }
 
   private async fetch(

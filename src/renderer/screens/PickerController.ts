@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { Questions } from '../../shared/api';
 import type { OpenDialogRequest, SaveDialogRequest } from '../../shared/processMessages';
 import { PICKER_SCREEN, type PickerScreen, type PickerState } from '../../shared/screens/picker';
+import type { ChosenPaths } from '../pickers/chosenPaths';
 import { PICTURE_FILTER, PictureAddresses } from '../pickers/pictures';
 import { findStartingFolder } from '../pickers/startingFolder';
 import { checkForSynchronizedPath } from '../pickers/synchronizedPath';
@@ -19,6 +20,8 @@ export interface PickerControllerOptions {
   alert(question: Questions['ui.alert']['ask']): Promise<unknown>;
   /** The workspaces' pictures, which the page may show. */
   workspacePictures(): (string | null)[];
+  /** Where each chosen path is kept for the tools that take it. */
+  chosenPaths: ChosenPaths;
   home?: string;
 }
 
@@ -36,7 +39,7 @@ export class PickerController implements ScreenController<PickerScreen> {
       (file) => file === this.chosenPicture || options.workspacePictures().includes(file),
     );
     this.calls = {
-      choosePath: async ({ onlyDirs, path }) => {
+      choosePath: async ({ onlyDirs, path, purpose }) => {
         const chosen = await this.openDialog({
           title: onlyDirs ? 'Select directory' : 'Select file',
           defaultPath: await findStartingFolder(path, { home: options.home }),
@@ -44,7 +47,9 @@ export class PickerController implements ScreenController<PickerScreen> {
           onlyDirectories: onlyDirs,
           filters: [],
         });
-        return chosen?.[0] ?? null;
+        const first = chosen?.[0] ?? null;
+        if (first !== null) options.chosenPaths.remember(purpose, first);
+        return first;
       },
       choosePicture: async () => {
         const chosen = await this.openDialog({
@@ -57,6 +62,7 @@ export class PickerController implements ScreenController<PickerScreen> {
         const file = chosen?.[0];
         if (file === undefined) return null;
         this.chosenPicture = file;
+        options.chosenPaths.remember('workspacePicture', file);
         return { path: file, url: this.pictures.address(file) as string };
       },
       pictureUrl: ({ imagePath }) => (imagePath ? this.pictures.address(imagePath) : null),

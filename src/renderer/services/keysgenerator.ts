@@ -6,8 +6,9 @@ import { MAX_NAME_BYTES } from '../../node/files/fileNames';
 import { removeTemporaryFile, temporaryPathFor } from '../../node/files/temporaryFiles';
 
 // RSA key pairs for form encryption: the public key as SubjectPublicKeyInfo, the private key as PKCS #1,
-// both PEM. Files are written under temporary names first and renamed only once both are complete, so a
-// failure never leaves a cut file or a new public key beside an old private key.
+// both PEM. Both files are written under temporary names first and put in place together: a replaced file is
+// kept aside until both new ones stand, and put back when either cannot be, so a failure never leaves a cut
+// file nor a new key beside an old one.
 
 export interface KeyPair {
   privateKey: string;
@@ -72,21 +73,89 @@ function checkKeyName(keyName: string): void {
     throw new Error('A key name cannot hold "/" or "\\", nor be "." or "..".');
 }
 
+interface KeyFile {
+  kind: 'public' | 'private';
+  target: string;
+  text: string;
+  mode: number;
+}
+
+/** The failure of one file, named for the user, with the system's code kept. */
+async function forFile<T>(file: KeyFile, step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    const named: NodeJS.ErrnoException = new Error(
+      `Could not write the ${file.kind} key file ${file.target}: ${(error as Error).message}`,
+    );
+    named.code = (error as NodeJS.ErrnoException).code;
+    throw named;
+  }
+}
+
+/** A copy of the file the new one replaces, or null when there is none. */
+async function keepAside(target: string): Promise<string | null> {
+  let stats;
+  try {
+    stats = await fsp.stat(target);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+  if (!stats.isFile()) throw new Error(stats.isDirectory() ? 'a folder has that name.' : 'it is not a file.');
+  const kept = temporaryPathFor(target);
+  await fsp.copyFile(target, kept, fs.constants.COPYFILE_EXCL);
+  return kept;
+}
+
+async function putBack(placed: { target: string; kept: string | null }[]): Promise<void> {
+  for (const { target, kept } of placed.reverse()) {
+    try {
+      if (kept === null) await fsp.unlink(target);
+      else await fsp.rename(kept, target);
+    } catch (error) {
+      console.error(`Could not put back the key file ${target}: `, error);
+    }
+  }
+}
+
+/** Writes every file or, on a failure, leaves each target as it was. */
+async function writeTogether(files: KeyFile[]): Promise<void> {
+  const leftovers: string[] = [];
+  const placed: { target: string; kept: string | null }[] = [];
+  try {
+    const staged: string[] = [];
+    for (const file of files) {
+      const temporary = await forFile(file, () => writeTemporary(file.target, file.text, file.mode));
+      leftovers.push(temporary);
+      staged.push(temporary);
+    }
+    for (const [index, file] of files.entries()) {
+      await forFile(file, async () => {
+        const kept = await keepAside(file.target);
+        if (kept !== null) leftovers.push(kept);
+        await fsp.rename(staged[index], file.target);
+        placed.push({ target: file.target, kept });
+      });
+    }
+  } catch (error) {
+    await putBack(placed);
+    throw error;
+  } finally {
+    for (const leftover of leftovers) await removeTemporaryFile(leftover);
+  }
+}
+
 export async function generateKeysAsync(keyName: string, folder: string): Promise<void> {
   checkKeyName(keyName);
   const { publicFile, privateFile } = keyFilePaths(keyName, folder);
   checkLength(publicFile);
   checkLength(privateFile);
   const pair = await generateKeyPair();
-  const written: string[] = [];
-  try {
-    written.push(await writeTemporary(publicFile, pair.publicKey, 0o666));
-    written.push(await writeTemporary(privateFile, pair.privateKey, PRIVATE_FILE_MODE));
-    await fsp.rename(written[0], publicFile);
-    await fsp.rename(written[1], privateFile);
-  } finally {
-    for (const temporary of written) await removeTemporaryFile(temporary);
-  }
+  await writeTogether([
+    { kind: 'public', target: publicFile, text: pair.publicKey, mode: 0o666 },
+    { kind: 'private', target: privateFile, text: pair.privateKey, mode: PRIVATE_FILE_MODE },
+  ]);
 }
 
 /** Makes a pair and writes `<folder>/<keyName>_public.pem` and `..._PRIVATEDONOTSHARE.pem`; calls back once. */

@@ -14,6 +14,13 @@ export type SynchronizedPathAnswer = (typeof SynchronizedPathAnswer)[keyof typeo
 /** Where the page server serves a picture, followed by the picture's token. */
 export const PICTURE_ROUTE = '/picture/';
 
+/**
+ * What a path is chosen for. A tool takes from the page only a path that the Node side's own dialog
+ * returned for that purpose in this run.
+ */
+export type PathPurpose =
+  'localStorage' | 'workspacePicture' | 'exportFolder' | 'keyFolder' | 'formToValidate' | 'fileToReencode';
+
 export interface PickerState {
   /** A dialog is open: the view veils the window, and no second one opens. */
   dialogOpen: boolean;
@@ -23,7 +30,10 @@ export interface PickerScreen {
   state: PickerState;
   calls: {
     /** The chosen path, or null when the dialog was cancelled, failed or another one is open. */
-    choosePath: { args: { onlyDirs: boolean; path: string | null }; result: string | null };
+    choosePath: {
+      args: { onlyDirs: boolean; path: string | null; purpose: PathPurpose };
+      result: string | null;
+    };
     /** A picture file chosen in the dialog, with its address. */
     choosePicture: { args: null; result: { path: string; url: string } | null };
     /** The address of a workspace's picture (or of the one just chosen); null for any other file. */

@@ -27,7 +27,11 @@ export type ReencodeOutcome =
   /** The save dialog was cancelled. */
   | { outcome: 'noDestination' }
   | { outcome: 'canceled' }
-  | { outcome: 'failed'; failure: string };
+  | { outcome: 'failed'; failure: string }
+  /** The file does not read as text in the chosen encoding; nothing was written. */
+  | { outcome: 'notText' }
+  /** The file was just converted in place and nothing was chosen since: a second run would encode it twice. */
+  | { outcome: 'alreadyConverted' };
 
 /** What a conversion streams once its destination is known and the bytes start to flow. */
 export type ReencodeStatus = 'converting';

@@ -80,7 +80,10 @@ export interface SyncState extends SyncRunState {
   sourceSelectedServerShortcutID: string | null;
   sourceSelectedExternalDrivePath: string | null;
   sourceConfirmed: boolean;
+  /** Kept from a saved job while its source cannot be built (`sourceUnavailable` says why). */
   selectedSource: SourceConfig | null;
+  /** What is missing for the selected source, such as a saved job's drive that is not attached; null when none. */
+  sourceUnavailable: string | null;
   destinationSelectedTabOption: number;
   destinationLocalStorageDisabled: boolean;
   destinationExternalDriveDisabled: boolean;
@@ -90,7 +93,9 @@ export interface SyncState extends SyncRunState {
   destinationSelectedServerShortcutID: string | null;
   destinationSelectedWiFiHostIP: string | null;
   destinationConfirmed: boolean;
+  /** Kept from a saved job while its destination cannot be built (`destinationUnavailable` says why). */
   selectedDestination: ShownDestinationConfig | null;
+  destinationUnavailable: string | null;
   itemListLoading: boolean;
   itemListLoadingError: string | null;
   /** Replaced whole, never changed in place. */
@@ -110,6 +115,8 @@ export interface SyncState extends SyncRunState {
     wifi: WifiPanelState;
   };
 }
+
+export const driveNotAttached = (drive: string): string => `The drive ${drive} is not attached.`;
 
 export interface SyncScreen {
   state: SyncState;

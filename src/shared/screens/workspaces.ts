@@ -45,4 +45,7 @@ export const SYNC_RUNNING_TOAST: ToastQuestion = {
 export const LOCAL_STORAGE_BUSY =
   'Cannot change the local storage while a Sync job or Local WiFi is running on this workspace.';
 
+export const EXPORT_OPTIONS_LOCKED =
+  "Cannot change the export options while this workspace's Sync job is running or scheduled.";
+
 export const WORKSPACES_SCREEN = screenAddress<WorkspacesScreen>('workspaces', 'onDemand');

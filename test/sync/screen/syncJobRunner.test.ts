@@ -1,3 +1,5 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { reactive } from 'vue';
@@ -13,6 +15,7 @@ import type { SyncDestination } from '../../../src/renderer/services/sync/destin
 import type { SyncSource } from '../../../src/renderer/services/sync/source/SyncSource';
 import type { SyncOptions } from '../../../src/renderer/services/sync/syncOptions';
 import { SyncJobRunner } from '../../../src/renderer/screens/sync/run/SyncJobRunner';
+import { removeLeftSyncLogs } from '../../../src/renderer/screens/sync/run/temporarySyncLog';
 import { generateSyncJobId } from '../../../src/renderer/screens/sync/run/syncJobId';
 import { useTwoWorkspaces } from '../../support/mainWindowSide';
 import { useQuietConsole } from '../../support/quietLog';
@@ -355,7 +358,7 @@ describe('the temporary log of a run', () => {
   it('is private, unguessable, replaced by the next run, and holds every line past the cap', async () => {
     const h = await started();
     const [name] = fs.readdirSync(h.logFolder);
-    expect(name).toMatch(/^sync-log-2-[0-9a-f]{24}\.log$/);
+    expect(name).toMatch(new RegExp(`^sync-log-2-${process.pid}-[0-9a-f]{24}\\.log$`));
     const logPath = path.join(h.logFolder, name);
     expect(fs.statSync(logPath).mode & 0o777).toBe(0o600);
 
@@ -413,5 +416,41 @@ describe('a job id', () => {
       ),
     ).toBe(id);
     expect(generateSyncJobId(source, destination, ITEMS.slice(1))).not.toBe(id);
+  });
+});
+
+describe('temporary logs left behind', () => {
+  const random = 'ab'.repeat(12);
+  /** A process of ours that writes a log named as a run names it and then runs on. */
+  async function writer(folder: string) {
+    const script = `require('fs').writeFileSync(require('path').join(process.argv[1], 'sync-log-3-' + process.pid + '-${random}.log'), 'x'); setInterval(() => {}, 1000);`;
+    const child = spawn(process.execPath, ['-e', script, folder], { stdio: 'ignore' });
+    const name = `sync-log-3-${child.pid}-${random}.log`;
+    await expect.poll(() => fs.existsSync(path.join(folder, name))).toBe(true);
+    return { child, name };
+  }
+
+  it("are removed at a start once their instance is gone, a running instance's and strangers' kept", async () => {
+    const folder = path.join(home.home, 'tmp');
+    fs.mkdirSync(folder, { recursive: true });
+    const killed = await writer(folder);
+    killed.child.kill('SIGTERM');
+    await once(killed.child, 'exit');
+    const running = await writer(folder);
+    const deadPid = killed.child.pid;
+    const newer = `sync-log-4-${deadPid}-${'cd'.repeat(12)}.log`;
+    const stranger = `sync-log-5-${'ef'.repeat(12)}.log`;
+    const link = `sync-log-6-${deadPid}-${'01'.repeat(12)}.log`;
+    const startedAt = Date.now() + 60_000;
+    fs.writeFileSync(path.join(folder, newer), 'x');
+    fs.utimesSync(path.join(folder, newer), new Date(), new Date(startedAt + 60_000));
+    fs.writeFileSync(path.join(folder, stranger), 'x');
+    fs.symlinkSync(path.join(folder, stranger), path.join(folder, link));
+    try {
+      await removeLeftSyncLogs(folder, startedAt);
+      expect(fs.readdirSync(folder).sort()).toEqual([link, newer, running.name, stranger].sort());
+    } finally {
+      running.child.kill();
+    }
   });
 });

@@ -9,6 +9,7 @@ import {
 } from '../../../shared/screens/formValidator';
 import type { AppDataState } from '../../../shared/types/store';
 import { isBlank } from '../../../shared/utils/stringutils';
+import type { ChosenPaths } from '../../pickers/chosenPaths';
 import type { AppStore } from '../../store';
 import type { ScreenCalls, ScreenController } from '../ScreenController';
 import { followToolVisits } from '../tools/toolVisits';
@@ -18,9 +19,9 @@ import { importValidatedForm } from './importValidatedForm';
 import { runValidateForm } from './runValidateForm';
 import { validationResult } from './validationResult';
 
-// The form validator's Node side. A validation reports into the result line even when another form was
-// chosen meanwhile, but only the result of the form chosen now can be imported. Leaving the tool stops
-// what runs, drops its results and removes the converter's output files.
+// The form validator's Node side. A result is shown only under the form it is about: choosing another form
+// stops the validation that runs and drops its answer, as leaving the tool does, which also removes the
+// converter's output files.
 
 export interface FormValidatorOptions {
   store: AppStore;
@@ -28,6 +29,8 @@ export interface FormValidatorOptions {
   analytics(hit: AnalyticsHit): void;
   converter?: ConverterOptions;
   syncCli?: SyncCliOptions;
+  /** A form is taken only as the user chose it in the dialog. */
+  chosenPaths: ChosenPaths;
 }
 
 const initialState = (): FormValidatorState => ({
@@ -50,6 +53,8 @@ export class FormValidatorController implements ScreenController<FormValidatorSc
   private formToCopy: string | null = null;
   private readonly temporaries = new Set<string>();
   private visit = new AbortController();
+  /** The validation under way and the form it checks. */
+  private running: { formPath: string; stop: AbortController } | null = null;
   private readonly stopWatching: () => void;
 
   constructor(private readonly options: FormValidatorOptions) {
@@ -60,7 +65,8 @@ export class FormValidatorController implements ScreenController<FormValidatorSc
     });
     this.calls = {
       changeFormLocation: ({ path }) => {
-        if (typeof path !== 'string') throw new Error('A form is named by its path.');
+        options.chosenPaths.check('formToValidate', path);
+        if (this.running !== null && this.running.formPath !== path) this.stopRunning();
         Object.assign(this.state, {
           formLocation: path,
           success: 0,
@@ -80,7 +86,15 @@ export class FormValidatorController implements ScreenController<FormValidatorSc
     this.leave();
   }
 
+  private stopRunning(): void {
+    this.running?.stop.abort();
+    this.running = null;
+    this.formToCopy = null;
+    this.state.validating = false;
+  }
+
   private leave(): void {
+    this.stopRunning();
     this.visit.abort();
     this.visit = new AbortController();
     this.formToCopy = null;
@@ -98,7 +112,18 @@ export class FormValidatorController implements ScreenController<FormValidatorSc
   private async validateForm(): Promise<null> {
     const formPath = this.state.formLocation;
     if (this.state.validating || isBlank(formPath)) return null;
-    const visit = this.visit.signal;
+    const stop = new AbortController();
+    this.running = { formPath, stop };
+    const visit = AbortSignal.any([this.visit.signal, stop.signal]);
+    try {
+      await this.validate(formPath, visit);
+    } finally {
+      if (this.running?.stop === stop) this.running = null;
+    }
+    return null;
+  }
+
+  private async validate(formPath: string, visit: AbortSignal): Promise<void> {
     // Earlier results are no longer shown, so their converted forms are not imported.
     for (const file of this.temporaries) this.removeTemporary(file);
     this.formToCopy = null;
@@ -115,23 +140,22 @@ export class FormValidatorController implements ScreenController<FormValidatorSc
       if (visit.aborted) await fs.promises.rm(conversion.temporary, { force: true });
       else this.temporaries.add(conversion.temporary);
     }
-    if (visit.aborted) return null;
+    if (visit.aborted) return;
     if ('failure' in conversion) {
       console.error(
         `Error occurred while compiling Excel definition for the form: ${formPath}: `,
         conversion.failure,
       );
       Object.assign(this.state, { validatorResults: conversion.failure, success: -1, validating: false });
-      return null;
+      return;
     }
     this.formToCopy = conversion.xmlFile;
     const validation = await runValidateForm(conversion.xmlFile, { ...this.options.syncCli, signal: visit });
-    if (visit.aborted) return null;
+    if (visit.aborted) return;
     const { success, text } = validationResult(conversion, validation);
     Object.assign(this.state, { success, validatorResults: text, validating: false });
-    this.state.importable = success > 0 && this.state.formLocation === formPath;
+    this.state.importable = success > 0;
     console.log('Finished validation of form: ', formPath);
-    return null;
   }
 
   private async importForm(): Promise<null> {
@@ -139,17 +163,18 @@ export class FormValidatorController implements ScreenController<FormValidatorSc
     if (!this.state.importable || this.state.validating || xmlFile === null) return null;
     this.options.analytics(desktopEvent('add validated form to local storage'));
     const visit = this.visit.signal;
-    let failed = false;
+    let failure: string | null = null;
     try {
       const formId = await importValidatedForm(xmlFile, this.localStorage());
       console.log(`Imported the validated form ${formId} into local storage.`);
     } catch (error) {
       console.error('Failure importing the validated form into local storage: ', error);
-      failed = true;
+      failure = error instanceof Error ? error.message : String(error);
     }
     if (visit.aborted) return null;
-    this.state.importResults = failed ? VALIDATOR_TEXTS.importFailed : VALIDATOR_TEXTS.imported;
-    this.state.importFailed = failed;
+    this.state.importResults =
+      failure === null ? VALIDATOR_TEXTS.imported : `${VALIDATOR_TEXTS.importFailed} ${failure}`;
+    this.state.importFailed = failure !== null;
     return null;
   }
 

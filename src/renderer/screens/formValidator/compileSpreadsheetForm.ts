@@ -40,6 +40,10 @@ export function converterProgram(
   return path.join(path.dirname(applicationPath), 'python_scripts', 'dist', name);
 }
 
+export const converterMissing = (program: string): string =>
+  `The spreadsheet-form converter is not installed. Tallyvane Desktop looks for it at ${program}. ` +
+  'XML forms (".xml") can be validated without it.';
+
 async function createOutputFile(folder: string): Promise<string> {
   const file = path.join(folder, `xform-${randomBytes(16).toString('hex')}.xml`);
   await (await fs.promises.open(file, 'wx', 0o644)).close();
@@ -58,7 +62,8 @@ export async function compileSpreadsheetForm(
     return { failure: failureTextForm(error) };
   }
   const program = converterProgram(options.applicationPath, options.platform);
-  const args = [formPath, output, ...CONVERTER_LIMITS];
+  // Absolute, so that no path reads as one of the converter's options; its command line takes no "--".
+  const args = [path.resolve(formPath), path.resolve(output), ...CONVERTER_LIMITS];
   console.log(`Compiling Excel form. Command line: ${[program, ...args].join(' ')}.`);
   const timeLimitMs = options.timeLimitMs ?? CONVERTER_TIME_LIMIT_MS;
   const started = Date.now();
@@ -77,7 +82,8 @@ export async function compileSpreadsheetForm(
       failure = `The form converter did not end within ${timeLimitMs} ms and was stopped.`;
     } else if (ending !== null) failure = `The form converter ${ending}.`;
   } catch (error) {
-    failure = failureTextForm(error);
+    failure =
+      (error as NodeJS.ErrnoException).code === 'ENOENT' ? converterMissing(program) : failureTextForm(error);
   }
   console.log('STDOUT from Excel compilation:', stdout);
   console.log('STDERR from Excel compilation:', stderr);

@@ -12,6 +12,8 @@ import { Awaitify } from '../../../shared/utils/awaitutils';
 import { isBlank } from '../../../shared/utils/stringutils';
 import type { RemoteTaskControl } from '../../bridge/remoteTasks';
 import { getPreview, reencode } from '../../services/reencoder';
+import { NotTextError, readsAsText } from '../../services/reencoder/textCheck';
+import type { ChosenPaths } from '../../pickers/chosenPaths';
 import type { AppStore } from '../../store';
 import type { ScreenCalls, ScreenController, ScreenTasks } from '../ScreenController';
 import { followToolVisits } from '../tools/toolVisits';
@@ -19,13 +21,17 @@ import { buildEncodingList, TARGET_ENCODING } from './encodingList';
 
 // The re-encoder's Node side: one preview or conversion at a time. A preview stopped by its view leaves
 // the file and encoding as they were; a conversion stops only until its file is complete: once the rename
-// onto the destination has begun, it ends and reports as a success.
+// onto the destination has begun, it ends and reports as a success. A file whose preview does not read as
+// text is not converted, and a file just converted in place is not converted again until a file or an
+// encoding is chosen anew, since its old encoding no longer describes it.
 
 export interface ReencodeCSVOptions {
   store: AppStore;
   workspaceId: number;
   /** The system's save dialog: the chosen path, or null on a cancel. */
   saveDialog(request: { title: string; defaultPath: string }): Promise<string | null>;
+  /** A file is taken only as the user chose it in the dialog. */
+  chosenPaths: ChosenPaths;
 }
 
 /** Calls `listener` once when any of the signals aborts, until the result is called. */
@@ -57,6 +63,8 @@ export class ReencodeCSVController implements ScreenController<ReencodeCSVScreen
   readonly calls: ScreenCalls<ReencodeCSVScreen>;
   readonly tasks: ScreenTasks<ReencodeCSVScreen>;
   private conversion: Conversion | null = null;
+  /** The file last converted over itself, while nothing was chosen since. */
+  private convertedInPlace: string | null = null;
   /** Stops what runs when the tool is left or the screen goes. */
   private visit = new AbortController();
   private readonly stopWatching: () => void;
@@ -91,6 +99,7 @@ export class ReencodeCSVController implements ScreenController<ReencodeCSVScreen
     this.visit.abort();
     this.visit = new AbortController();
     this.conversion = null;
+    this.convertedInPlace = null;
     Object.assign(this.state, initialState());
   }
 
@@ -142,8 +151,8 @@ export class ReencodeCSVController implements ScreenController<ReencodeCSVScreen
     return result;
   }
 
-  private async fileSelected(filePath: unknown, task: RemoteTaskControl): Promise<StepOutcome> {
-    if (typeof filePath !== 'string') throw new Error('A file is named by its path.');
+  private async fileSelected(named: unknown, task: RemoteTaskControl): Promise<StepOutcome> {
+    const filePath = this.options.chosenPaths.check('fileToReencode', named);
     if (filePath === this.state.selectedFilePath) return { failure: null };
     this.assertIdle();
     const previous = this.state.selectedFilePath;
@@ -152,8 +161,10 @@ export class ReencodeCSVController implements ScreenController<ReencodeCSVScreen
     this.state.selectedFilePath = filePath;
     const preview = await this.updatePreview(filePath, code, task);
     if (visit.aborted) return { failure: null };
-    if ('text' in preview) this.state.preview = preview.text;
-    else this.state.selectedFilePath = previous;
+    if ('text' in preview) {
+      this.state.preview = preview.text;
+      this.convertedInPlace = null;
+    } else this.state.selectedFilePath = previous;
     this.updateConvertButtonState();
     return 'text' in preview ? { failure: null } : { failure: failureTextForm(preview.failure) };
   }
@@ -167,7 +178,10 @@ export class ReencodeCSVController implements ScreenController<ReencodeCSVScreen
     const visit = this.visit.signal;
     const preview = await this.updatePreview(this.state.selectedFilePath, code, task);
     if (visit.aborted) return { failure: null };
-    if ('text' in preview) Object.assign(this.state, { selectedEncodingIndex: index, preview: preview.text });
+    if ('text' in preview) {
+      Object.assign(this.state, { selectedEncodingIndex: index, preview: preview.text });
+      this.convertedInPlace = null;
+    }
     this.updateConvertButtonState();
     return 'text' in preview ? { failure: null } : { failure: failureTextForm(preview.failure) };
   }
@@ -179,6 +193,8 @@ export class ReencodeCSVController implements ScreenController<ReencodeCSVScreen
     const source = this.state.selectedFilePath;
     if (isBlank(source)) throw new Error('No file is selected.');
     this.assertIdle();
+    if (this.convertedInPlace === source) return { outcome: 'alreadyConverted' };
+    if (!readsAsText(this.state.preview)) return { outcome: 'notText' };
     const destination = this.state.replaceExistingFile
       ? source
       : await this.options.saveDialog({ title: String(dialogTitle ?? ''), defaultPath: source });
@@ -210,7 +226,8 @@ export class ReencodeCSVController implements ScreenController<ReencodeCSVScreen
         TARGET_ENCODING,
         () => cancelRequested,
         (error) => {
-          if (error) {
+          if (error instanceof NotTextError) resolve({ outcome: 'notText' });
+          else if (error) {
             console.error('Failure re-enconding CSV to UTF-8: ', error);
             resolve({ outcome: 'failed', failure: failureTextForm(error) });
           } else resolve({ outcome: 'converted' });
@@ -219,6 +236,8 @@ export class ReencodeCSVController implements ScreenController<ReencodeCSVScreen
       );
     });
     stopListening();
+    if (outcome.outcome === 'converted' && destination === source && !visit.aborted)
+      this.convertedInPlace = source;
     if (this.conversion === conversion) this.conversion = null;
     if (!visit.aborted) this.state.loading = false;
     return outcome;

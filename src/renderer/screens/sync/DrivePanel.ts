@@ -3,12 +3,17 @@ import type { ListDrives } from '../../services/drives/removableDrives';
 
 // One External drive panel: the removable drives the platform lists, and the chosen one's first mount point.
 // A listing counts only while the panel's request counter is unchanged, so a cancel or a newer listing
-// drops it.
+// drops it. A saved job's drive stays chosen while it is not attached, so that a later listing that finds it
+// gives it back.
 
 const firstMount = (drive: DriveEntry): string | undefined => drive.mountpoints[0]?.path;
 
 export class DrivePanel {
   private nextRequestID = 1;
+  /** The drives of the latest listing that ended, or null before one has. */
+  private listed: readonly DriveEntry[] | null = null;
+  /** The saved job's drive, while it is the panel's choice. */
+  private saved: { path: string; description: string } | null = null;
 
   constructor(
     readonly state: DrivePanelState,
@@ -33,9 +38,10 @@ export class DrivePanel {
         this.nextRequestID += 1;
         this.state.loading = false;
         this.state.driveList = drives.filter((drive) => !drive.isSystem && firstMount(drive) !== undefined);
-        if (this.state.driveList.some((drive) => firstMount(drive) === this.state.selectedPath)) {
-          this.selected(this.state.selectedPath);
-        } else this.updateSelectedPath(null);
+        this.listed = this.state.driveList;
+        const path = this.state.selectedPath;
+        if (this.isListed(path) || (path !== null && path === this.saved?.path)) this.selected(path);
+        else this.updateSelectedPath(null);
       },
       (error: unknown) => {
         if (requestID !== this.nextRequestID) return;
@@ -46,6 +52,7 @@ export class DrivePanel {
   }
 
   updateSelectedPath(path: string | null): void {
+    if (path !== this.saved?.path) this.saved = null;
     this.state.selectedPath = path;
     this.selected(path);
   }
@@ -64,11 +71,23 @@ export class DrivePanel {
   getSelectedPathDescription(): string | null {
     const { selectedPath, driveList } = this.state;
     if (selectedPath === null) return null;
-    return driveList?.find((drive) => firstMount(drive) === selectedPath)?.description ?? null;
+    const listed = driveList?.find((drive) => firstMount(drive) === selectedPath)?.description;
+    return listed ?? (selectedPath === this.saved?.path ? this.saved.description : null);
   }
 
-  /** A saved job's drive shows, chosen, even while it is not attached, until the next listing ends. */
+  /** The saved job's drive at `path` when the latest listing did not find it: its description, or its path. */
+  missingDrive(path: string): string | null {
+    if (path !== this.saved?.path || this.listed === null || this.isListed(path)) return null;
+    return this.saved.description || path;
+  }
+
+  private isListed(path: string | null): boolean {
+    return path !== null && (this.listed ?? []).some((drive) => firstMount(drive) === path);
+  }
+
+  /** A saved job's drive shows, chosen, even while it is not attached. */
   setSelectedExternalDrive(path: string, description: string): void {
+    this.saved = { path, description };
     const list = this.state.driveList ?? [];
     if (!list.some((drive) => firstMount(drive) === path)) {
       this.state.driveList = [...list, { description, mountpoints: [{ path }], isSystem: false }];

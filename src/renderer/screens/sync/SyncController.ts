@@ -7,6 +7,7 @@ import type { OpenDialogRequest, SaveDialogRequest } from '../../../shared/proce
 import type { AnalyticsHit } from '../../../shared/screens/analytics';
 import {
   DESTINATION_TAB,
+  driveNotAttached,
   SOURCE_TAB,
   SYNC_STEPS,
   syncScreen,
@@ -152,6 +153,7 @@ export class SyncController implements ScreenController<SyncScreen>, Configurabl
       sourceSelectedExternalDrivePath: null,
       sourceConfirmed: false,
       selectedSource: null,
+      sourceUnavailable: null,
       destinationSelectedTabOption: DESTINATION_TAB.export,
       destinationLocalStorageDisabled: false,
       destinationExternalDriveDisabled: false,
@@ -162,6 +164,7 @@ export class SyncController implements ScreenController<SyncScreen>, Configurabl
       destinationSelectedWiFiHostIP: null,
       destinationConfirmed: false,
       selectedDestination: null,
+      destinationUnavailable: null,
       itemListLoading: false,
       itemListLoadingError: null,
       itemList: null,
@@ -299,11 +302,12 @@ export class SyncController implements ScreenController<SyncScreen>, Configurabl
       },
       openExportFolder: ({ path }) => this.exportPanel.openFolder(path),
       runFromMainScreen: () => {
+        if (this.refusedAsUnavailable()) return null;
         this.checkLoginAndRun();
         this.event('run sync', 'run now');
         return null;
       },
-      configureSchedule: () => this.configureSchedule(),
+      configureSchedule: () => (this.refusedAsUnavailable() ? null : this.configureSchedule()),
       cancelSync: () => this.cancelSync(),
       cancelSchedule: () => {
         this.scheduler.cancelSchedule();
@@ -380,11 +384,17 @@ export class SyncController implements ScreenController<SyncScreen>, Configurabl
   }
 
   private isSourceOK(): boolean {
-    return isConfigurationOK(this.state.selectedSource, SERVER_SOURCE_TYPE, this.connections());
+    return (
+      this.state.sourceUnavailable === null &&
+      isConfigurationOK(this.state.selectedSource, SERVER_SOURCE_TYPE, this.connections())
+    );
   }
 
   private isDestinationOK(): boolean {
-    return isConfigurationOK(this.state.selectedDestination, SERVER_DESTINATION_TYPE, this.connections());
+    return (
+      this.state.destinationUnavailable === null &&
+      isConfigurationOK(this.state.selectedDestination, SERVER_DESTINATION_TYPE, this.connections())
+    );
   }
 
   private showLoginModal(payload: ShowLoginModalPayload): void {
@@ -434,10 +444,17 @@ export class SyncController implements ScreenController<SyncScreen>, Configurabl
     return null;
   }
 
-  private replaceSource(tab: number, build: () => SyncSource | null): void {
+  /** With `unavailable`, the built source only shows what the job names; nothing runs from it. */
+  private replaceSource(
+    tab: number,
+    build: () => SyncSource | null,
+    unavailable: string | null = null,
+  ): void {
     if (this.state.sourceSelectedTabOption !== tab) return;
-    this.source = build();
-    this.state.selectedSource = this.source?.getConfig() ?? null;
+    const source = build();
+    this.source = unavailable === null ? source : null;
+    this.state.selectedSource = source?.getConfig() ?? null;
+    this.state.sourceUnavailable = source ? unavailable : null;
   }
 
   setSourceSelectedServerShortcut(id: string | null): void {
@@ -453,14 +470,17 @@ export class SyncController implements ScreenController<SyncScreen>, Configurabl
 
   setSourceSelectedExternalDrive(path: string | null): void {
     this.state.sourceSelectedExternalDrivePath = path;
-    this.replaceSource(SOURCE_TAB.externalDrive, () =>
-      isBlank(path)
-        ? null
-        : new ExternalDriveSource(
-            path,
-            this.sourceDrive.getSelectedPathDescription() ?? '',
-            this.statusHandler,
-          ),
+    this.replaceSource(
+      SOURCE_TAB.externalDrive,
+      () =>
+        isBlank(path)
+          ? null
+          : new ExternalDriveSource(
+              path,
+              this.sourceDrive.getSelectedPathDescription() ?? '',
+              this.statusHandler,
+            ),
+      this.missingDrive(this.sourceDrive, path),
     );
   }
 
@@ -501,10 +521,16 @@ export class SyncController implements ScreenController<SyncScreen>, Configurabl
     else this.setDestinationSelectedWiFiHostIP(state.destinationSelectedWiFiHostIP);
   }
 
-  private replaceDestination(tab: number, build: () => SyncDestination | null): void {
+  private replaceDestination(
+    tab: number,
+    build: () => SyncDestination | null,
+    unavailable: string | null = null,
+  ): void {
     if (this.state.destinationSelectedTabOption !== tab) return;
-    this.destination = build();
-    this.state.selectedDestination = shownDestination(this.destination);
+    const destination = build();
+    this.destination = unavailable === null ? destination : null;
+    this.state.selectedDestination = shownDestination(destination);
+    this.state.destinationUnavailable = destination ? unavailable : null;
   }
 
   setDestinationSelectedExport(config: ExportConfig | null): void {
@@ -526,14 +552,17 @@ export class SyncController implements ScreenController<SyncScreen>, Configurabl
 
   setDestinationSelectedExternalDrive(path: string | null): void {
     this.state.destinationSelectedExternalDrivePath = path;
-    this.replaceDestination(DESTINATION_TAB.externalDrive, () =>
-      isBlank(path)
-        ? null
-        : new ExternalDriveDestination(
-            path,
-            this.destinationDrive.getSelectedPathDescription() ?? '',
-            this.statusHandler,
-          ),
+    this.replaceDestination(
+      DESTINATION_TAB.externalDrive,
+      () =>
+        isBlank(path)
+          ? null
+          : new ExternalDriveDestination(
+              path,
+              this.destinationDrive.getSelectedPathDescription() ?? '',
+              this.statusHandler,
+            ),
+      this.missingDrive(this.destinationDrive, path),
     );
   }
 
@@ -869,15 +898,23 @@ export class SyncController implements ScreenController<SyncScreen>, Configurabl
   }
 
   private runSyncJobFromHistory(jobId: string, rerun: boolean): null {
-    if (!this.prepareHistoryJob(jobId)) return null;
+    if (!this.prepareHistoryJob(jobId) || this.refusedAsUnavailable()) return null;
     this.checkLoginAndRun();
     this.event('run sync', rerun ? 're-run from history' : 'run from history');
     return null;
   }
 
   private scheduleSyncJobFromHistory(jobId: string): null {
-    if (this.prepareHistoryJob(jobId)) this.configureSchedule();
+    if (this.prepareHistoryJob(jobId) && !this.refusedAsUnavailable()) this.configureSchedule();
     return null;
+  }
+
+  /** A loaded job whose source or destination is missing says so instead of running. */
+  private refusedAsUnavailable(): boolean {
+    const reason = this.state.sourceUnavailable ?? this.state.destinationUnavailable;
+    if (reason === null) return false;
+    void this.options.alert({ title: 'Error', style: 'msgbox msgbox-error', kind: 'error', message: reason });
+    return true;
   }
 
   private editSyncJobFromHistory(jobId: string): null {
@@ -923,6 +960,11 @@ export class SyncController implements ScreenController<SyncScreen>, Configurabl
   }
 
   // The panels.
+
+  private missingDrive(panel: DrivePanel, path: string | null): string | null {
+    const drive = path === null ? null : panel.missingDrive(path);
+    return drive === null ? null : driveNotAttached(drive);
+  }
 
   private drivePanel(panel: 'sourceDrive' | 'destinationDrive'): DrivePanel {
     if (panel === 'sourceDrive') return this.sourceDrive;

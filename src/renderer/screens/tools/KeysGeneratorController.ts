@@ -10,6 +10,7 @@ import {
 import type { ScreenAddress, StepOutcome } from '../../../shared/screens/screenContract';
 import { isBlank } from '../../../shared/utils/stringutils';
 import { generateKeyPair, generateKeysAsync, keyFilePaths } from '../../services/keysgenerator';
+import type { ChosenPaths } from '../../pickers/chosenPaths';
 import type { AppStore } from '../../store';
 import type { ScreenCalls, ScreenController } from '../ScreenController';
 import { followToolVisits } from './toolVisits';
@@ -29,6 +30,8 @@ export interface KeysGeneratorOptions {
   desktopId: number;
   confirm(question: ConfirmQuestion): Promise<ThreeWayAnswer>;
   writeClipboard: WriteClipboard;
+  /** Keys are written only into a folder the user chose in the dialog. */
+  chosenPaths: ChosenPaths;
 }
 
 const initialState = (): KeysGeneratorState => ({
@@ -94,7 +97,7 @@ export class KeysGeneratorController implements ScreenController<KeysGeneratorSc
     if (this.state.generating || isBlank(keyName) || isBlank(keyLocation))
       return { written: false, failure: null };
     const name = String(keyName);
-    const folder = String(keyLocation);
+    const folder = this.options.chosenPaths.check('keyFolder', keyLocation);
     const visit = this.visit;
     const { publicFile, privateFile } = keyFilePaths(name, folder);
     if (fs.existsSync(publicFile) || fs.existsSync(privateFile)) {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AlertQuestion, ConfirmQuestion, ThreeWayAnswer, ToastQuestion } from '../../../shared/api';
 import { failureTextForm } from '../../../shared/errorRecord';
+import { LOCAL_WIFI_PORT } from '../../../shared/localWifiProtocol';
 import { desktopEvent, type AnalyticsHit } from '../../../shared/screens/analytics';
 import { LOCAL_WIFI_SCREEN, type LocalWifiScreen } from '../../../shared/screens/localWifi';
 import type { AppDataState } from '../../../shared/types/store';
@@ -15,8 +16,8 @@ import type { ScreenCalls, ScreenController } from '../ScreenController';
 // stopped run are answered No at once and their boxes closed, so no upload goes on into a folder that
 // nothing guards any more, and its late counters are dropped.
 
-export const PORT_IN_USE_TEXT =
-  'Could not start Local WiFi. The local port 7968 is already being used by another process.';
+export const portInUseText = (port: number): string =>
+  `Could not start Local WiFi. The local port ${port} is already being used by another process.`;
 export const START_FAILURE_PREFIX = 'Could not start Local WiFi. ';
 
 export interface LocalWifiControllerOptions {
@@ -30,9 +31,9 @@ export interface LocalWifiControllerOptions {
   receiver?: { port?: number; host?: string };
 }
 
-export const startFailureText = (error: unknown): string =>
+export const startFailureText = (error: unknown, port: number): string =>
   (error as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE'
-    ? PORT_IN_USE_TEXT
+    ? portInUseText(port)
     : START_FAILURE_PREFIX + failureTextForm(error);
 
 export class LocalWifiController implements ScreenController<LocalWifiScreen> {
@@ -102,7 +103,11 @@ export class LocalWifiController implements ScreenController<LocalWifiScreen> {
           run.abort();
           console.error('Could not start Local WiFi: ', error);
           this.options
-            .alert({ title: 'Error', message: startFailureText(error), style: 'msgbox msgbox-error' })
+            .alert({
+              title: 'Error',
+              message: startFailureText(error, this.options.receiver?.port ?? LOCAL_WIFI_PORT),
+              style: 'msgbox msgbox-error',
+            })
             .catch((failure: unknown) => console.error('Could not show the start failure: ', failure));
           return;
         }

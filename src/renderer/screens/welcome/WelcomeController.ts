@@ -3,8 +3,9 @@ import path from 'node:path';
 import { reactive } from 'vue';
 import { failureTextForm } from '../../../shared/errorRecord';
 import { WELCOME_SCREEN, type WelcomeScreen, type WelcomeState } from '../../../shared/screens/welcome';
+import type { ChosenPaths } from '../../pickers/chosenPaths';
 import type { AppStore } from '../../store';
-import { addDesktop, assertLoaded } from '../AddDesktopController';
+import { addDesktop, assertLoaded, CREATE_FAILURE_PREFIX, pageFieldsRefusal } from '../AddDesktopController';
 import type { ScreenCalls, ScreenController } from '../ScreenController';
 import { copyOlderStorage } from './importCopy';
 import {
@@ -30,6 +31,8 @@ export interface WelcomeControllerOptions {
   javaFound(): Promise<boolean>;
   home?: string;
   syncCli?: SyncCliOptions;
+  /** Proposed folders are kept here beside the chosen ones; the workspace's folder is taken from these. */
+  chosenPaths: ChosenPaths;
 }
 
 export class WelcomeController implements ScreenController<WelcomeScreen> {
@@ -39,14 +42,15 @@ export class WelcomeController implements ScreenController<WelcomeScreen> {
   readonly tasks = {};
   readonly calls: ScreenCalls<WelcomeScreen>;
   private detection: Promise<boolean> | null = null;
-  /** The older tool's storage folder of the last import: the only folder a copy reads. */
-  private importedFrom: string | null = null;
+  /** The last import: the only seed a workspace is made from, its folder the only folder a copy reads. */
+  private imported: { seed: Record<string, unknown>; from: string | null } | null = null;
   private readonly stopped = new AbortController();
 
   constructor(private readonly options: WelcomeControllerOptions) {
     this.state = reactive({
       homedir: path.join(options.home ?? os.homedir(), 'Tallyvane Desktop Local Storage'),
     });
+    options.chosenPaths.remember('localStorage', this.state.homedir);
     this.calls = {
       detectSync: () => (this.detection ??= this.detect()),
       importSettings: () => this.importSettings(),
@@ -91,17 +95,23 @@ export class WelcomeController implements ScreenController<WelcomeScreen> {
       settings,
     );
     const seed = importedSeed(settings);
-    this.importedFrom = typeof seed.localStorage === 'string' ? seed.localStorage : null;
+    this.imported = { seed, from: typeof seed.localStorage === 'string' ? seed.localStorage : null };
+    if (this.imported.from !== null) this.options.chosenPaths.remember('localStorage', this.imported.from);
     return { seed, failure: null };
   }
 
+  /** The page chooses only the name and the folder; the rest is the import as it was read. */
   private async saveImportedDesktop(
-    seed: Record<string, unknown>,
+    { name, localStorage }: Record<string, unknown>,
     copyImport: boolean,
   ): Promise<{ failure: string | null }> {
     assertLoaded(this.options.loaded);
-    const target = String(seed.localStorage ?? '');
-    const copyFrom = this.importedFrom;
+    if (this.imported === null) return { failure: `${CREATE_FAILURE_PREFIX}No settings were imported.` };
+    const refusal = pageFieldsRefusal({ name, localStorage });
+    if (refusal !== null) return { failure: refusal };
+    const target = this.options.chosenPaths.check('localStorage', localStorage);
+    const seed = { ...this.imported.seed, name, localStorage: target };
+    const copyFrom = this.imported.from;
     if (copyImport) {
       if (copyFrom === null) return { failure: `${COPY_FAILURE_PREFIX}No settings were imported.` };
       console.log(`Copying original local storage from ${copyFrom} to ${target}.`);

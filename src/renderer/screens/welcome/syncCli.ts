@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { getJavaExecutable } from '../../../../shell/javaExecutable';
 import { SYNC_CLI_CLASS } from '../../services/postexport/mailMerge';
 import { runProgram, unsuccessfulEnding } from '../../services/postexport/runProgram';
@@ -29,14 +30,21 @@ export interface SyncCliCommandLine {
   args: string[];
 }
 
+/** The files are passed absolute, so that none reads as one of the tool's options. */
 export function syncCliCommandLine(
   command: SyncCliCommand,
   options: SyncCliOptions = {},
-  operands: readonly string[] = [],
+  files: readonly string[] = [],
 ): SyncCliCommandLine {
   return {
     executable: options.executable ?? getJavaExecutable(),
-    args: ['-cp', options.classPath ?? getJavaClassPath(), SYNC_CLI_CLASS, command, ...operands],
+    args: [
+      '-cp',
+      options.classPath ?? getJavaClassPath(),
+      SYNC_CLI_CLASS,
+      command,
+      ...files.map((file) => path.resolve(file)),
+    ],
   };
 }
 

@@ -4,6 +4,7 @@ import { failureTextForm } from '../../../shared/errorRecord';
 import {
   DELETE_FAILURE_PREFIX,
   LOCAL_STORAGE_BUSY,
+  EXPORT_OPTIONS_LOCKED,
   LOCAL_WIFI_RUNNING_TOAST,
   SAVE_FAILURE_PREFIX,
   SYNC_RUNNING_TOAST,
@@ -11,8 +12,10 @@ import {
   type DeletionOutcome,
   type WorkspacesScreen,
 } from '../../../shared/screens/workspaces';
+import { settingWriteRefusal } from '../../../shared/settingWrites';
 import type { Desktop } from '../../../shared/types/desktop';
 import type { AppDataState } from '../../../shared/types/store';
+import type { ChosenPaths } from '../../pickers/chosenPaths';
 import type { AppStore } from '../../store';
 import { folderUser } from '../../workspace/folderUser';
 import { assertLoaded } from '../AddDesktopController';
@@ -25,7 +28,14 @@ export interface WorkspacesOptions {
   store: AppStore;
   loaded: () => boolean;
   toast(question: Questions['ui.toast']['ask']): Promise<ThreeWayAnswer>;
+  /** Whether the workspace's sync job runs or is scheduled, as its sync screen shows it. */
+  syncRunningOrScheduled(desktopId: number): boolean;
+  /** A workspace's folder is changed only to one the user chose in the dialog. */
+  chosenPaths: ChosenPaths;
 }
+
+const isExportOption = (settingPath: string) =>
+  settingPath === 'exportOptions' || settingPath.startsWith('exportOptions.');
 
 export class WorkspacesController implements ScreenController<WorkspacesScreen> {
   readonly screen = WORKSPACES_SCREEN;
@@ -40,11 +50,21 @@ export class WorkspacesController implements ScreenController<WorkspacesScreen> 
       saveDesktopSetting: ({ desktopId, settingPath, settingValue, keepTrailingSpaces }) => {
         assertLoaded(loaded);
         try {
+          const refusal = settingWriteRefusal(settingPath, settingValue);
+          if (refusal !== null) throw refusal;
           // Both keep writing to the folder they started with.
           if (settingPath === 'localStorage' && folderUser(this.appData(), desktopId) !== null)
             throw LOCAL_STORAGE_BUSY;
+          // A running or scheduled job reads them again for its next export.
+          if (isExportOption(settingPath) && this.options.syncRunningOrScheduled(desktopId))
+            throw EXPORT_OPTIONS_LOCKED;
+          const stored = this.stored(desktopId);
+          if (settingPath === 'localStorage' && settingValue !== stored.localStorage)
+            options.chosenPaths.check('localStorage', settingValue);
+          if (settingPath === 'imagePath' && settingValue !== stored.imagePath)
+            options.chosenPaths.checkPicture(settingValue);
           store.commit('AppData/setDesktopSetting', {
-            desktop: this.stored(desktopId),
+            desktop: stored,
             settingPath,
             settingValue,
             keepTrailingSpaces,

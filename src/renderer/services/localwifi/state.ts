@@ -26,7 +26,7 @@ export const DEFAULT_UPLOAD_LIMITS = Object.freeze({
   maxDocumentBytes: 64 * 1024 * 1024,
 }) satisfies Required<UploadLimits>;
 
-/** Milliseconds a peer may take; the defaults leave room for a slow phone on a weak network. */
+/** Milliseconds a peer may take, and how fast it must send; the defaults leave room for a slow phone on a weak network. */
 export interface TimeLimits {
   /** From the start of a request to the end of its headers. */
   headers: number;
@@ -34,12 +34,17 @@ export interface TimeLimits {
   idleBody: number;
   /** From the start of an upload's reading to its end. */
   wholeUpload: number;
+  /** Bytes per second an upload's body must average over each `rateWindow`. */
+  minimumRate: number;
+  rateWindow: number;
 }
 
 export const DEFAULT_TIME_LIMITS: TimeLimits = Object.freeze({
   headers: 60_000,
   idleBody: 120_000,
   wholeUpload: 60 * 60_000,
+  minimumRate: 1024,
+  rateWindow: 30_000,
 });
 
 /** Uploads read at once; the next one waits for a free slot. */

@@ -2,7 +2,8 @@ import type { IncomingMessage } from 'node:http';
 import { LocalWifiError } from './LocalWifiError';
 import type { TimeLimits } from './state';
 
-// An upload's body must keep coming and must end in time, or it holds a slot and a socket for ever. The clock runs
+// An upload's body must keep coming, at a pace that moves it, and must end in time, or it holds a slot and a
+// socket for ever: a peer that trickles a byte now and then would keep every slot from the others. The clock runs
 // only while the body is read: waiting for a slot is not the peer's doing.
 
 export interface UploadDeadlines {
@@ -17,13 +18,23 @@ export function watchUpload(request: IncomingMessage, limits: TimeLimits): Uploa
   const expire = (message: string) => controller.abort(new LocalWifiError(408, message));
   const whole = setTimeout(() => expire('The upload took too long.'), limits.wholeUpload);
   const idle = setTimeout(() => expire('The upload stopped sending.'), limits.idleBody);
-  const onData = () => idle.refresh();
+  const windowBytes = (limits.minimumRate * limits.rateWindow) / 1000;
+  let receivedInWindow = 0;
+  const pace = setInterval(() => {
+    if (receivedInWindow < windowBytes) expire('The upload is too slow.');
+    receivedInWindow = 0;
+  }, limits.rateWindow);
+  const onData = (chunk: Buffer) => {
+    idle.refresh();
+    receivedInWindow += chunk.length;
+  };
   request.on('data', onData);
   return {
     signal: controller.signal,
     stop: () => {
       clearTimeout(whole);
       clearTimeout(idle);
+      clearInterval(pace);
       request.off('data', onData);
     },
   };

@@ -6,10 +6,12 @@ import { removeTemporaryFile, temporaryPathFor } from '../../../node/files/tempo
 import type { Callback } from '../../../shared/utils/awaitutils';
 import type { IsStopped } from '../../../shared/utils/stopping';
 import { LineCollector } from './lineCollector';
+import { NulGuard } from './textCheck';
 
 // Character-set conversion of whole files, streamed: a preview of the first lines as they would read, and a
 // conversion written to a temporary file beside the destination and renamed onto it only when complete.
-// iconv-lite drops a byte-order mark at the start of a UTF-8 or UTF-16 source and writes none.
+// iconv-lite drops a byte-order mark at the start of a UTF-8 or UTF-16 source and writes none. A conversion
+// fails at the first NUL character its source decodes to, before anything reaches the destination.
 
 export const DEFAULT_PREVIEW_LINES = 50;
 /** A file without line breaks is previewed from its first bytes only, never held whole. */
@@ -106,7 +108,8 @@ export function reencode(
   let streams: [fs.ReadStream, ...Stage[]];
   let writer: fs.WriteStream;
   try {
-    streams = converted(sourcePath, sourceEncoding, targetEncoding);
+    const [reader, decoder, encoder] = converted(sourcePath, sourceEncoding, targetEncoding);
+    streams = [reader, decoder, new NulGuard(), encoder];
   } catch (error) {
     void fail(error);
     return;

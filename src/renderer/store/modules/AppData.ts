@@ -1,10 +1,10 @@
-import path from 'node:path';
 import type { ActionContext, Module } from 'vuex';
 import {
   makeServerConnectionId,
   parseServerConnectionId,
   type ServerConnectionIdentity,
 } from '../../../shared/serverConnectionId';
+import { isCopiedToDefaults } from '../../../shared/settingWrites';
 import { getDefaultSettingsForNewDesktops, getDesktopSettings } from '../../../shared/store/appDataGetters';
 import type { Desktop, SyncJob } from '../../../shared/types/desktop';
 import type { AppDataState, LocalWifiStats } from '../../../shared/types/store';
@@ -15,19 +15,11 @@ import {
   setAttributeValue,
 } from '../../../shared/utils/objectutils';
 import { isBlank } from '../../../shared/utils/stringutils';
+import { folderIdentity } from '../../workspace/folderIdentity';
 import { getDesktopData } from '../../workspace/getDesktopData';
 import { withPastedKeysAs } from '../pastedPrivateKeys';
 import { copyPlainData } from '../plainDataCopy';
 import { readSettingsText, saveSettings } from '../settingsFile';
-
-const SETTINGS_NOT_COPIED_TO_DEFAULTS = new Set([
-  'name',
-  'localStorage',
-  'imagePath',
-  'exportOptions.excelExports',
-  'exportOptions.kmlExports',
-  'exportOptions.csvSubsets',
-]);
 
 const emptyStats = (): LocalWifiStats => ({ submissionsReceived: 0, formsSent: 0, formsReceived: 0 });
 
@@ -43,18 +35,22 @@ export const initialAppDataState = (): AppDataState => ({
 const alreadyLinked = (localStorage: string) =>
   `The local storage '${localStorage}' is already linked to another workspace. Please choose a different one.`;
 
-/** Two spellings of one folder are one folder when a workspace is added or moved. */
-function resolvedFolder(folder: string): string {
-  const resolved = path.resolve(folder.trim());
-  return process.platform === 'win32' || process.platform === 'darwin' ? resolved.toLowerCase() : resolved;
-}
-
 function assertFolderNotLinked(desktops: Desktop[], desktop: Desktop): void {
-  const folder = resolvedFolder(desktop.localStorage);
+  const folder = folderIdentity(desktop.localStorage);
   const taken = desktops.some(
-    (other) => other.id !== desktop.id && resolvedFolder(other.localStorage) === folder,
+    (other) => other.id !== desktop.id && folderIdentity(other.localStorage) === folder,
   );
   if (taken) throw alreadyLinked(desktop.localStorage);
+}
+
+const MAX_NAME_LENGTH = 255;
+
+/** Checks what a new workspace, or a changed name or folder, brings; a file's loaded records stay as they are. */
+function assertNewParts(desktops: Desktop[], desktop: Desktop, before?: Desktop): void {
+  if (desktop.name !== before?.name && [...desktop.name].length > MAX_NAME_LENGTH) {
+    throw `The workspace name is too long: at most ${MAX_NAME_LENGTH} characters.`;
+  }
+  if (desktop.localStorage !== before?.localStorage) assertFolderNotLinked(desktops, desktop);
 }
 
 /** Pasted keys live in memory only, wherever a setting has put them. */
@@ -94,7 +90,7 @@ function replaceDesktop(state: AppDataState, record: Desktop): AppDataState {
   const index = state.desktops.findIndex((desktop) => desktop.id === record.id);
   if (index < 0) throw `Could not find workspace with id = ${record.id}`;
   const desktop = getDesktopData(record);
-  assertFolderNotLinked(state.desktops, desktop);
+  assertNewParts(state.desktops, desktop, state.desktops[index]);
   const next = copyState(state);
   next.desktops[index] = desktop;
   pointActiveDesktop(next, state.activeDesktop?.id);
@@ -208,7 +204,7 @@ export function createAppDataModule(): Module<AppDataState, unknown> {
           throw new Error('Error updating the setting.');
         }
         // A new workspace never inherits a pasted key: the defaults hold what the settings file keeps.
-        if (!SETTINGS_NOT_COPIED_TO_DEFAULTS.has(settingPath)) {
+        if (isCopiedToDefaults(settingPath)) {
           setAttributeValue(next.defaultSettingsForNewDesktops, settingPath, withPastedKeysAs(newValue, ''));
         }
         try {
@@ -351,7 +347,7 @@ export function createAppDataModule(): Module<AppDataState, unknown> {
       async addDesktop(context, seed: Record<string, unknown>) {
         desktopIdCounter += 1;
         const desktop = getDesktopData({ ...seed, id: desktopIdCounter });
-        assertFolderNotLinked(context.state.desktops, desktop);
+        assertNewParts(context.state.desktops, desktop);
         const next = copyState(context.state);
         next.desktops.push(desktop);
         pointActiveDesktop(next, desktop.id);

@@ -9,8 +9,9 @@ import {
 import { t } from '../Common/translations';
 import { richMessage } from './richMessage';
 
-// Centred message boxes in the five styles; a box closed without a button (Escape, its close control)
-// answers "dismissed", which callers take as no unless they tell it apart.
+// Centred modal message boxes in the five styles, answered only by their own controls: a click beside a box
+// does nothing. A box closed without a button (Escape, its close control) answers "dismissed", which callers
+// take as no unless they tell it apart.
 
 const DANGER_STYLES: ReadonlySet<MessageBoxStyle> = new Set([
   'msgbox msgbox-error',
@@ -24,7 +25,7 @@ function boxOptions(style: MessageBoxStyle, large: boolean) {
     center: false,
     draggable: false,
     showClose: true,
-    closeOnClickModal: true,
+    closeOnClickModal: false,
     closeOnPressEscape: true,
     distinguishCancelAndClose: true,
     confirmButtonClass: `btn ${DANGER_STYLES.has(style) ? 'btn-danger' : 'btn-primary'}`,

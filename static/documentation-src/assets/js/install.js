@@ -2,12 +2,14 @@
 'use strict';
 
 // The mobile app's install page: fits the page to the device, shows the server and user names given in
-// the address, and builds the app's set-up link. The Android store's page of the app comes from the page
-// frame (`data-android-store-url` on the root element); without it the page stays where it is.
+// the address, and builds the app's set-up link. The app's store pages are the badges' links, which the
+// build writes only when it names the store; a badge without one is not shown. A tap on the set-up button
+// that leads nowhere (no app, no store, a browser that cannot open the link) ends, after a short wait, with
+// the next steps shown below the button.
 
 const APP_PACKAGE = 'com.tallyvane.collect.android';
 const APP_SCHEME = 'tallyvane';
-const STORE_DELAY_MS = 2000;
+const MOVE_ON_DELAY_MS = 2000;
 
 /** The query's parameters; a pair whose key or value is not valid percent-encoding counts as absent. */
 function getQueryVariables(search) {
@@ -55,6 +57,17 @@ function hideInstallElement(id) {
   element.style.display = 'none';
 }
 
+/** The store page that a badge links to, or null when the build names none. */
+function storeAddress(containerId) {
+  const link = installElement(containerId).querySelector('a[href]');
+  return link === null ? null : link.getAttribute('href');
+}
+
+function showNextSteps() {
+  showInstallElement('set-up-next-steps');
+  installElement('set-up-next-steps').scrollIntoView({ block: 'nearest' });
+}
+
 function showNameInBold(containerId, name) {
   const bold = document.createElement('b');
   bold.textContent = name;
@@ -67,6 +80,10 @@ function setUpInstallPage() {
   const isAndroid = agent.includes('android');
   const isIOS = agent.includes('iphone') || agent.includes('ipad');
   const isChromeOrFirefox = agent.includes('chrome') || agent.includes('firefox');
+  const androidStore = storeAddress('play-store-badge-container');
+  const iosStore = storeAddress('app-store-badge-container');
+  if (androidStore === null) hideInstallElement('play-store-badge-container');
+  if (iosStore === null) hideInstallElement('app-store-badge-container');
 
   if (query.servername) showNameInBold('server-name-container', query.servername);
   if (query.username) showNameInBold('username-container', query.username);
@@ -89,19 +106,23 @@ function setUpInstallPage() {
     showInstallElement('instructions-2');
     const linkPart = setUpLinkPart(query.servername, query.username);
     const button = installElement('deep-link-btn');
+    const opensInFrame = isAndroid && !isChromeOrFirefox;
     if (isAndroid && isChromeOrFirefox) {
       button.href =
         'intent://' + linkPart + '#Intent;scheme=' + APP_SCHEME + ';package=' + APP_PACKAGE + ';end';
     } else if (isIOS) {
       button.href = APP_SCHEME + '://' + linkPart;
-    } else {
-      button.addEventListener('click', (event) => {
+    }
+    button.addEventListener('click', (event) => {
+      if (opensInFrame) {
         event.preventDefault();
         installElement('deep-link-iframe').src = APP_SCHEME + '://' + linkPart;
-        const store = document.documentElement.dataset.androidStoreUrl;
-        if (store) setTimeout(() => location.assign(store), STORE_DELAY_MS);
-      });
-    }
+      }
+      setTimeout(() => {
+        if (opensInFrame && androidStore !== null) location.assign(androidStore);
+        else showNextSteps();
+      }, MOVE_ON_DELAY_MS);
+    });
   }
 
   const alternative = webAddress(query.alturl);
@@ -118,6 +139,16 @@ function setUpInstallPage() {
       hideInstallElement('alt-version-button-container');
     }
     if (!isAndroid && !isIOS) hideInstallElement('app-store-badge-container');
+  }
+
+  const platformStore = isAndroid ? androidStore : isIOS ? iosStore : androidStore || iosStore;
+  const download = alternative || platformStore;
+  if (download) {
+    installElement('next-steps-download-link').href = download;
+    hideInstallElement('next-steps-ask');
+  } else {
+    hideInstallElement('next-steps-download');
+    showInstallElement('no-download-note');
   }
 }
 
