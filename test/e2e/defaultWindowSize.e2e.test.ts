@@ -144,10 +144,11 @@ describe.skipIf(!chromium.available)('the main window at its default size in hea
     expect(await verticalScrollBars(page)).toEqual([]);
     await shoot(page, '3-sync-screen');
 
-    for (const [group, option, title, name] of [
+    const tools: [string | null, string, string, string][] = [
       [null, 'DesktopSettings', 'Workspace settings', '4-workspace-settings'],
       ['offline', 'LocalWifiSync', 'Local WiFi', '5-local-wifi'],
-    ]) {
+    ];
+    for (const [group, option, title, name] of tools) {
       if (group) await page.locator(`[data-tray="1"] [data-group="${group}"]`).click();
       await page.locator(`[data-tray="1"] [data-option="${option}"]`).click();
       await waitUntil(async () => (await page.locator('[data-workspace-title]').textContent()) === title);
