@@ -82,6 +82,7 @@ const { windows, dialogs, registerHandlers } = benchShell({
   executable,
   appData,
   opener,
+  signingKey: service.signingKey,
   extraFlags: [
     `--host-resolver-rules=MAP *.${service.domain} 127.0.0.1:${service.httpsPort}`,
     `--ignore-certificate-errors-spki-list=${spki}`,

@@ -7,6 +7,7 @@ import crypto from 'node:crypto';
 import { BackgroundExportPool } from '../../main/backgroundExportPool';
 import { MainWindow } from '../../main/mainWindow';
 import { mainWindowHandlers } from '../../main/mainWindowHandlers';
+import { interceptServiceRequests } from '../../main/serviceRequestInterception';
 import type { AppWindow } from '../../shell/main/appWindow';
 import { PublishedValues } from '../../shell/main/publishedValues';
 import type { MainWindowMessages } from '../../src/shared/processMessages';
@@ -69,6 +70,7 @@ describe.skipIf(!chromium.available)('logging in from the side bar in headless C
         desktops: [{ id: 1, name: 'Field team', localStorage: path.join(shell.appData, 'field') }],
       }),
     );
+    interceptServiceRequests(shell.windows, { serviceDomain: service.domain, signingKey: service.signingKey });
     const published = new PublishedValues();
     published.publish('javaFound', false);
     let mainWindow: MainWindow | null = null;
@@ -80,7 +82,7 @@ describe.skipIf(!chromium.available)('logging in from the side bar in headless C
       entry: new URL('../support/serviceMainWindow.ts', import.meta.url),
       registerHandlers: mainWindowHandlers({
         published,
-        signingKey: null,
+        signingKey: service.signingKey,
         windows: () => shell.windows,
         mainWindow: () => mainWindow?.window ?? null,
         appDataFolder: () => shell.appData,

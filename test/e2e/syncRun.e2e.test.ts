@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BackgroundExportPool } from '../../main/backgroundExportPool';
+import { answerSigningKeyRequests } from '../../main/signingKey';
 import { answerClipboardRequests } from '../../main/clipboardRequests';
 import { answerDialogRequests } from '../../main/dialogRequests';
 import { MainWindow } from '../../main/mainWindow';
@@ -170,6 +171,7 @@ describe.skipIf(!chromium.available)('sync runs in headless Chromium', () => {
         answerDialogRequests(channel, shell.dialogs);
         answerClipboardRequests(channel, () => opening?.window ?? null);
         pool.attachMainWindow(channel);
+        answerSigningKeyRequests(channel, service.signingKey);
         channel.handleRequest(ProcessMessage.GetPublishedValue, () => false);
         channel.handleRequest(ProcessMessage.ShellRequest, () => 1 as const);
       },

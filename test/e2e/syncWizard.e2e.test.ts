@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { answerDialogRequests } from '../../main/dialogRequests';
+import { answerSigningKeyRequests } from '../../main/signingKey';
 import { MainWindow } from '../../main/mainWindow';
 import type { AppWindow } from '../../shell/main/appWindow';
 import { startLocalWifi, stopLocalWifi } from '../../src/renderer/services/localwifi';
@@ -101,6 +102,7 @@ describe.skipIf(!chromium.available)('the sync wizard in headless Chromium', () 
       entry: new URL('../support/syncMainWindow.ts', import.meta.url),
       registerHandlers: (channel) => {
         answerDialogRequests(channel, shell.dialogs);
+        answerSigningKeyRequests(channel, service.signingKey);
         channel.handleRequest(ProcessMessage.GetPublishedValue, () => false);
         channel.handleRequest(ProcessMessage.ShellRequest, () => 1 as const);
         channel.handleRequest(ProcessMessage.ReadClipboardText, () => appWindow!.readClipboardText());

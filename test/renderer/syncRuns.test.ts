@@ -88,7 +88,7 @@ async function open(jobs: SyncJob[], options: MainWindowOptions = {}): Promise<H
   });
   const clock = new FakeClock();
   const side = await startNodeSide({
-    http: { httpsAgent: service.httpsAgent, httpAgent: service.httpAgent, proxy: false },
+    http: service.clientOptions,
     scheduleClock: clock,
     ...options,
   });

@@ -48,7 +48,7 @@ async function layoutOf({ javaFound = true, activeDesktopId = 1 } = {}) {
   const side = await startNodeSide({
     javaFound: async () => javaFound,
     layoutWindows: windows,
-    http: { httpsAgent: service.httpsAgent, httpAgent: service.httpAgent, proxy: false },
+    http: service.clientOptions,
   });
   const hits: AnalyticsHit[] = [];
   side.analytics.install({ send: async (hit) => void hits.push(hit) });
