@@ -203,7 +203,7 @@ describe('an external viewer', () => {
 
 /** Stands in for the sign-on window: it loads the page over the test service and follows it to `next`. */
 function scriptedSignOnWindow() {
-  const http = createHttpClient({ httpsAgent: service.httpsAgent, proxy: false });
+  const http = createHttpClient(service.clientOptions);
   const record = { opened: [] as string[], closed: 0, userCloses: false, loadFails: null as string | null };
   const windows: SignOnWindows = {
     open(url, onEvent) {

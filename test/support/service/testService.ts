@@ -117,7 +117,14 @@ function writeCut(response: http.ServerResponse, answer: Answer, bytes: number):
   response.write(body.subarray(0, bytes), () => response.socket?.destroy());
 }
 
-export async function startTestService(): Promise<TestService> {
+export interface TestServiceOptions {
+  /** The shared key's text; by default one made for this start. */
+  signingKey?: string;
+  /** The clock that signatures' times are held against; the system's by default. */
+  now?: () => number;
+}
+
+export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const previousDomain = process.env.TALLYVANE_SERVICE_DOMAIN;
   process.env.TALLYVANE_SERVICE_DOMAIN = TEST_SERVICE_DOMAIN;
 
@@ -134,9 +141,10 @@ export async function startTestService(): Promise<TestService> {
   const outsideFiles = new Map<string, Buffer>();
   // Blanks and a line end that a trimming reader would lose.
   const signingKey: SigningKey = {
-    key: ` ${crypto.randomBytes(18).toString('base64')}\n`,
+    key: options.signingKey ?? ` ${crypto.randomBytes(18).toString('base64')}\n`,
     file: 'test-service/trust.key',
   };
+  const now = options.now ?? Date.now;
   const serverOf = (name: string) => {
     let server = servers.get(name);
     if (!server) servers.set(name, (server = new TestServer(name)));
@@ -164,7 +172,7 @@ export async function startTestService(): Promise<TestService> {
       const signedServerName = serviceServerNameOf(host);
       if (signedServerName !== null) {
         const headers = fault?.spoilSignature ? { ...req.headers, 'x-t-h': '0'.repeat(32) } : req.headers;
-        record.signature = judgeSignature(signedServerName, record.path, headers, signingKey.key!);
+        record.signature = judgeSignature(signedServerName, record.path, headers, signingKey.key!, now());
         if (record.signature !== 'valid') return write(res, { status: 403, body: SIGNATURE_REFUSAL });
       }
       if (fault) {
@@ -246,7 +254,7 @@ export async function startTestService(): Promise<TestService> {
     httpsAgent,
     httpAgent,
     signingKey,
-    clientOptions: { httpsAgent, httpAgent, proxy: false, sign: createRequestSigner(signingKey) },
+    clientOptions: { httpsAgent, httpAgent, proxy: false, sign: createRequestSigner(signingKey, now) },
     received,
     outsideFiles,
     server: serverOf,
