@@ -1,6 +1,6 @@
 import type { AxiosHeaders } from 'axios';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MissingSigningKeyError } from '../../src/renderer/services/http/errors';
+import { UnsignedRequestError } from '../../src/renderer/services/http/errors';
 import { createHttpClient } from '../../src/renderer/services/http/httpClient';
 import { createMainWindowHooks } from '../../src/renderer/services/http/requestHooks';
 import { HttpManager } from '../../src/renderer/services/httpmanager';
@@ -112,7 +112,7 @@ describe('requests to the service', () => {
     const unsigned = createHttpClient({ httpsAgent, httpAgent, proxy: false });
     service.received.length = 0;
     await expect(unsigned.get(`${service.baseUrl('acme')}/formList`)).rejects.toBeInstanceOf(
-      MissingSigningKeyError,
+      UnsignedRequestError,
     );
     expect(service.received).toEqual([]);
   });

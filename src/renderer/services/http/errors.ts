@@ -54,8 +54,8 @@ export class AuthenticationTokenRefreshedError extends Error {
 }
 
 /** A request to the service that was not sent: there is no key to sign it with. */
-export class MissingSigningKeyError extends Error {
-  override readonly name = 'MissingSigningKeyError';
+export class UnsignedRequestError extends Error {
+  override readonly name = 'UnsignedRequestError';
 
   constructor(keyFile: string | null) {
     super(missingSigningKeyMessage(keyFile));

@@ -10,7 +10,7 @@ import {
   SIGNATURE_VERSION,
   type SigningKey,
 } from '../../../shared/serviceRequestSignature';
-import { MissingSigningKeyError } from './errors';
+import { UnsignedRequestError } from './errors';
 import type { RequestSigner } from './requestHooks';
 
 // The main window's signing of its requests to the service. The key comes from the main process over this
@@ -45,7 +45,7 @@ export function createRequestSigner(
     const key = signingKey?.key ?? null;
     if (key !== null) signServiceRequest(url, headers, key, SIGNATURE_VERSION, clock());
     else if (isSignedUrl(new URL(url), getServiceDomain())) {
-      throw new MissingSigningKeyError(signingKey?.file ?? null);
+      throw new UnsignedRequestError(signingKey?.file ?? null);
     }
   };
 }
