@@ -70,7 +70,10 @@ describe.skipIf(!chromium.available)('logging in from the side bar in headless C
         desktops: [{ id: 1, name: 'Field team', localStorage: path.join(shell.appData, 'field') }],
       }),
     );
-    interceptServiceRequests(shell.windows, { serviceDomain: service.domain, signingKey: service.signingKey });
+    interceptServiceRequests(shell.windows, {
+      serviceDomain: service.domain,
+      signingKey: service.signingKey,
+    });
     const published = new PublishedValues();
     published.publish('javaFound', false);
     let mainWindow: MainWindow | null = null;

@@ -44,7 +44,12 @@ export function judgeSignature(
   const time = header(headers, 'x-t-t');
   const version = header(headers, 'x-t-v');
   if (hash === undefined && time === undefined && version === undefined) return 'missing';
-  if (version !== 'd1' || !time || !/^\d+$/.test(time) || Math.abs(now - Number(time)) > SIGNATURE_WINDOW_MS) {
+  if (
+    version !== 'd1' ||
+    !time ||
+    !/^\d+$/.test(time) ||
+    Math.abs(now - Number(time)) > SIGNATURE_WINDOW_MS
+  ) {
     return 'invalid';
   }
   const query = path.includes('?') ? path.slice(path.indexOf('?') + 1).replace(/#.*$/, '') : '';

@@ -19,7 +19,9 @@ export interface HttpClientOptions {
 /** The main window's shared HTTP client: a 2xx status is a response, every other status an error carrying it. */
 export function createHttpClient(options: HttpClientOptions = {}): AxiosInstance {
   return axios.create({
-    adapter: createSendingStage(options.hooks ?? createMainWindowHooks(options.sign ?? refuseServiceRequests)),
+    adapter: createSendingStage(
+      options.hooks ?? createMainWindowHooks(options.sign ?? refuseServiceRequests),
+    ),
     httpAgent: options.httpAgent,
     httpsAgent: options.httpsAgent,
     ...(options.proxy === undefined ? {} : { proxy: options.proxy }),

@@ -61,7 +61,10 @@ export async function loadRequestSigner(
   try {
     const answer = await channel.request(ProcessMessage.GetSigningKey);
     if (typeof answer?.file === 'string') {
-      signingKey = { key: typeof answer.key === 'string' && answer.key !== '' ? answer.key : null, file: answer.file };
+      signingKey = {
+        key: typeof answer.key === 'string' && answer.key !== '' ? answer.key : null,
+        file: answer.file,
+      };
     }
   } catch (error) {
     console.error('Could not get the request-signing key from the main process: ', (error as Error).message);
