@@ -3,7 +3,6 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import crypto from 'node:crypto';
 import { BackgroundExportPool } from '../../main/backgroundExportPool';
 import { MainWindow } from '../../main/mainWindow';
 import { mainWindowHandlers } from '../../main/mainWindowHandlers';
@@ -12,6 +11,7 @@ import type { AppWindow } from '../../shell/main/appWindow';
 import { PublishedValues } from '../../shell/main/publishedValues';
 import type { MainWindowMessages } from '../../src/shared/processMessages';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
+import { testServiceChromiumFlags } from '../support/service/chromiumFlags';
 import { useTestService, type TestService } from '../support/service/testService';
 import { TEST_SERVICE_CA_ENV, TEST_SERVICE_PORT_ENV } from '../support/serviceMainWindowEnv';
 import { waitUntil } from '../support/standInProgram';
@@ -51,13 +51,7 @@ const filesUnder = (folder: string): string[] =>
 describe.skipIf(!chromium.available)('logging in from the side bar in headless Chromium', () => {
   // Chromium reaches the test service by its host names and trusts its certificate by the key's hash.
   const shell = useChromiumShell({
-    extraFlags: () => [
-      `--host-resolver-rules=MAP *.${service.domain} 127.0.0.1:${service.httpsPort}`,
-      `--ignore-certificate-errors-spki-list=${crypto
-        .createHash('sha256')
-        .update(crypto.createPublicKey(service.certificatePem).export({ type: 'spki', format: 'der' }))
-        .digest('base64')}`,
-    ],
+    extraFlags: () => testServiceChromiumFlags(service),
   });
   const shoot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
   const settingsFile = () => path.join(shell.appData, '.settings.json');

@@ -25,6 +25,7 @@ import { useTestService, type TestService } from '../support/service/testService
 import { TEST_SERVICE_CA_ENV, TEST_SERVICE_PORT_ENV } from '../support/serviceMainWindowEnv';
 import { waitUntil } from '../support/standInProgram';
 import {
+  approvedEncryptedSubmission,
   datasetItem,
   devicePublicKey,
   formItem,
@@ -111,16 +112,7 @@ function fillServer(server: TestServer): void {
       attachments: new Map([['photo1.jpg', { bytes: PHOTO, contentType: 'image/jpeg' }]]),
       latestReviewStatus: 'APPROVED',
     })
-    .addSubmission('health', {
-      uuid: 'uuid:e1',
-      bodyXml: withoutDeclaration(encryptedHealth.manifestXml),
-      attachments: new Map(
-        [...encryptedHealth.files]
-          .filter(([name]) => name !== 'submission.xml')
-          .map(([name, bytes]) => [name, { bytes, contentType: 'application/octet-stream' }]),
-      ),
-      latestReviewStatus: 'APPROVED',
-    });
+    .addSubmission('health', approvedEncryptedSubmission('uuid:e1', encryptedHealth));
 }
 
 /** The requests that reached the service's hosts: each must have passed the signature check. */

@@ -1,5 +1,4 @@
 import { execFileSync } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,11 +18,20 @@ import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { deviceKeyPair, encryptInstance } from '../support/deviceEncryption';
 import { minimalFormXml, submissionXml } from '../support/localStorageFixture';
 import { requireProgram } from '../support/requireProgram';
+import { testServiceChromiumFlags } from '../support/service/chromiumFlags';
 import { useTestService, type TestService } from '../support/service/testService';
-import { TEST_SERVICE_CA_ENV, TEST_SERVICE_PORT_ENV } from '../support/serviceMainWindowEnv';
+import {
+  SYNC_TEST_SCHEDULE_SPEED_ENV,
+  TEST_SERVICE_CA_ENV,
+  TEST_SERVICE_PORT_ENV,
+} from '../support/serviceMainWindowEnv';
 import { waitUntil } from '../support/standInProgram';
-import { SYNC_TEST_SCHEDULE_SPEED_ENV } from '../support/syncMainWindow';
-import { devicePublicKey, formXmlWithKey, withoutDeclaration } from '../sync/source/serverScenario';
+import {
+  approvedEncryptedSubmission,
+  devicePublicKey,
+  formXmlWithKey,
+  withoutDeclaration,
+} from '../sync/source/serverScenario';
 
 // Running saved sync jobs in headless Chromium through the real main window, its background exports and the
 // test service, whose answers are slowed: a pull into an export folder watched in the details dialog, its
@@ -86,16 +94,7 @@ function encryptedSubmission(n: number, broken: boolean) {
     submissionXml: submissionXml('health', { instanceId, body: `<name>Secret ${n}</name>` }),
     faults: broken ? { truncate: ['submission.xml.enc'] } : {},
   });
-  return {
-    uuid: instanceId,
-    latestReviewStatus: 'APPROVED',
-    bodyXml: strip(encrypted.manifestXml),
-    attachments: new Map(
-      [...encrypted.files]
-        .filter(([name]) => name !== 'submission.xml')
-        .map(([name, bytes]) => [name, { bytes, contentType: 'application/octet-stream' }]),
-    ),
-  };
+  return approvedEncryptedSubmission(instanceId, encrypted);
 }
 
 const SLOW_DOWNLOADS = /\/view\/downloadSubmission|\/submissionMedia\//;
@@ -108,13 +107,7 @@ interface Frame {
 
 describe.skipIf(!chromium.available)('sync runs in headless Chromium', () => {
   const shell = useChromiumShell({
-    extraFlags: () => [
-      `--host-resolver-rules=MAP *.${service.domain} 127.0.0.1:${service.httpsPort}`,
-      `--ignore-certificate-errors-spki-list=${crypto
-        .createHash('sha256')
-        .update(crypto.createPublicKey(service.certificatePem).export({ type: 'spki', format: 'der' }))
-        .digest('base64')}`,
-    ],
+    extraFlags: () => testServiceChromiumFlags(service),
   });
   const shoot = async (page: Page, name: string) => {
     await page.waitForTimeout(300);

@@ -14,10 +14,15 @@ import { ProcessMessage, type MainWindowMessages } from '../../src/shared/proces
 import type { DriveEntry } from '../../src/shared/screens/sync';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { minimalFormXml } from '../support/localStorageFixture';
+import { testServiceChromiumFlags } from '../support/service/chromiumFlags';
 import { useTestService, type TestService } from '../support/service/testService';
-import { TEST_SERVICE_CA_ENV, TEST_SERVICE_PORT_ENV } from '../support/serviceMainWindowEnv';
+import {
+  SYNC_TEST_DRIVES_FILE_ENV,
+  SYNC_TEST_NETWORK_ENV,
+  TEST_SERVICE_CA_ENV,
+  TEST_SERVICE_PORT_ENV,
+} from '../support/serviceMainWindowEnv';
 import { waitUntil } from '../support/standInProgram';
-import { SYNC_TEST_DRIVES_FILE_ENV, SYNC_TEST_NETWORK_ENV } from '../support/syncMainWindow';
 
 // Building sync jobs in headless Chromium through the real main window against the test service: a login
 // from the Server tab, an export folder from the scripted dialog, ticks that survive going back, another
@@ -78,13 +83,7 @@ const startReceiver = (folder: string) =>
 
 describe.skipIf(!chromium.available)('the sync wizard in headless Chromium', () => {
   const shell = useChromiumShell({
-    extraFlags: () => [
-      `--host-resolver-rules=MAP *.${service.domain} 127.0.0.1:${service.httpsPort}`,
-      `--ignore-certificate-errors-spki-list=${crypto
-        .createHash('sha256')
-        .update(crypto.createPublicKey(service.certificatePem).export({ type: 'spki', format: 'der' }))
-        .digest('base64')}`,
-    ],
+    extraFlags: () => testServiceChromiumFlags(service),
   });
   const shoot = async (page: Page, name: string) => {
     await page.waitForTimeout(300);
