@@ -69,9 +69,9 @@ const encryptedHealth = encryptInstance({
   media: [{ name: 'scan.jpg', content: Buffer.from('scan bytes') }],
 });
 
-/** Two forms, one of them encrypted, with media, attachments and a dataset. */
-function fillServer(server: TestServer): void {
-  server
+/** The user and the form "Households", with its media. */
+function householdsServer(server: TestServer): TestServer {
+  return server
     .addUser(USER, PASSWORD)
     .addGroup({ groupId: 1, title: 'Root', ordinal: 0 })
     .addForm({
@@ -81,7 +81,12 @@ function fillServer(server: TestServer): void {
       ordinal: 1,
       definition: minimalFormXml('households', 'Households'),
       media: [{ filename: 'logo.png', bytes: LOGO }],
-    })
+    });
+}
+
+/** Two forms, one of them encrypted, with media, attachments and a dataset. */
+function fillServer(server: TestServer): void {
+  householdsServer(server)
     .addForm({
       id: 'health',
       title: 'Health check',
@@ -260,17 +265,7 @@ describe.skipIf(!chromium.available)(
     }, 120_000);
 
     it('pushes the submissions of local storage to the service', async () => {
-      service
-        .server('push')
-        .addUser(USER, PASSWORD)
-        .addGroup({ groupId: 1, title: 'Root', ordinal: 0 })
-        .addForm({
-          id: 'households',
-          title: 'Households',
-          groupId: 1,
-          ordinal: 1,
-          definition: minimalFormXml('households', 'Households'),
-        });
+      householdsServer(service.server('push'));
       buildLocalStorage(localStorage(), {
         forms: [
           {
