@@ -198,7 +198,13 @@ describe.skipIf(!chromium.available)(
       );
 
     /** Runs the card's job, giving the password when the login dialog asks; gives its final state. */
+    /** When the job last ended, as the settings file keeps it. */
+    const lastRun = (): number =>
+      JSON.parse(fs.readFileSync(path.join(shell.appData, '.settings.json'), 'utf8')).desktops[0].syncJobs[0]
+        .lastRunTimestamp;
+
     async function run(page: Page, card: ReturnType<Page['locator']>, shot: string, logIn = true) {
+      const before = lastRun();
       await card.locator('[data-job-run]').click();
       if (logIn) {
         const dialog = page.locator('.modal-login');
@@ -209,7 +215,10 @@ describe.skipIf(!chromium.available)(
         await next.click();
         await dialog.waitFor({ state: 'hidden' });
       }
-      await waitUntil(async () => !['READY', 'RUNNING...'].includes(await stateOf(card)), 60_000);
+      await waitUntil(
+        async () => lastRun() !== before && !['READY', 'RUNNING...'].includes(await stateOf(card)),
+        60_000,
+      );
       await shoot(page, shot);
       return stateOf(card);
     }
