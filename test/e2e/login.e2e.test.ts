@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { BackgroundExportPool } from '../../main/backgroundExportPool';
 import { MainWindow } from '../../main/mainWindow';
 import { mainWindowHandlers } from '../../main/mainWindowHandlers';
@@ -12,8 +12,8 @@ import { PublishedValues } from '../../shell/main/publishedValues';
 import type { MainWindowMessages } from '../../src/shared/processMessages';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { testServiceChromiumFlags } from '../support/service/chromiumFlags';
-import { useTestService, type TestService } from '../support/service/testService';
-import { TEST_SERVICE_CA_ENV, TEST_SERVICE_PORT_ENV } from '../support/serviceMainWindowEnv';
+import { useTestServiceForForkedWindows } from '../support/service/forkedWindowService';
+import type { TestService } from '../support/service/testService';
 import { waitUntil } from '../support/standInProgram';
 
 // Logging in from the side bar in headless Chromium, the real main window against the test service and the
@@ -24,14 +24,8 @@ const SHOTS = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-login-shots-'));
 const PASSWORD = 'Secret+pass%1';
 
 let service: TestService;
-useTestService((started) => (service = started));
-beforeAll(() => {
-  process.env[TEST_SERVICE_PORT_ENV] = String(service.httpsPort);
-  process.env[TEST_SERVICE_CA_ENV] = service.certificatePem;
-});
+useTestServiceForForkedWindows((started) => (service = started));
 afterAll(() => {
-  delete process.env[TEST_SERVICE_PORT_ENV];
-  delete process.env[TEST_SERVICE_CA_ENV];
   console.log(`Screenshots of the login dialog: ${SHOTS}`);
 });
 

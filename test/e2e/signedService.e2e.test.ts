@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { BackgroundExportPool } from '../../main/backgroundExportPool';
 import { answerDialogRequests } from '../../main/dialogRequests';
 import { MainWindow } from '../../main/mainWindow';
@@ -21,8 +21,8 @@ import { buildLocalStorage, minimalFormXml, submissionXml } from '../support/loc
 import { testServiceChromiumFlags } from '../support/service/chromiumFlags';
 import type { TestServer } from '../support/service/serviceData';
 import { SIGNATURE_REFUSAL } from '../support/service/signatureCheck';
-import { useTestService, type TestService } from '../support/service/testService';
-import { TEST_SERVICE_CA_ENV, TEST_SERVICE_PORT_ENV } from '../support/serviceMainWindowEnv';
+import { useTestServiceForForkedWindows } from '../support/service/forkedWindowService';
+import type { TestService } from '../support/service/testService';
 import { waitUntil } from '../support/standInProgram';
 import {
   approvedEncryptedSubmission,
@@ -42,14 +42,8 @@ const PASSWORD = 'Field-pass+1';
 const USER = 'ana@example.org';
 
 let service: TestService;
-useTestService((started) => (service = started));
-beforeAll(() => {
-  process.env[TEST_SERVICE_PORT_ENV] = String(service.httpsPort);
-  process.env[TEST_SERVICE_CA_ENV] = service.certificatePem;
-});
+useTestServiceForForkedWindows((started) => (service = started));
 afterAll(() => {
-  delete process.env[TEST_SERVICE_PORT_ENV];
-  delete process.env[TEST_SERVICE_CA_ENV];
   console.log(`Screenshots of the signed service runs: ${SHOTS}`);
 });
 

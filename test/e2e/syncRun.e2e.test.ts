@@ -19,12 +19,9 @@ import { deviceKeyPair, encryptInstance } from '../support/deviceEncryption';
 import { minimalFormXml, submissionXml } from '../support/localStorageFixture';
 import { requireProgram } from '../support/requireProgram';
 import { testServiceChromiumFlags } from '../support/service/chromiumFlags';
-import { useTestService, type TestService } from '../support/service/testService';
-import {
-  SYNC_TEST_SCHEDULE_SPEED_ENV,
-  TEST_SERVICE_CA_ENV,
-  TEST_SERVICE_PORT_ENV,
-} from '../support/serviceMainWindowEnv';
+import { useTestServiceForForkedWindows } from '../support/service/forkedWindowService';
+import type { TestService } from '../support/service/testService';
+import { SYNC_TEST_SCHEDULE_SPEED_ENV } from '../support/serviceMainWindowEnv';
 import { waitUntil } from '../support/standInProgram';
 import {
   approvedEncryptedSubmission,
@@ -45,15 +42,12 @@ const pdftotext = requireProgram('pdftotext', ['-v'], 'poppler-utils');
 const SCHEDULE_SPEED = 10;
 
 let service: TestService;
-useTestService((started) => (service = started));
+useTestServiceForForkedWindows((started) => (service = started));
 beforeAll(() => {
-  process.env[TEST_SERVICE_PORT_ENV] = String(service.httpsPort);
-  process.env[TEST_SERVICE_CA_ENV] = service.certificatePem;
   process.env[SYNC_TEST_SCHEDULE_SPEED_ENV] = String(SCHEDULE_SPEED);
 });
 afterAll(() => {
-  for (const name of [TEST_SERVICE_PORT_ENV, TEST_SERVICE_CA_ENV, SYNC_TEST_SCHEDULE_SPEED_ENV])
-    delete process.env[name];
+  delete process.env[SYNC_TEST_SCHEDULE_SPEED_ENV];
   console.log(`Screenshots of the sync runs: ${SHOTS}`);
 });
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { answerDialogRequests } from '../../main/dialogRequests';
 import { answerSigningKeyRequests } from '../../main/signingKey';
 import { MainWindow } from '../../main/mainWindow';
@@ -15,13 +15,9 @@ import type { DriveEntry } from '../../src/shared/screens/sync';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { minimalFormXml } from '../support/localStorageFixture';
 import { testServiceChromiumFlags } from '../support/service/chromiumFlags';
-import { useTestService, type TestService } from '../support/service/testService';
-import {
-  SYNC_TEST_DRIVES_FILE_ENV,
-  SYNC_TEST_NETWORK_ENV,
-  TEST_SERVICE_CA_ENV,
-  TEST_SERVICE_PORT_ENV,
-} from '../support/serviceMainWindowEnv';
+import { useTestServiceForForkedWindows } from '../support/service/forkedWindowService';
+import type { TestService } from '../support/service/testService';
+import { SYNC_TEST_DRIVES_FILE_ENV, SYNC_TEST_NETWORK_ENV } from '../support/serviceMainWindowEnv';
 import { waitUntil } from '../support/standInProgram';
 
 // Building sync jobs in headless Chromium through the real main window against the test service: a login
@@ -34,19 +30,9 @@ const PASSWORD = 'Field-pass+1';
 const RECEIVER_HOST = '127.0.0.23';
 
 let service: TestService;
-useTestService((started) => (service = started));
-beforeAll(() => {
-  process.env[TEST_SERVICE_PORT_ENV] = String(service.httpsPort);
-  process.env[TEST_SERVICE_CA_ENV] = service.certificatePem;
-});
+useTestServiceForForkedWindows((started) => (service = started));
 afterAll(() => {
-  for (const name of [
-    TEST_SERVICE_PORT_ENV,
-    TEST_SERVICE_CA_ENV,
-    SYNC_TEST_DRIVES_FILE_ENV,
-    SYNC_TEST_NETWORK_ENV,
-  ])
-    delete process.env[name];
+  for (const name of [SYNC_TEST_DRIVES_FILE_ENV, SYNC_TEST_NETWORK_ENV]) delete process.env[name];
   console.log(`Screenshots of the sync wizard: ${SHOTS}`);
 });
 
