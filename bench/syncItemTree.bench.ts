@@ -3,7 +3,6 @@
 // once the list has arrived, a search keystroke until the tree is filtered, a tick until the Node side's
 // selection is back in the page, and "Select all" through the Node side and back. Run alone with
 // `npx tsx bench/syncItemTree.bench.ts`.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +12,7 @@ import { findChromium } from '../shell/main/chromium';
 import { createSystemOpener } from '../shell/systemOpener';
 import type { MainWindowMessages } from '../src/shared/processMessages';
 import buildView from '../test/support/buildView';
+import { testServiceChromiumFlags } from '../test/support/service/chromiumFlags';
 import { startTestService } from '../test/support/service/testService';
 import { TEST_SERVICE_CA_ENV, TEST_SERVICE_PORT_ENV } from '../test/support/serviceMainWindowEnv';
 import { benchShell } from './support/benchShell';
@@ -74,19 +74,13 @@ fs.writeFileSync(
 const exportFolder = path.join(home, 'exports');
 fs.mkdirSync(exportFolder);
 
-const spki = crypto
-  .createHash('sha256')
-  .update(crypto.createPublicKey(service.certificatePem).export({ type: 'spki', format: 'der' }))
-  .digest('base64');
 const opener = createSystemOpener('/bin/true');
 const { windows, dialogs, registerHandlers } = benchShell({
   executable,
   appData,
   opener,
-  extraFlags: [
-    `--host-resolver-rules=MAP *.${service.domain} 127.0.0.1:${service.httpsPort}`,
-    `--ignore-certificate-errors-spki-list=${spki}`,
-  ],
+  signingKey: service.signingKey,
+  extraFlags: testServiceChromiumFlags(service),
 });
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

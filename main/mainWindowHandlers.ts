@@ -4,11 +4,13 @@ import type { DialogProvider } from '../shell/main/dialogs';
 import type { PublishedValues } from '../shell/main/publishedValues';
 import type { ProcessChannel } from '../shell/processChannel';
 import { ProcessMessage, type MainWindowMessages } from '../src/shared/processMessages';
+import type { SigningKey } from '../src/shared/serviceRequestSignature';
 import type { BackgroundExportPool } from './backgroundExportPool';
 import { answerClipboardRequests } from './clipboardRequests';
 import { answerDialogRequests } from './dialogRequests';
 import { handleShellRequest, type ShellRequestActions } from './shellRequests';
 import { SignOnWindow } from './signOnWindow';
+import { answerSigningKeyRequests } from './signingKey';
 import { openConsoleWindow } from './windowOpening';
 
 // The main process's answers to the main window's messages, registered on the channel of each main window
@@ -17,7 +19,7 @@ import { openConsoleWindow } from './windowOpening';
 export interface MainWindowHandlerOptions {
   published: PublishedValues;
   /** The request-signing key, handed over on request: it never travels in the environment or arguments. */
-  signingKey: string | null;
+  signingKey: SigningKey;
   /** null: no Chromium to open console windows in. */
   windows(): ChromiumWindows | null;
   /** The main window's app window, which the sign-on window is placed over and copies from; null without one. */
@@ -66,7 +68,7 @@ export function mainWindowHandlers(
         throw new Error(`${String(name)} can be used in the main process only.`);
       return value;
     });
-    channel.handleRequest(ProcessMessage.GetSigningKey, () => options.signingKey);
+    answerSigningKeyRequests(channel, options.signingKey);
     answerDialogRequests(channel, options.dialogs);
     answerClipboardRequests(channel, options.mainWindow);
     options.exportPool.attachMainWindow(channel);

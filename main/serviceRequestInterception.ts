@@ -3,10 +3,11 @@ import type { ChromiumWindows } from '../shell/main/chromiumWindows';
 import { md5Hex } from '../src/node/digests/md5Hex';
 import {
   isSignedUrl,
-  MISSING_SIGNING_KEY_MESSAGE,
+  missingSigningKeyMessage,
   serviceRequestSignature,
   SIGNATURE_VERSION,
   type RequestSignature,
+  type SigningKey,
 } from '../src/shared/serviceRequestSignature';
 
 // The browser windows' requests to the service are signed, as the main window's client signs its own. The
@@ -17,8 +18,7 @@ import {
 
 export interface InterceptionSettings {
   serviceDomain: string;
-  /** null: none could be read. */
-  signingKey: string | null;
+  signingKey: SigningKey;
   clock?: () => number;
 }
 
@@ -50,11 +50,11 @@ export function decideBrowserRequest(
 ): BrowserRequestAction {
   const { serviceDomain, signingKey, clock = Date.now } = settings;
   if (!isSignedUrl(new URL(url), serviceDomain)) return { kind: 'pass' };
-  if (signingKey === null) return { kind: 'refuse', message: MISSING_SIGNING_KEY_MESSAGE };
+  if (signingKey.key === null) return { kind: 'refuse', message: missingSigningKeyMessage(signingKey.file) };
   const signature = serviceRequestSignature(
     url,
     serviceDomain,
-    signingKey,
+    signingKey.key,
     SIGNATURE_VERSION,
     clock(),
     md5Hex,

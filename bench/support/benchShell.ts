@@ -3,11 +3,13 @@ import path from 'node:path';
 import { BRIDGE_SCRIPT_FILE } from '../../main/appConfig';
 import { MENU_SHORTCUTS } from '../../main/applicationMenu';
 import { answerDialogRequests } from '../../main/dialogRequests';
+import { answerSigningKeyRequests } from '../../main/signingKey';
 import { connectWindowServices } from '../../main/windowServices';
 import { ChromiumWindows } from '../../shell/main/chromiumWindows';
 import type { ProcessChannel } from '../../shell/processChannel';
 import type { SystemOpener } from '../../shell/systemOpener';
 import { ProcessMessage, type MainWindowMessages } from '../../src/shared/processMessages';
+import type { SigningKey } from '../../src/shared/serviceRequestSignature';
 import { menuOnlyQuitting } from '../../test/support/chromiumShell';
 import { ScriptedDialogs } from '../../test/support/scriptedDialogs';
 
@@ -19,6 +21,8 @@ export interface BenchShellOptions {
   appData: string;
   opener: SystemOpener;
   extraFlags?: string[];
+  /** The key the main window signs its requests to the service with; none by default. */
+  signingKey?: SigningKey;
 }
 
 export interface BenchShell {
@@ -27,7 +31,13 @@ export interface BenchShell {
   registerHandlers(channel: ProcessChannel<MainWindowMessages>): void;
 }
 
-export function benchShell({ executable, appData, opener, extraFlags }: BenchShellOptions): BenchShell {
+export function benchShell({
+  executable,
+  appData,
+  opener,
+  extraFlags,
+  signingKey,
+}: BenchShellOptions): BenchShell {
   const windows = new ChromiumWindows({
     executable,
     profileFolder: path.join(appData, 'chromium-profile'),
@@ -43,6 +53,7 @@ export function benchShell({ executable, appData, opener, extraFlags }: BenchShe
     dialogs,
     registerHandlers: (channel) => {
       answerDialogRequests(channel, dialogs);
+      if (signingKey) answerSigningKeyRequests(channel, signingKey);
       channel.handleRequest(ProcessMessage.GetPublishedValue, () => false);
       channel.handleRequest(ProcessMessage.ShellRequest, () => 1 as const);
     },

@@ -43,6 +43,7 @@ import { FormValidatorController } from './screens/formValidator/FormValidatorCo
 import { ReencodeCSVController } from './screens/reencodeCSV/ReencodeCSVController';
 import { createHttpClient, type HttpClientOptions } from './services/http/httpClient';
 import { installServiceInterceptors } from './services/http/interceptors';
+import { loadRequestSigner } from './services/http/requestSigning';
 import type { SyncCliOptions } from './screens/welcome/syncCli';
 import { WelcomeController } from './screens/welcome/WelcomeController';
 import { ExportOptionsController } from './screens/exportOptions/ExportOptionsController';
@@ -104,7 +105,7 @@ export interface MainWindowOptions {
   syncCli?: SyncCliOptions;
   /** The form validator's spreadsheet-form converter, when not the application's own. */
   converter?: ConverterOptions;
-  /** The shared HTTP client's agents and hooks, when not the main window's own. */
+  /** The shared HTTP client's agents, hooks and signer, when not the main window's own. */
   http?: HttpClientOptions;
   /** The windows the side bar opens; by default the main process's. */
   layoutWindows?: LayoutWindows;
@@ -397,10 +398,12 @@ export async function runMainWindowProcess(options: MainWindowOptions = {}): Pro
   channel.handleNotice(ProcessMessage.UnloadMainWindow, () => void unloadAndEnd());
   process.once('disconnect', () => void unloadAndEnd());
 
+  const sign = await loadRequestSigner(channel);
   const mainWindow = await startMainWindow({
     javaFound: async () => (await channel.request(ProcessMessage.GetPublishedValue, 'javaFound')) === true,
     translations: mainProcessTranslations(channel),
     ...options,
+    http: { sign, ...options.http },
   });
   void startUpdates(channel, mainWindow);
   void startApplicationMenu(channel, mainWindow.screens, mainWindow.analytics, (question) =>

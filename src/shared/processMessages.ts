@@ -1,6 +1,7 @@
 import type { ApplicationMenuModel, MenuItemId } from './applicationMenu';
 import type { ExportNotices } from './protocols/exportMessages';
 import type { UpdateNotice } from './protocols/updateNotices';
+import type { SigningKey } from './serviceRequestSignature';
 
 /** What the sign-on window reports of its page. */
 export type SignOnPageEvent = { kind: 'ready' } | { kind: 'failed'; errorText: string } | { kind: 'closed' };
@@ -145,7 +146,7 @@ export interface MainWindowMessages {
     [ProcessMessage.ShellRequest]: { payload: ShellRequestValue; result: 1 };
     /** A published value by its name: whatever it is, but never a function. */
     [ProcessMessage.GetPublishedValue]: { payload: string; result: unknown };
-    [ProcessMessage.GetSigningKey]: { payload: null; result: string | null };
+    [ProcessMessage.GetSigningKey]: { payload: null; result: SigningKey };
     [ProcessMessage.GetTranslations]: { payload: null; result: TranslationTables };
     [ProcessMessage.GetApplicationMenu]: { payload: null; result: ApplicationMenuModel };
     [ProcessMessage.OpenDialogRequest]: { payload: OpenDialogRequest; result: string[] | null };

@@ -15,8 +15,18 @@ export interface RequestSignature {
 /** MD5 of a text's UTF-8 bytes, as lower-case hexadecimal; each side brings its own crypto. */
 export type Md5Hex = (text: string) => string;
 
-export const MISSING_SIGNING_KEY_MESSAGE =
-  'Requests to the service cannot be sent: the request-signing key is missing or unreadable.';
+/** The request-signing key as the main process read it at start: null when none could be read. */
+export interface SigningKey {
+  key: string | null;
+  /** Where the key is read from. */
+  file: string;
+}
+
+/** Why a request to the service was not sent; `keyFile` null when even that is not known. */
+export function missingSigningKeyMessage(keyFile: string | null): string {
+  const where = keyFile === null ? '' : ` It reads the key from ${keyFile}.`;
+  return `Tallyvane Desktop has no request-signing key, so it cannot send requests to the service.${where}`;
+}
 
 /** Whether a request is signed: by its host name alone, whatever its scheme or port. */
 export function isSignedUrl(url: URL, serviceDomain: string): boolean {

@@ -2,17 +2,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import crypto from 'node:crypto';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { BackgroundExportPool } from '../../main/backgroundExportPool';
 import { MainWindow } from '../../main/mainWindow';
 import { mainWindowHandlers } from '../../main/mainWindowHandlers';
+import { interceptServiceRequests } from '../../main/serviceRequestInterception';
 import type { AppWindow } from '../../shell/main/appWindow';
 import { PublishedValues } from '../../shell/main/publishedValues';
 import type { MainWindowMessages } from '../../src/shared/processMessages';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
-import { useTestService, type TestService } from '../support/service/testService';
-import { TEST_SERVICE_CA_ENV, TEST_SERVICE_PORT_ENV } from '../support/serviceMainWindowEnv';
+import { testServiceChromiumFlags } from '../support/service/chromiumFlags';
+import { useTestServiceForForkedWindows } from '../support/service/forkedWindowService';
+import type { TestService } from '../support/service/testService';
 import { waitUntil } from '../support/standInProgram';
 import { testTranslations } from '../support/translations';
 
@@ -24,14 +25,8 @@ const SHOTS = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-login-shots-'));
 const PASSWORD = 'Secret+pass%1';
 
 let service: TestService;
-useTestService((started) => (service = started));
-beforeAll(() => {
-  process.env[TEST_SERVICE_PORT_ENV] = String(service.httpsPort);
-  process.env[TEST_SERVICE_CA_ENV] = service.certificatePem;
-});
+useTestServiceForForkedWindows((started) => (service = started));
 afterAll(() => {
-  delete process.env[TEST_SERVICE_PORT_ENV];
-  delete process.env[TEST_SERVICE_CA_ENV];
   console.log(`Screenshots of the login dialog: ${SHOTS}`);
 });
 
@@ -51,13 +46,7 @@ const filesUnder = (folder: string): string[] =>
 describe.skipIf(!chromium.available)('logging in from the side bar in headless Chromium', () => {
   // Chromium reaches the test service by its host names and trusts its certificate by the key's hash.
   const shell = useChromiumShell({
-    extraFlags: () => [
-      `--host-resolver-rules=MAP *.${service.domain} 127.0.0.1:${service.httpsPort}`,
-      `--ignore-certificate-errors-spki-list=${crypto
-        .createHash('sha256')
-        .update(crypto.createPublicKey(service.certificatePem).export({ type: 'spki', format: 'der' }))
-        .digest('base64')}`,
-    ],
+    extraFlags: () => testServiceChromiumFlags(service),
   });
   const shoot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
   const settingsFile = () => path.join(shell.appData, '.settings.json');
@@ -70,6 +59,10 @@ describe.skipIf(!chromium.available)('logging in from the side bar in headless C
         desktops: [{ id: 1, name: 'Field team', localStorage: path.join(shell.appData, 'field') }],
       }),
     );
+    interceptServiceRequests(shell.windows, {
+      serviceDomain: service.domain,
+      signingKey: service.signingKey,
+    });
     const published = new PublishedValues();
     published.publish('javaFound', false);
     let mainWindow: MainWindow | null = null;
@@ -82,7 +75,7 @@ describe.skipIf(!chromium.available)('logging in from the side bar in headless C
       entry: new URL('../support/serviceMainWindow.ts', import.meta.url),
       registerHandlers: mainWindowHandlers({
         published,
-        signingKey: null,
+        signingKey: service.signingKey,
         windows: () => shell.windows,
         mainWindow: () => mainWindow?.window ?? null,
         appDataFolder: () => shell.appData,

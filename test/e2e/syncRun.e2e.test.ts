@@ -1,11 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BackgroundExportPool } from '../../main/backgroundExportPool';
+import { answerSigningKeyRequests } from '../../main/signingKey';
 import { answerClipboardRequests } from '../../main/clipboardRequests';
 import { answerDialogRequests } from '../../main/dialogRequests';
 import { MainWindow } from '../../main/mainWindow';
@@ -19,11 +19,17 @@ import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { deviceKeyPair, encryptInstance } from '../support/deviceEncryption';
 import { minimalFormXml, submissionXml } from '../support/localStorageFixture';
 import { requireProgram } from '../support/requireProgram';
-import { useTestService, type TestService } from '../support/service/testService';
-import { TEST_SERVICE_CA_ENV, TEST_SERVICE_PORT_ENV } from '../support/serviceMainWindowEnv';
+import { testServiceChromiumFlags } from '../support/service/chromiumFlags';
+import { useTestServiceForForkedWindows } from '../support/service/forkedWindowService';
+import type { TestService } from '../support/service/testService';
+import { SYNC_TEST_SCHEDULE_SPEED_ENV } from '../support/serviceMainWindowEnv';
 import { waitUntil } from '../support/standInProgram';
-import { SYNC_TEST_SCHEDULE_SPEED_ENV } from '../support/syncMainWindow';
-import { devicePublicKey, formXmlWithKey, withoutDeclaration } from '../sync/source/serverScenario';
+import {
+  approvedEncryptedSubmission,
+  devicePublicKey,
+  formXmlWithKey,
+  withoutDeclaration,
+} from '../sync/source/serverScenario';
 import { testTranslations } from '../support/translations';
 
 // Running saved sync jobs in headless Chromium through the real main window, its background exports and the
@@ -38,15 +44,12 @@ const pdftotext = requireProgram('pdftotext', ['-v'], 'poppler-utils');
 const SCHEDULE_SPEED = 10;
 
 let service: TestService;
-useTestService((started) => (service = started));
+useTestServiceForForkedWindows((started) => (service = started));
 beforeAll(() => {
-  process.env[TEST_SERVICE_PORT_ENV] = String(service.httpsPort);
-  process.env[TEST_SERVICE_CA_ENV] = service.certificatePem;
   process.env[SYNC_TEST_SCHEDULE_SPEED_ENV] = String(SCHEDULE_SPEED);
 });
 afterAll(() => {
-  for (const name of [TEST_SERVICE_PORT_ENV, TEST_SERVICE_CA_ENV, SYNC_TEST_SCHEDULE_SPEED_ENV])
-    delete process.env[name];
+  delete process.env[SYNC_TEST_SCHEDULE_SPEED_ENV];
   console.log(`Screenshots of the sync runs: ${SHOTS}`);
 });
 
@@ -87,16 +90,7 @@ function encryptedSubmission(n: number, broken: boolean) {
     submissionXml: submissionXml('health', { instanceId, body: `<name>Secret ${n}</name>` }),
     faults: broken ? { truncate: ['submission.xml.enc'] } : {},
   });
-  return {
-    uuid: instanceId,
-    latestReviewStatus: 'APPROVED',
-    bodyXml: strip(encrypted.manifestXml),
-    attachments: new Map(
-      [...encrypted.files]
-        .filter(([name]) => name !== 'submission.xml')
-        .map(([name, bytes]) => [name, { bytes, contentType: 'application/octet-stream' }]),
-    ),
-  };
+  return approvedEncryptedSubmission(instanceId, encrypted);
 }
 
 const SLOW_DOWNLOADS = /\/view\/downloadSubmission|\/submissionMedia\//;
@@ -109,13 +103,7 @@ interface Frame {
 
 describe.skipIf(!chromium.available)('sync runs in headless Chromium', () => {
   const shell = useChromiumShell({
-    extraFlags: () => [
-      `--host-resolver-rules=MAP *.${service.domain} 127.0.0.1:${service.httpsPort}`,
-      `--ignore-certificate-errors-spki-list=${crypto
-        .createHash('sha256')
-        .update(crypto.createPublicKey(service.certificatePem).export({ type: 'spki', format: 'der' }))
-        .digest('base64')}`,
-    ],
+    extraFlags: () => testServiceChromiumFlags(service),
   });
   const shoot = async (page: Page, name: string) => {
     await page.waitForTimeout(300);
@@ -165,6 +153,7 @@ describe.skipIf(!chromium.available)('sync runs in headless Chromium', () => {
         answerDialogRequests(channel, shell.dialogs);
         answerClipboardRequests(channel, () => opening?.window ?? null);
         pool.attachMainWindow(channel);
+        answerSigningKeyRequests(channel, service.signingKey);
         channel.handleRequest(ProcessMessage.GetPublishedValue, () => false);
         channel.handleRequest(ProcessMessage.ShellRequest, () => 1 as const);
       },

@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { answerDialogRequests } from '../../main/dialogRequests';
+import { answerSigningKeyRequests } from '../../main/signingKey';
 import { MainWindow } from '../../main/mainWindow';
 import type { AppWindow } from '../../shell/main/appWindow';
 import { startLocalWifi, stopLocalWifi } from '../../src/renderer/services/localwifi';
@@ -14,10 +15,11 @@ import type { DriveEntry } from '../../src/shared/screens/sync';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { minimalFormXml } from '../support/localStorageFixture';
 import { savedSyncJob } from '../support/savedSyncJob';
-import { useTestService, type TestService } from '../support/service/testService';
-import { TEST_SERVICE_CA_ENV, TEST_SERVICE_PORT_ENV } from '../support/serviceMainWindowEnv';
+import { testServiceChromiumFlags } from '../support/service/chromiumFlags';
+import { useTestServiceForForkedWindows } from '../support/service/forkedWindowService';
+import type { TestService } from '../support/service/testService';
+import { SYNC_TEST_DRIVES_FILE_ENV, SYNC_TEST_NETWORK_ENV } from '../support/serviceMainWindowEnv';
 import { waitUntil } from '../support/standInProgram';
-import { SYNC_TEST_DRIVES_FILE_ENV, SYNC_TEST_NETWORK_ENV } from '../support/syncMainWindow';
 import { testTranslations } from '../support/translations';
 
 // Building sync jobs in headless Chromium through the real main window against the test service: a login
@@ -30,19 +32,9 @@ const PASSWORD = 'Field-pass+1';
 const RECEIVER_HOST = '127.0.0.23';
 
 let service: TestService;
-useTestService((started) => (service = started));
-beforeAll(() => {
-  process.env[TEST_SERVICE_PORT_ENV] = String(service.httpsPort);
-  process.env[TEST_SERVICE_CA_ENV] = service.certificatePem;
-});
+useTestServiceForForkedWindows((started) => (service = started));
 afterAll(() => {
-  for (const name of [
-    TEST_SERVICE_PORT_ENV,
-    TEST_SERVICE_CA_ENV,
-    SYNC_TEST_DRIVES_FILE_ENV,
-    SYNC_TEST_NETWORK_ENV,
-  ])
-    delete process.env[name];
+  for (const name of [SYNC_TEST_DRIVES_FILE_ENV, SYNC_TEST_NETWORK_ENV]) delete process.env[name];
   console.log(`Screenshots of the sync wizard: ${SHOTS}`);
 });
 
@@ -79,13 +71,7 @@ const startReceiver = (folder: string) =>
 
 describe.skipIf(!chromium.available)('the sync wizard in headless Chromium', () => {
   const shell = useChromiumShell({
-    extraFlags: () => [
-      `--host-resolver-rules=MAP *.${service.domain} 127.0.0.1:${service.httpsPort}`,
-      `--ignore-certificate-errors-spki-list=${crypto
-        .createHash('sha256')
-        .update(crypto.createPublicKey(service.certificatePem).export({ type: 'spki', format: 'der' }))
-        .digest('base64')}`,
-    ],
+    extraFlags: () => testServiceChromiumFlags(service),
   });
   const shoot = async (page: Page, name: string) => {
     await page.waitForTimeout(300);
@@ -104,6 +90,7 @@ describe.skipIf(!chromium.available)('the sync wizard in headless Chromium', () 
       entry: new URL('../support/syncMainWindow.ts', import.meta.url),
       registerHandlers: (channel) => {
         answerDialogRequests(channel, shell.dialogs);
+        answerSigningKeyRequests(channel, service.signingKey);
         channel.handleRequest(ProcessMessage.GetPublishedValue, () => false);
         channel.handleRequest(ProcessMessage.ShellRequest, () => 1 as const);
         channel.handleRequest(ProcessMessage.ReadClipboardText, () => appWindow!.readClipboardText());

@@ -11,7 +11,7 @@ import { MainWindow } from '../../main/mainWindow';
 import { ProcessMessage } from '../../src/shared/processMessages';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { buildLocalStorage, minimalFormXml } from '../support/localStorageFixture';
-import { LOCAL_WIFI_CONTROL_FILE_ENV } from '../support/localWifiControlledMainWindow';
+import { LOCAL_WIFI_CONTROL_FILE_ENV } from '../support/localWifiControlEnv';
 import { waitUntil } from '../support/standInProgram';
 import { pushFormAndSubmission, receivedForm, receivedSubmission } from '../tools/wifiPush';
 import { testTranslations } from '../support/translations';

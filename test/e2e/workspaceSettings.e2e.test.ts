@@ -8,7 +8,7 @@ import { answerDialogRequests } from '../../main/dialogRequests';
 import { MainWindow } from '../../main/mainWindow';
 import { ProcessMessage } from '../../src/shared/processMessages';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
-import { LOCAL_WIFI_CONTROL_FILE_ENV } from '../support/localWifiControlledMainWindow';
+import { LOCAL_WIFI_CONTROL_FILE_ENV } from '../support/localWifiControlEnv';
 import { waitUntil } from '../support/standInProgram';
 import { testTranslations } from '../support/translations';
 

@@ -1,5 +1,7 @@
 import type { AxiosHeaders } from 'axios';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UnsignedRequestError } from '../../src/renderer/services/http/errors';
+import { createHttpClient } from '../../src/renderer/services/http/httpClient';
 import { createMainWindowHooks } from '../../src/renderer/services/http/requestHooks';
 import { HttpManager } from '../../src/renderer/services/httpmanager';
 import {
@@ -26,7 +28,7 @@ beforeAll(async () => {
   service.server('other');
   const sign = (url: string, headers: AxiosHeaders) => {
     signedUrls.push(url);
-    headers.set('X-T-V', 'd1');
+    service.clientOptions.sign!(url, headers);
   };
   client = createTestClient(service, createMainWindowHooks(sign));
   connectionId = await logIn(client, service, {
@@ -105,10 +107,14 @@ describe('requests to the service', () => {
     expect(service.received).toEqual([]);
   });
 
-  it('with the default hooks are not signed', async () => {
-    const unsigned = createTestClient(service);
-    await unsigned.httpInstance.get(`${service.baseUrl('acme')}/formList`, { validateStatus: () => true });
-    expect(lastRequestTo('acme.tallyvane.test', '/formList').headers).not.toHaveProperty('x-t-v');
+  it('with the default hooks and no signer fail unsent', async () => {
+    const { httpsAgent, httpAgent } = service;
+    const unsigned = createHttpClient({ httpsAgent, httpAgent, proxy: false });
+    service.received.length = 0;
+    await expect(unsigned.get(`${service.baseUrl('acme')}/formList`)).rejects.toBeInstanceOf(
+      UnsignedRequestError,
+    );
+    expect(service.received).toEqual([]);
   });
 });
 

@@ -4,6 +4,7 @@ import { mainWindowHandlers } from '../../main/mainWindowHandlers';
 import { forkProcess, type ForkedProcess } from '../../shell/main/forkProcess';
 import { PublishedValues } from '../../shell/main/publishedValues';
 import { ProcessMessage, ShellRequestValue, type MainWindowMessages } from '../../src/shared/processMessages';
+import type { SigningKey } from '../../src/shared/serviceRequestSignature';
 import type { IpcChildMessages } from '../support/ipcChild';
 import { ScriptedDialogs } from '../support/scriptedDialogs';
 import { waitUntil } from '../support/standInProgram';
@@ -12,7 +13,10 @@ const CHILD = new URL('../support/ipcChild.ts', import.meta.url);
 const KEY = 'signing-key-7f3a91';
 let forked: ForkedProcess<IpcChildMessages & MainWindowMessages> | null = null;
 
-function startMainWindowProcess(published = new PublishedValues(), signingKey: string | null = KEY) {
+function startMainWindowProcess(
+  published = new PublishedValues(),
+  signingKey: SigningKey = { key: KEY, file: '/app/static/trust.key' },
+) {
   const loaded: string[] = [];
   forked = forkProcess<IpcChildMessages & MainWindowMessages>(CHILD);
   mainWindowHandlers({
@@ -45,14 +49,15 @@ afterEach(async () => {
 describe("the main process's answers to the main window", () => {
   it('hand over the signing key over IPC only, never in the environment or the arguments', async () => {
     const { ask } = startMainWindowProcess();
-    expect(await ask(ProcessMessage.GetSigningKey)).toBe(KEY);
+    expect(await ask(ProcessMessage.GetSigningKey)).toEqual({ key: KEY, file: '/app/static/trust.key' });
     const info = JSON.stringify(await forked!.channel.request('processInfo'));
     expect(info).not.toContain(KEY);
   });
 
   it('say "no key" when there is none', async () => {
-    const { ask } = startMainWindowProcess(new PublishedValues(), null);
-    expect(await ask(ProcessMessage.GetSigningKey)).toBeNull();
+    const noKey = { key: null, file: '/app/static/trust.key' };
+    const { ask } = startMainWindowProcess(new PublishedValues(), noKey);
+    expect(await ask(ProcessMessage.GetSigningKey)).toEqual(noKey);
   });
 
   it('answer javaFound only once Java detection has ended', async () => {

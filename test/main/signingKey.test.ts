@@ -19,7 +19,7 @@ describe('the request-signing key', () => {
   it('is the whole text of its file, untrimmed', () => {
     const file = path.join(folder.path, 'trust.key');
     fs.writeFileSync(file, '  k3y with blanks \n');
-    expect(readSigningKey(file)).toBe('  k3y with blanks \n');
+    expect(readSigningKey(file)).toEqual({ key: '  k3y with blanks \n', file });
     expect(errors).toEqual([]);
   });
 
@@ -29,9 +29,10 @@ describe('the request-signing key', () => {
     ['empty', (file: string) => (fs.writeFileSync(file, ''), file)],
   ])('is none when its file is %s, and start-up is told why', (_case, make) => {
     const file = make(path.join(folder.path, 'trust.key'));
-    expect(readSigningKey(file)).toBeNull();
+    expect(readSigningKey(file)).toEqual({ key: null, file });
     expect(errors).toHaveLength(1);
-    expect(errors[0]).toContain(file);
-    expect(errors[0]).toContain('Requests to the service will fail');
+    expect(errors[0]).toContain(
+      `Tallyvane Desktop has no request-signing key, so it cannot send requests to the service. It reads the key from ${file}.`,
+    );
   });
 });

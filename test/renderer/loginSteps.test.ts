@@ -42,7 +42,7 @@ async function dialogOf(request: Record<string, unknown> = {}) {
     activeDesktopId: 1,
     desktops: [workspace(1, 'North', path.join(home.home, 'n'))],
   });
-  const side = await startNodeSide({ http: { httpsAgent: service.httpsAgent, proxy: false } });
+  const side = await startNodeSide({ http: service.clientOptions });
   const view = await viewOf(side);
   const login = view.screen(LOGIN_SCREEN);
   side.store.commit('ServerConnections/showLoginModal', {
@@ -203,7 +203,7 @@ describe('an external viewer', () => {
 
 /** Stands in for the sign-on window: it loads the page over the test service and follows it to `next`. */
 function scriptedSignOnWindow() {
-  const http = createHttpClient({ httpsAgent: service.httpsAgent, proxy: false });
+  const http = createHttpClient(service.clientOptions);
   const record = { opened: [] as string[], closed: 0, userCloses: false, loadFails: null as string | null };
   const windows: SignOnWindows = {
     open(url, onEvent) {
@@ -237,7 +237,7 @@ describe('single sign-on', () => {
       desktops: [workspace(1, 'North', path.join(home.home, 'n'))],
     });
     const side = await startNodeSide({
-      http: { httpsAgent: service.httpsAgent, proxy: false },
+      http: service.clientOptions,
       signOnWindows: window.windows,
     });
     const login = (await viewOf(side)).screen(LOGIN_SCREEN);
@@ -354,7 +354,7 @@ describe('"Try again" after a refused sign-on', () => {
       desktops: [workspace(1, 'North', path.join(home.home, 'n'))],
     });
     const side = await startNodeSide({
-      http: { httpsAgent: service.httpsAgent, proxy: false },
+      http: service.clientOptions,
       signOnWindows: scriptedSignOnWindow().windows,
     });
     const login = (await viewOf(side)).screen(LOGIN_SCREEN);
@@ -389,7 +389,7 @@ describe('the rescue link', () => {
       desktops: [workspace(1, 'North', path.join(home.home, 'n'))],
     });
     const side = await startNodeSide({
-      http: { httpsAgent: service.httpsAgent, proxy: false },
+      http: service.clientOptions,
       signOnWindows: scriptedSignOnWindow().windows,
     });
     const view = await viewOf(side);

@@ -11,6 +11,8 @@ import type { AppDataState, ServerConnectionsState } from '../../src/shared/type
 import { makeServerConnectionId } from '../../src/shared/serverConnectionId';
 import type { BridgeClient, ScreenView } from '../../src/view/bridge/client';
 import { generateSyncJobId } from '../../src/renderer/screens/sync/run/syncJobId';
+import { createRequestSigner } from '../../src/renderer/services/http/requestSigning';
+import { missingSigningKeyMessage } from '../../src/shared/serviceRequestSignature';
 import { FakeClock } from '../support/fakeScheduleClock';
 import { buildLocalStorage, minimalFormXml } from '../support/localStorageFixture';
 import { devicePublicKey, formXmlWithKey } from '../sync/source/serverScenario';
@@ -88,7 +90,7 @@ async function open(jobs: SyncJob[], options: MainWindowOptions = {}): Promise<H
   });
   const clock = new FakeClock();
   const side = await startNodeSide({
-    http: { httpsAgent: service.httpsAgent, httpAgent: service.httpAgent, proxy: false },
+    http: service.clientOptions,
     scheduleClock: clock,
     ...options,
   });
@@ -211,6 +213,36 @@ describe('the history', () => {
     await sync.call('cancelSync', null);
     await vi.waitFor(() => expect(asked[0].withdrawn.aborted).toBe(true));
     expect(sync.state.jobStatus).toBe('CANCELED');
+  });
+
+  it('a run on a Node side without a signing key fails saying so, and sends the service nothing', async () => {
+    service
+      .server(serverName)
+      .addUser(USER, PASSWORD)
+      .addGroup({ groupId: 1, title: 'Root', ordinal: 0 })
+      .addForm({ id: 'f1', title: 'Households', groupId: 1, ordinal: 1, definition: minimalFormXml('f1') });
+    const source = {
+      type: 'ServerSource',
+      serverConnectionId: makeServerConnectionId({ serverName, userName: USER }),
+    };
+    const job = savedJob(2000, source, undefined, { type: 'LocalStorageDestination' });
+    const keyFile = '/opt/tallyvane/static/trust.key';
+    const { side, sync } = await open([job], {
+      http: { ...service.clientOptions, sign: createRequestSigner({ key: null, file: keyFile }) },
+    });
+    await logIn({ store: side.store, httpInstance: createTestClient(service).httpInstance }, service, {
+      serverName,
+      userName: USER,
+      password: PASSWORD,
+    });
+    const before = service.received.length;
+
+    await sync.call('runFromMainScreen', null);
+    await ended(sync);
+    expect(sync.state.jobStatus).toBe('FAILED');
+    expect(sync.state.statusText).toContain(missingSigningKeyMessage(keyFile));
+    expect(sync.state.details).toContain(missingSigningKeyMessage(keyFile));
+    expect(service.received.slice(before)).toEqual([]);
   });
 
   it('forgetting the last saved job returns to the wizard without a question', async () => {

@@ -92,7 +92,7 @@ async function open(options: Partial<MainWindowOptions> = {}, syncJobs: SyncJob[
   const drives = { list: async (): Promise<DriveEntry[]> => [] };
   const dialogs: OpenDialogRequest[] = [];
   const side = await startNodeSide({
-    http: { httpsAgent: service.httpsAgent, httpAgent: service.httpAgent, proxy: false },
+    http: service.clientOptions,
     readClipboard: async () => clipboard.text,
     listDrives: () => drives.list(),
     openDialog: async (request) => {

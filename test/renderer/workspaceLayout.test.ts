@@ -48,7 +48,7 @@ async function layoutOf({ javaFound = true, activeDesktopId = 1 } = {}) {
   const side = await startNodeSide({
     javaFound: async () => javaFound,
     layoutWindows: windows,
-    http: { httpsAgent: service.httpsAgent, httpAgent: service.httpAgent, proxy: false },
+    http: service.clientOptions,
   });
   const hits: AnalyticsHit[] = [];
   side.analytics.install({ send: async (hit) => void hits.push(hit) });
@@ -180,7 +180,7 @@ describe('the support centre', () => {
 describe('a server shortcut', () => {
   const loggedIn = async (side: MainWindowNodeSide, externalUser: boolean) => {
     service.server('demo').addUser('ana@example.org', 'secret');
-    const httpInstance = createHttpClient({ httpsAgent: service.httpsAgent, proxy: false });
+    const httpInstance = createHttpClient(service.clientOptions);
     const id = await logIn({ store: side.store, httpInstance }, service, {
       serverName: 'demo',
       userName: 'ana@example.org',

@@ -1,5 +1,6 @@
 import { describe, expectTypeOf, it } from 'vitest';
 import type { ProcessChannel } from '../../shell/processChannel';
+import type { SigningKey } from '../../src/shared/serviceRequestSignature';
 import {
   ProcessMessage,
   ShellRequestValue,
@@ -42,7 +43,7 @@ describe('typed process messages', () => {
         expectTypeOf(value).toEqualTypeOf<ShellRequestValue>();
         return 1 as const;
       });
-      expectTypeOf(mainWindow.request(ProcessMessage.GetSigningKey)).resolves.toEqualTypeOf<string | null>();
+      expectTypeOf(mainWindow.request(ProcessMessage.GetSigningKey)).resolves.toEqualTypeOf<SigningKey>();
       expectTypeOf(
         mainWindow.request(ProcessMessage.ShellRequest, ShellRequestValue.showAbout),
       ).resolves.toEqualTypeOf<1>();

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { interceptServiceRequests } from '../../main/serviceRequestInterception';
 import { openConsoleWindow, openKindWindow } from '../../main/windowOpening';
-import { MISSING_SIGNING_KEY_MESSAGE } from '../../src/shared/serviceRequestSignature';
+import { missingSigningKeyMessage } from '../../src/shared/serviceRequestSignature';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { waitUntil } from '../support/standInProgram';
 
@@ -64,7 +64,8 @@ describe.skipIf(!chromium.available)("browser windows' requests in headless Chro
   const shell = useChromiumShell();
 
   /** A console window, opened after a first window as the main window always comes first. */
-  async function openConsole(signingKey: string | null) {
+  async function openConsole(key: string | null) {
+    const signingKey = { key, file: '/app/static/trust.key' };
     interceptServiceRequests(shell.windows, { serviceDomain: DOMAIN, signingKey, clock: () => TIME });
     await openKindWindow(shell.windows, 'documentation', shell.documentation.rootUrl, shell.appData);
     const url = `http://localhost:${port}/page?b=17&Zeta=1&alpha=x+y`;
@@ -97,7 +98,10 @@ describe.skipIf(!chromium.available)("browser windows' requests in headless Chro
 
   it('to the service get a page that says why when there is no signing key', async () => {
     const window = await openConsole(null);
-    await waitUntil(async () => (await window.page.textContent('body')) === MISSING_SIGNING_KEY_MESSAGE);
+    await waitUntil(
+      async () =>
+        (await window.page.textContent('body')) === missingSigningKeyMessage('/app/static/trust.key'),
+    );
     expect(received).toEqual([]);
   });
 });

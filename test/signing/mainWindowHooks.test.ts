@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createMainWindowHooks, SHELL_PRODUCT_TOKEN } from '../../src/renderer/services/http/requestHooks';
 import { createRequestSigner } from '../../src/renderer/services/http/requestSigning';
-import { MISSING_SIGNING_KEY_MESSAGE } from '../../src/shared/serviceRequestSignature';
 import { createTestClient, connectionOf, logIn, type TestClient } from '../support/service/testClient';
 import {
   LOOKALIKE_HOST,
@@ -24,9 +23,9 @@ let client: TestClient;
 let connectionId: string;
 
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startTestService({ signingKey: KEY, now: () => TIME });
   service.server('acme').addUser('ann@example.org', 'secret-1');
-  client = createTestClient(service, createMainWindowHooks(createRequestSigner(KEY, () => TIME)));
+  client = createTestClient(service);
   connectionId = await logIn(client, service, {
     serverName: 'acme',
     userName: 'ann@example.org',
@@ -111,10 +110,11 @@ describe("the main window's requests", () => {
 
 describe('without a signing key', () => {
   it('requests to the service fail unsent with a clear error; others still go out', async () => {
-    const unsigned = createTestClient(service, createMainWindowHooks(createRequestSigner(null)));
+    const noKey = { key: null, file: '/app/static/trust.key' };
+    const unsigned = createTestClient(service, createMainWindowHooks(createRequestSigner(noKey)));
     const before = service.received.length;
     await expect(unsigned.httpInstance.get(`${service.baseUrl('acme')}/formList`)).rejects.toThrow(
-      MISSING_SIGNING_KEY_MESSAGE,
+      'Tallyvane Desktop has no request-signing key, so it cannot send requests to the service. It reads the key from /app/static/trust.key.',
     );
     expect(service.received).toHaveLength(before);
     service.outsideFiles.set('/photo.jpg', Buffer.from('jpeg'));

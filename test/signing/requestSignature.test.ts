@@ -2,14 +2,15 @@ import { AxiosHeaders } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decideBrowserRequest } from '../../main/serviceRequestInterception';
 import { createRequestSigner } from '../../src/renderer/services/http/requestSigning';
-import { MISSING_SIGNING_KEY_MESSAGE } from '../../src/shared/serviceRequestSignature';
+import { missingSigningKeyMessage } from '../../src/shared/serviceRequestSignature';
 
 // The signing headers, as both the main window's client and the browser windows' interception make them,
 // against values worked out apart from the code (MD5 of the canonical text, key and time fixed).
 
 const DOMAIN = 'tallyvane.test';
 // Read untrimmed from its file, so its line end is part of it.
-const KEY = 'k3y-for-tests\n';
+const KEY = { key: 'k3y-for-tests\n', file: '/app/static/trust.key' };
+const NO_KEY = { key: null, file: '/app/static/trust.key' };
 const TIME = 1721044800000;
 
 beforeEach(() => {
@@ -94,9 +95,9 @@ describe.each(signers)('signing by %s', (_signer, sign) => {
 
 describe('without a signing key', () => {
   it("the main window's requests to the service fail clearly, and others go out", () => {
-    const sign = createRequestSigner(null);
+    const sign = createRequestSigner(NO_KEY);
     expect(() => sign('https://acme.tallyvane.test/formList', new AxiosHeaders())).toThrow(
-      MISSING_SIGNING_KEY_MESSAGE,
+      'Tallyvane Desktop has no request-signing key, so it cannot send requests to the service. It reads the key from /app/static/trust.key.',
     );
     const outside = new AxiosHeaders();
     sign('https://files.elsewhere.test/x', outside);
@@ -108,8 +109,8 @@ describe('without a signing key', () => {
       decideBrowserRequest(
         'https://acme.tallyvane.test/console',
         {},
-        { serviceDomain: DOMAIN, signingKey: null },
+        { serviceDomain: DOMAIN, signingKey: NO_KEY },
       ),
-    ).toEqual({ kind: 'refuse', message: MISSING_SIGNING_KEY_MESSAGE });
+    ).toEqual({ kind: 'refuse', message: missingSigningKeyMessage(NO_KEY.file) });
   });
 });

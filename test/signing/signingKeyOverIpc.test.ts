@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { forkProcess, type ForkedProcess } from '../../shell/main/forkProcess';
 import { ProcessMessage, type MainWindowMessages } from '../../src/shared/processMessages';
-import { MISSING_SIGNING_KEY_MESSAGE } from '../../src/shared/serviceRequestSignature';
+import { missingSigningKeyMessage } from '../../src/shared/serviceRequestSignature';
 import type { SigningChildMessages } from '../support/signingChild';
 
 // The main window's process gets the signing key from the main process over its channel and signs with it.
@@ -19,13 +19,15 @@ afterEach(async () => {
   forked = null;
 });
 
+const KEY_FILE = '/app/static/trust.key';
+
 async function startSigningProcess(key: string | null | Error): Promise<ForkedProcess<Messages>> {
   vi.stubEnv('TALLYVANE_SERVICE_DOMAIN', 'tallyvane.test');
   forked = forkProcess<Messages>(CHILD);
   const ready = new Promise<void>((resolve) => forked!.channel.handleNotice('signerReady', () => resolve()));
   forked.channel.handleRequest(ProcessMessage.GetSigningKey, () => {
     if (key instanceof Error) throw key;
-    return key;
+    return { key, file: KEY_FILE };
   });
   await ready;
   return forked;
@@ -44,12 +46,12 @@ describe("the main window's signer", () => {
   });
 
   it.each([
-    ['there is no key', null],
-    ['the key cannot be had', new Error('No answer')],
-  ])('refuses requests to the service when %s', async (_case, key) => {
+    ['there is no key', null, missingSigningKeyMessage(KEY_FILE)],
+    ['the key cannot be had', new Error('No answer'), missingSigningKeyMessage(null)],
+  ])('refuses requests to the service when %s', async (_case, key, message) => {
     const child = await startSigningProcess(key);
     await expect(child.channel.request('sign', 'https://acme.tallyvane.test/formList')).rejects.toThrow(
-      MISSING_SIGNING_KEY_MESSAGE,
+      message,
     );
     expect(await child.channel.request('sign', 'https://files.elsewhere.test/x')).toEqual({});
   });

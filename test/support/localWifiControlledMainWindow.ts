@@ -6,13 +6,12 @@ import { startLocalWifi, stopLocalWifi } from '../../src/renderer/services/local
 import { getLocalWifiServer } from '../../src/renderer/services/localwifi/server';
 import { LOCAL_WIFI_SCREEN } from '../../src/shared/screens/localWifi';
 import type { AppDataState } from '../../src/shared/types/store';
+import { LOCAL_WIFI_CONTROL_FILE_ENV } from './localWifiControlEnv';
 
 // The real main window's Node side with its Local WiFi receiver on a free loopback port, driven over a
 // loopback control port (its number written to the file the test names): the test starts and stops the
 // receiver for a workspace (or has the Local WiFi screen toggle it), asks where the receiver listens, and marks
 // a workspace's sync job as running.
-
-export const LOCAL_WIFI_CONTROL_FILE_ENV = 'TALLYVANE_TEST_LOCAL_WIFI_CONTROL';
 
 const side = await runMainWindowProcess({ localWifi: { port: 0, host: '127.0.0.1' } });
 const appData = () => (side.store.state as { AppData: AppDataState }).AppData;

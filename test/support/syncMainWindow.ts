@@ -6,17 +6,17 @@ import { runMainWindowProcess } from '../../src/renderer/mainWindow';
 import { probeLocalWifiReceiver } from '../../src/renderer/services/sync/wifiReceiverScan';
 import type { DriveEntry } from '../../src/shared/screens/sync';
 import { scaledScheduleClock } from './scaledScheduleClock';
-import { TEST_SERVICE_CA_ENV, TEST_SERVICE_PORT_ENV } from './serviceMainWindowEnv';
+import {
+  SYNC_TEST_DRIVES_FILE_ENV,
+  SYNC_TEST_NETWORK_ENV,
+  SYNC_TEST_SCHEDULE_SPEED_ENV,
+  TEST_SERVICE_CA_ENV,
+  TEST_SERVICE_PORT_ENV,
+} from './serviceMainWindowEnv';
 
 // The real main window's Node side for the sync screen's runs: the test service reached on 127.0.0.1, the
 // drives read from a file the test writes, and the network scan on a loopback network of the test's naming,
 // whose receivers listen at one port; the schedules' clock sped up when the test asks.
-
-export const SYNC_TEST_DRIVES_FILE_ENV = 'TVAN_TEST_DRIVES_FILE';
-/** JSON {address, port}: this computer's address for the scan, and the receivers' port. */
-export const SYNC_TEST_NETWORK_ENV = 'TVAN_TEST_NETWORK';
-/** How many times faster than real time the schedules' clock runs; real time when unset. */
-export const SYNC_TEST_SCHEDULE_SPEED_ENV = 'TVAN_TEST_SCHEDULE_SPEED';
 
 class TestServiceAgent extends https.Agent {
   override createConnection(options: http.ClientRequestArgs & tls.ConnectionOptions) {

@@ -28,6 +28,7 @@ import {
 } from '../services/ssolistener';
 import type { AppStore } from '../store';
 import { CSRF_TOKEN_HEADER } from '../services/http/interceptors';
+import { UnsignedRequestError } from '../services/http/errors';
 import { loginFailureText } from './login/loginFailureText';
 import { ABORTED_LOAD, minutesEastOfUtc, type SignOnWindows } from './login/signOnWindows';
 import type { ScreenCalls, ScreenController } from './ScreenController';
@@ -361,6 +362,7 @@ export class LoginController implements ScreenController<LoginScreen> {
       return { requiresExternalAuth, csrfToken, authToken };
     } catch (error) {
       console.error('Failure retrieving information about login: ', error);
+      if (error instanceof UnsignedRequestError) throw new StepFailure(error.message);
       const notFound = error instanceof AxiosError && error.response?.status === 404;
       throw new StepFailure(notFound ? 'Tallyvane server not found.' : GENERIC_LOGIN_FAILURE);
     }

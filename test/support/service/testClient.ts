@@ -7,8 +7,8 @@ import { makeServerConnectionId } from '../../../src/shared/serverConnectionId';
 import type { ServerConnectionsState } from '../../../src/shared/types/store';
 import type { TestService } from './testService';
 
-// The main window's side as tests need it: a real store, the shared client on the test service's agents with
-// its interceptors, and a password login as the login dialog makes it.
+// The main window's side as tests need it: a real store, the shared client on the test service's agents,
+// signing with its key, with its interceptors, and a password login as the login dialog makes it.
 
 export interface TestClient {
   store: AppStore;
@@ -17,12 +17,7 @@ export interface TestClient {
 
 export function createTestClient(service: TestService, hooks?: ServiceRequestHooks): TestClient {
   const store = createAppStore();
-  const httpInstance = createHttpClient({
-    hooks,
-    httpsAgent: service.httpsAgent,
-    httpAgent: service.httpAgent,
-    proxy: false,
-  });
+  const httpInstance = createHttpClient({ ...service.clientOptions, hooks });
   installServiceInterceptors(httpInstance, store);
   return { store, httpInstance };
 }

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
@@ -5,15 +6,20 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import tls from 'node:tls';
 import { afterAll, afterEach, beforeAll } from 'vitest';
+import type { HttpClientOptions } from '../../../src/renderer/services/http/httpClient';
+import { createRequestSigner } from '../../../src/renderer/services/http/requestSigning';
+import type { SigningKey } from '../../../src/shared/serviceRequestSignature';
 import { answerServiceRequest, type Answer, type Session } from './routes';
 import { TestServer } from './serviceData';
+import { judgeSignature, SIGNATURE_REFUSAL, type SignatureVerdict } from './signatureCheck';
 import { createTestCertificate } from './testCertificate';
 
 // A real HTTPS server that speaks the service's protocol, on 127.0.0.1 at a port of the system's choosing.
 // Clients reach it by the production host names, `https://<server>.<test domain>`: the agents below dial
 // 127.0.0.1 for those names, keep the name for TLS (SNI, certificate check) and the Host header, and refuse any
-// other name, so nothing leaves loopback. It records every request it receives, and fault rules make it lose
-// logins, refuse, fail, answer slowly, answer garbage or drop the connection.
+// other name, so nothing leaves loopback. Every request to a host of the domain must be signed with the key it
+// makes at start, or it is refused with 403. It records every request it receives, and fault rules make it
+// lose logins, refuse, fail, answer slowly, answer garbage, drop the connection or spoil a signature.
 
 export const TEST_SERVICE_DOMAIN = 'tallyvane.test';
 /** A host outside the service's domain that the test service also answers for. */
@@ -29,6 +35,8 @@ export interface ReceivedRequest {
   headers: http.IncomingHttpHeaders;
   protocol: 'https' | 'http';
   body: Buffer;
+  /** null: not a host of the service, so not checked. */
+  signature: SignatureVerdict | null;
 }
 
 export interface FaultRule {
@@ -48,6 +56,8 @@ export interface FaultRule {
   malformed?: boolean;
   /** Announce the whole `answer`, send this many bytes of its body, then reset the connection. */
   cutBodyAfter?: number;
+  /** Change the request's signature on its way in, as a meddler in between would. */
+  spoilSignature?: boolean;
 }
 
 export interface TestService {
@@ -57,6 +67,10 @@ export interface TestService {
   readonly certificatePem: string;
   readonly httpsAgent: https.Agent;
   readonly httpAgent: http.Agent;
+  /** The key it checks signatures with; its file is only a name. */
+  readonly signingKey: SigningKey;
+  /** The shared client's options that reach it and sign with its key. */
+  readonly clientOptions: HttpClientOptions;
   readonly received: ReceivedRequest[];
   /** Files that the outside hosts serve, by path. */
   readonly outsideFiles: Map<string, Buffer>;
@@ -103,7 +117,14 @@ function writeCut(response: http.ServerResponse, answer: Answer, bytes: number):
   response.write(body.subarray(0, bytes), () => response.socket?.destroy());
 }
 
-export async function startTestService(): Promise<TestService> {
+export interface TestServiceOptions {
+  /** The shared key's text; by default one made for this start. */
+  signingKey?: string;
+  /** The clock that signatures' times are held against; the system's by default. */
+  now?: () => number;
+}
+
+export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const previousDomain = process.env.TALLYVANE_SERVICE_DOMAIN;
   process.env.TALLYVANE_SERVICE_DOMAIN = TEST_SERVICE_DOMAIN;
 
@@ -118,6 +139,12 @@ export async function startTestService(): Promise<TestService> {
   const received: ReceivedRequest[] = [];
   const faults: (FaultRule & { left: number })[] = [];
   const outsideFiles = new Map<string, Buffer>();
+  // Blanks and a line end that a trimming reader would lose.
+  const signingKey: SigningKey = {
+    key: options.signingKey ?? ` ${crypto.randomBytes(18).toString('base64')}\n`,
+    file: 'test-service/trust.key',
+  };
+  const now = options.now ?? Date.now;
   const serverOf = (name: string) => {
     let server = servers.get(name);
     if (!server) servers.set(name, (server = new TestServer(name)));
@@ -125,6 +152,7 @@ export async function startTestService(): Promise<TestService> {
   };
   const serverNameOf = (host: string) =>
     host.endsWith(`.${TEST_SERVICE_DOMAIN}`) ? host.slice(0, -TEST_SERVICE_DOMAIN.length - 1) : null;
+  const serviceServerNameOf = (host: string) => (host === TEST_SERVICE_DOMAIN ? '' : serverNameOf(host));
 
   const handle =
     (protocol: 'https' | 'http') => async (req: http.IncomingMessage, res: http.ServerResponse) => {
@@ -136,11 +164,18 @@ export async function startTestService(): Promise<TestService> {
         headers: req.headers,
         protocol,
         body: await readBody(req),
+        signature: null,
       };
       received.push(record);
       const fault = faults.find((rule) => rule.left > 0 && matches(rule, record));
+      if (fault) fault.left -= 1;
+      const signedServerName = serviceServerNameOf(host);
+      if (signedServerName !== null) {
+        const headers = fault?.spoilSignature ? { ...req.headers, 'x-t-h': '0'.repeat(32) } : req.headers;
+        record.signature = judgeSignature(signedServerName, record.path, headers, signingKey.key!, now());
+        if (record.signature !== 'valid') return write(res, { status: 403, body: SIGNATURE_REFUSAL });
+      }
       if (fault) {
-        fault.left -= 1;
         if (fault.delayMs) await delay(fault.delayMs);
         if (fault.drop) return void req.socket.destroy();
         if (fault.malformed) return write(res, { status: 200, body: MALFORMED_BODY });
@@ -218,6 +253,8 @@ export async function startTestService(): Promise<TestService> {
     certificatePem: String(certificate.cert),
     httpsAgent,
     httpAgent,
+    signingKey,
+    clientOptions: { httpsAgent, httpAgent, proxy: false, sign: createRequestSigner(signingKey, now) },
     received,
     outsideFiles,
     server: serverOf,

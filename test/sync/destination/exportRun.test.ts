@@ -24,6 +24,7 @@ import { buildSyncCliStandIn } from '../../support/syncCliStandIn';
 import { useTempFolder } from '../../support/tempFolder';
 import { useTempHome } from '../../support/tempHome';
 import {
+  approvedEncryptedSubmission,
   datasetItem,
   devicePublicKey,
   formItem,
@@ -100,16 +101,7 @@ function fillServer({ server }: ServerScenario): void {
       bodyXml: strip(submissionXml('households', { instanceId: `uuid:p${n}`, body: `<name>P${n}</name>` })),
       latestReviewStatus: 'APPROVED',
     });
-  server.addSubmission('health', {
-    uuid: 'uuid:e1',
-    bodyXml: strip(encrypted.manifestXml),
-    attachments: new Map(
-      [...encrypted.files]
-        .filter(([name]) => name !== 'submission.xml')
-        .map(([name, bytes]) => [name, { bytes, contentType: 'application/octet-stream' }]),
-    ),
-    latestReviewStatus: 'APPROVED',
-  });
+  server.addSubmission('health', approvedEncryptedSubmission('uuid:e1', encrypted));
 }
 
 function writePrivateKey(folder: string): string {

@@ -10,10 +10,10 @@ import type { SyncOptions } from '../../../src/renderer/services/sync/syncOption
 import type { TransferItem } from '../../../src/renderer/services/sync/transferItems';
 import { getDesktopData } from '../../../src/renderer/workspace/getDesktopData';
 import type { StatusMessage } from '../../../src/shared/types/statusMessage';
-import { deviceKeyPair } from '../../support/deviceEncryption';
+import { deviceKeyPair, type EncryptedInstance } from '../../support/deviceEncryption';
 import { minimalFormXml, submissionXml } from '../../support/localStorageFixture';
 import { useQuietConsole } from '../../support/quietLog';
-import type { TestMedia, TestServer } from '../../support/service/serviceData';
+import type { TestMedia, TestServer, TestSubmission } from '../../support/service/serviceData';
 import { createTestClient, logIn, type TestClient } from '../../support/service/testClient';
 import { useTestService, type TestService } from '../../support/service/testService';
 import { useTempFolder } from '../../support/tempFolder';
@@ -136,6 +136,23 @@ export function runRefresh(
 
 /** The document without its XML declaration, as the test service holds bodies. */
 export const withoutDeclaration = (xml: string): string => xml.replace(/^<\?xml[^>]*\?>\s*/, '');
+
+/** An approved encrypted submission as the service holds it: its manifest, and each other stored file attached. */
+export function approvedEncryptedSubmission(
+  uuid: string,
+  encrypted: EncryptedInstance,
+): Pick<TestSubmission, 'uuid' | 'bodyXml' | 'attachments' | 'latestReviewStatus'> {
+  return {
+    uuid,
+    latestReviewStatus: 'APPROVED',
+    bodyXml: withoutDeclaration(encrypted.manifestXml),
+    attachments: new Map(
+      [...encrypted.files]
+        .filter(([name]) => name !== 'submission.xml')
+        .map(([name, bytes]) => [name, { bytes, contentType: 'application/octet-stream' }]),
+    ),
+  };
+}
 
 /** A submission's body as the test service holds it. */
 export const submissionBody = (formId: string, instanceId: string): string =>

@@ -14,6 +14,7 @@ import { datasetDefinitionXml } from '../../support/datasets/datasetDefinition';
 import { minimalFormXml, submissionXml } from '../../support/localStorageFixture';
 import type { TestService } from '../../support/service/testService';
 import {
+  approvedEncryptedSubmission,
   datasetItem,
   devicePublicKey,
   formItem,
@@ -110,16 +111,7 @@ function fillServer(scenario: ServerScenario): void {
       bodyXml: withoutDeclaration(plain(3)),
       latestReviewStatus: 'APPROVED',
     })
-    .addSubmission('health', {
-      uuid: 'uuid:e1',
-      bodyXml: withoutDeclaration(encryptedHealth.manifestXml),
-      attachments: new Map(
-        [...encryptedHealth.files]
-          .filter(([name]) => name !== 'submission.xml')
-          .map(([name, bytes]) => [name, { bytes, contentType: 'application/octet-stream' }]),
-      ),
-      latestReviewStatus: 'APPROVED',
-    });
+    .addSubmission('health', approvedEncryptedSubmission('uuid:e1', encryptedHealth));
 }
 
 const items = () => [

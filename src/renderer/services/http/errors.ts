@@ -1,4 +1,5 @@
 import { parseServerConnectionId } from '../../../shared/serverConnectionId';
+import { missingSigningKeyMessage } from '../../../shared/serviceRequestSignature';
 
 export const NOT_LOGGED_IN_MESSAGE = 'Sorry, you need to be logged in to complete this request.';
 export const CONNECTION_LOST_MESSAGE =
@@ -49,5 +50,14 @@ export class AuthenticationTokenRefreshedError extends Error {
 
   constructor() {
     super();
+  }
+}
+
+/** A request to the service that was not sent: there is no key to sign it with. */
+export class UnsignedRequestError extends Error {
+  override readonly name = 'UnsignedRequestError';
+
+  constructor(keyFile: string | null) {
+    super(missingSigningKeyMessage(keyFile));
   }
 }

@@ -36,7 +36,7 @@ function parseServiceUrl(url: string): URL | null {
  * origin as Origin and a User-Agent without the shell's token, and is signed; the login-options answer gives
  * its session cookie back as the "Authentication-Token" header.
  */
-export function createMainWindowHooks(sign: RequestSigner = () => {}): ServiceRequestHooks {
+export function createMainWindowHooks(sign: RequestSigner): ServiceRequestHooks {
   return {
     beforeSend(url, headers) {
       const serviceUrl = parseServiceUrl(url);

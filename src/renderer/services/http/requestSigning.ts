@@ -5,10 +5,12 @@ import { md5Hex } from '../../../node/digests/md5Hex';
 import { ProcessMessage, type MainWindowMessages } from '../../../shared/processMessages';
 import {
   isSignedUrl,
-  MISSING_SIGNING_KEY_MESSAGE,
+  missingSigningKeyMessage,
   serviceRequestSignature,
   SIGNATURE_VERSION,
+  type SigningKey,
 } from '../../../shared/serviceRequestSignature';
+import { UnsignedRequestError } from './errors';
 import type { RequestSigner } from './requestHooks';
 
 // The main window's signing of its requests to the service. The key comes from the main process over this
@@ -36,26 +38,37 @@ export function signServiceRequest(
 
 /** The signer of the main window's hooks; with no key, a request to the service throws instead. */
 export function createRequestSigner(
-  signingKey: string | null,
+  signingKey: SigningKey | null,
   clock: () => number = Date.now,
 ): RequestSigner {
   return (url, headers) => {
-    if (signingKey !== null) signServiceRequest(url, headers, signingKey, SIGNATURE_VERSION, clock());
-    else if (isSignedUrl(new URL(url), getServiceDomain())) throw new Error(MISSING_SIGNING_KEY_MESSAGE);
+    const key = signingKey?.key ?? null;
+    if (key !== null) signServiceRequest(url, headers, key, SIGNATURE_VERSION, clock());
+    else if (isSignedUrl(new URL(url), getServiceDomain())) {
+      throw new UnsignedRequestError(signingKey?.file ?? null);
+    }
   };
 }
+
+/** With no key at all: every request to the service fails unsent. */
+export const refuseServiceRequests: RequestSigner = createRequestSigner(null);
 
 /** Asks the main process for the signing key and builds the signer from its answer. */
 export async function loadRequestSigner(
   channel: Pick<ProcessChannel<MainWindowMessages>, 'request'>,
 ): Promise<RequestSigner> {
-  let signingKey: string | null = null;
+  let signingKey: SigningKey | null = null;
   try {
     const answer = await channel.request(ProcessMessage.GetSigningKey);
-    if (typeof answer === 'string' && answer !== '') signingKey = answer;
+    if (typeof answer?.file === 'string') {
+      signingKey = {
+        key: typeof answer.key === 'string' && answer.key !== '' ? answer.key : null,
+        file: answer.file,
+      };
+    }
   } catch (error) {
     console.error('Could not get the request-signing key from the main process: ', (error as Error).message);
   }
-  if (signingKey === null) console.error(MISSING_SIGNING_KEY_MESSAGE);
+  if (signingKey?.key == null) console.error(missingSigningKeyMessage(signingKey?.file ?? null));
   return createRequestSigner(signingKey);
 }
