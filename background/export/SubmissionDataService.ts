@@ -89,11 +89,20 @@ export class SubmissionDataService {
     this.cache = new Map();
   }
 
-  /** The records of the submissions (at most five at a time); throws a read-stage decryption error. */
-  aggregatedData(uuids: string | readonly string[]): Promise<BatchResponse<SubmissionAggregatedData>> {
+  /**
+   * The records of the submissions (at most five at a time); throws a read-stage decryption error. `place`,
+   * the first one's position in the listing, picks the reading thread.
+   */
+  aggregatedData(
+    uuids: string | readonly string[],
+    place = 0,
+  ): Promise<BatchResponse<SubmissionAggregatedData>> {
     const list = typeof uuids === 'string' ? [uuids] : uuids;
-    if (this.readers)
-      return this.readers.aggregatedData(list, this.config, (uuid, error) => this.logFailure(uuid, error));
+    if (this.readers) {
+      return this.readers.aggregatedData(list, place, this.config, (uuid, error) =>
+        this.logFailure(uuid, error),
+      );
+    }
     return this.requestBatch(list, (p) => p.getSubmissionAggregatedData());
   }
 

@@ -16,7 +16,7 @@ const workerEntry = new URL(
 export interface SubmissionReaderPoolInput {
   threads: number;
   setup: ReaderSetup;
-  /** The listing, in its order. */
+  /** The listing's entries of the batches being read, by identifier. */
   entries: ReadonlyMap<string, SubmissionListEntry>;
   /** The threads' entry module; a test's stand-in, else the application's own. */
   workerEntry?: URL;
@@ -55,7 +55,6 @@ const BATCH_SPAN = 5;
 export class SubmissionReaderPool {
   readonly threads: number;
   private readonly readers: ReaderThread[];
-  private readonly positions = new Map<string, number>();
   private readonly entries: ReadonlyMap<string, SubmissionListEntry>;
   private nextId = 0;
   private failure: Error | null = null;
@@ -64,8 +63,6 @@ export class SubmissionReaderPool {
   constructor(input: SubmissionReaderPoolInput) {
     this.threads = Math.max(1, Math.floor(input.threads));
     this.entries = input.entries;
-    let position = 0;
-    for (const uuid of input.entries.keys()) this.positions.set(uuid, position++);
     this.readers = Array.from({ length: this.threads }, () =>
       this.startReader(input.workerEntry ?? workerEntry, input.setup),
     );
@@ -100,13 +97,17 @@ export class SubmissionReaderPool {
     }
   }
 
-  /** The batch's records, rebuilt on this thread; `logFailure` hears each failed submission in its order. */
+  /**
+   * The batch's records, rebuilt on this thread; `logFailure` hears each failed submission in its order.
+   * `place` is the first submission's position in the listing.
+   */
   async aggregatedData(
     uuids: readonly string[],
+    place: number,
     config: SubmissionServiceConfig,
     logFailure: (uuid: string, error: unknown) => void,
   ): Promise<BatchResponse<SubmissionAggregatedData>> {
-    const { answer, names } = await this.read(uuids);
+    const { answer, names } = await this.read(uuids, place);
     if (!answer.ok) throw fromErrorRecord(answer.error);
     const results = new Map<string, SubmissionAggregatedData>();
     const records = unpackBatch(answer.batch, names, config);
@@ -121,7 +122,7 @@ export class SubmissionReaderPool {
     return { results, failures };
   }
 
-  private read(uuids: readonly string[]): Promise<ThreadAnswer> {
+  private read(uuids: readonly string[], place: number): Promise<ThreadAnswer> {
     if (this.failure) return Promise.reject(this.failure);
     if (this.closed) return Promise.reject(new Error('The submission reading threads were closed.'));
     const entries: SubmissionListEntry[] = [];
@@ -130,8 +131,7 @@ export class SubmissionReaderPool {
       // Read as the listing lacks it, the thread reports what this thread would.
       entries.push(entry ?? ({ uuid } as SubmissionListEntry));
     }
-    const position = this.positions.get(uuids[0]) ?? 0;
-    const reader = this.readers[Math.floor(position / BATCH_SPAN) % this.readers.length];
+    const reader = this.readers[Math.floor(place / BATCH_SPAN) % this.readers.length];
     const request: ReadRequest = { id: this.nextId++, entries: encodeEntries(entries) };
     return new Promise<ThreadAnswer>((resolve, reject) => {
       reader.pending.set(request.id, { resolve, reject });

@@ -89,7 +89,7 @@ function instances(formId: string, total: number, encrypted: boolean): InstanceF
   }));
 }
 
-function writeFixture(root: string, plain: number, encrypted: number): void {
+export function writeFixture(root: string, plain: number, encrypted: number): void {
   const forms = (formId: string, total: number, sealed: boolean) => [
     { id: formId, definition: formXml(formId, sealed), instances: instances(formId, total, sealed) },
   ];

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { ListingFile } from '../../background/engine/ListingFile';
 import { FormDataExporter } from '../../background/engine/FormDataExporter';
 import { SubmissionDataService } from '../../background/export/SubmissionDataService';
 import type { ReaderSetup } from '../../background/readers/readerMessages';
@@ -63,7 +64,10 @@ async function startExport(workerEntry?: URL, answersBeforeDying?: number): Prom
   });
   const list = await listSubmissionsAsync(storage, SURVEY_ID, {});
   list.sort((a, b) => a.uuid.localeCompare(b.uuid));
-  const entries = new Map(list.map((entry) => [entry.uuid, entry]));
+  const exportFolder = path.join(folder.path, 'export');
+  fs.mkdirSync(exportFolder);
+  const listing = await ListingFile.write(list, exportFolder, 'listing');
+  const entries = listing.inHand;
   const setup: ReaderSetup = {
     localStorage: storage,
     formId: SURVEY_ID,
@@ -90,14 +94,12 @@ async function startExport(workerEntry?: URL, answersBeforeDying?: number): Prom
   const model = await Awaitify<FormStructureModel>((done) =>
     getFormStructureModel(getFormDefinitionFile(storage, SURVEY_ID), done),
   );
-  const exportFolder = path.join(folder.path, 'export');
-  fs.mkdirSync(exportFolder);
   let stopped = false;
   const outcome = new Promise<{ error: Error | null; result: FormExportResult | null }>((resolve) => {
     new FormDataExporter(
       dataService,
       model,
-      [...entries.keys()],
+      listing,
       undefined,
       { localStorage: storage, exportOptions: surveyExportOptions(exportFolder) },
       () => stopped,
@@ -148,7 +150,7 @@ describe('an export over reading threads', () => {
       run.stop();
       await until(() => vi.mocked(run.pool.close).mock.calls.length > 0);
       await vi.mocked(run.pool.close).mock.results[0].value;
-      await expect(run.pool.aggregatedData(['any'], run.pool as never, () => undefined)).rejects.toThrow(
+      await expect(run.pool.aggregatedData(['any'], 0, run.pool as never, () => undefined)).rejects.toThrow(
         'The submission reading threads were closed.',
       );
       await new Promise((resolve) => setTimeout(resolve, 100));
