@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { ListingFile } from '../../background/engine/ListingFile';
+import { readExportCsv } from './engineHarness';
 import { FormDataExporter } from '../../background/engine/FormDataExporter';
 import { SubmissionDataService } from '../../background/export/SubmissionDataService';
 import type { ReaderSetup } from '../../background/readers/readerMessages';
@@ -28,12 +29,12 @@ const dyingEntry = new URL('./dyingReaderWorker.ts', import.meta.url);
 useQuietConsole();
 const folder = useTempFolder();
 
-function submission(index: number): string {
+function submission(index: number, village = `V${index}`): string {
   const uuid = `uuid:${String(index).padStart(8, '0')}-0000-4000-8000-000000000000`;
   const date = new Date(Date.UTC(2024, 6, 1) + index * 60_000).toISOString();
   return (
     `<?xml version="1.0" encoding="UTF-8"?>\n<survey id="${SURVEY_ID}" version="2" instanceID="${uuid}" ` +
-    `submissionDate="${date}"><village>V${index}</village><colour>red</colour><hh><members>` +
+    `submissionDate="${date}"><village>${village}</village><colour>red</colour><hh><members>` +
     `<member_name>M${index}</member_name><member_age>${index}</member_age></members></hh>` +
     `<meta><instanceID>${uuid}</instanceID></meta></survey>`
   );
@@ -48,7 +49,16 @@ interface PoolRun {
   reads: () => number;
 }
 
-async function startExport(workerEntry?: URL, answersBeforeDying?: number): Promise<PoolRun> {
+interface PoolRunInput {
+  workerEntry?: URL;
+  answersBeforeDying?: number;
+  heapLimitMb?: number;
+  /** One submission's village name, at that submission's index. */
+  village?: { index: number; name: string };
+}
+
+async function startExport(input: PoolRunInput = {}): Promise<PoolRun> {
+  const { workerEntry, answersBeforeDying, village } = input;
   const storage = path.join(folder.path, 'storage');
   buildLocalStorage(storage, {
     forms: [
@@ -57,7 +67,7 @@ async function startExport(workerEntry?: URL, answersBeforeDying?: number): Prom
         definition: SURVEY_XML,
         instances: Array.from({ length: SUBMISSIONS }, (_, index) => ({
           instanceId: `uuid:${String(index).padStart(8, '0')}-0000-4000-8000-000000000000`,
-          submission: submission(index),
+          submission: submission(index, index === village?.index ? village.name : undefined),
         })),
       },
     ],
@@ -82,6 +92,7 @@ async function startExport(workerEntry?: URL, answersBeforeDying?: number): Prom
     // The stand-in thread reads its limit from its setup.
     setup: answersBeforeDying === undefined ? setup : ({ ...setup, answersBeforeDying } as ReaderSetup),
     workerEntry,
+    heapLimitMb: input.heapLimitMb,
   });
   dataService.useReaders(pool);
   let reads = 0;
@@ -124,9 +135,22 @@ describe('an export over reading threads', () => {
     expect(fs.readdirSync(run.exportFolder)).toEqual(['Household survey_WIDE.csv']);
   });
 
+  it('reads a submission too large for a bounded thread heap again on a thread without the bound', async () => {
+    const name = 'v'.repeat(24 * 1_048_576);
+    const run = await startExport({ heapLimitMb: 16, village: { index: 17, name } });
+    const { error, result } = await run.outcome;
+    expect(error).toBeNull();
+    expect(result!.submissionsExported).toBe(SUBMISSIONS);
+    const rows = readExportCsv(run.exportFolder, 'Household survey_WIDE.csv');
+    const village = rows[0].indexOf('village');
+    expect(rows.slice(1).map((row) => row[village].length)).toEqual(
+      Array.from({ length: SUBMISSIONS }, (_, index) => (index === 17 ? name.length : `V${index}`.length)),
+    );
+  });
+
   it('fails with a clear error when a thread dies in the second pass, and leaves no table file', async () => {
     // Each thread reads two batches a pass: the third is in the second pass.
-    const run = await startExport(dyingEntry, 2);
+    const run = await startExport({ workerEntry: dyingEntry, answersBeforeDying: 2 });
     const { error, result } = await run.outcome;
     expect(result).toBeNull();
     expect(error?.message).toBe(
