@@ -103,16 +103,7 @@ export function runFormExport(
       );
     }
 
-    return new FormDataExporter(
-      dataService,
-      model,
-      listing,
-      stats,
-      options,
-      isStopped,
-      setStatus,
-      callback,
-    );
+    return new FormDataExporter(dataService, model, listing, stats, options, isStopped, setStatus, callback);
   };
 
   const failed = (error: unknown) => {

@@ -85,7 +85,11 @@ export class ListingFile {
       const bytes = await readFully(this.handle, first, this.offsets[positions[runEnd - 1] + 1]);
       for (let at = runStart; at < runEnd; at += 1) {
         const position = positions[at];
-        const text = bytes.toString('utf8', this.offsets[position] - first, this.offsets[position + 1] - first);
+        const text = bytes.toString(
+          'utf8',
+          this.offsets[position] - first,
+          this.offsets[position + 1] - first,
+        );
         const entry = JSON.parse(text) as SubmissionListEntry;
         entries[at] = entry;
         this.inHand.set(entry.uuid, entry);

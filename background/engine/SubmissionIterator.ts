@@ -102,7 +102,7 @@ function firstChildNamed(list: DataElementList, parent: DataElement, name: strin
 }
 
 type BatchAnswer =
-  { ok: true; response: BatchResponse<SubmissionAggregatedData> } | { ok: false; error: unknown };
+  { ok: true; take: () => BatchResponse<SubmissionAggregatedData> } | { ok: false; error: unknown };
 
 /** Where the walk stands inside repeats: each enclosing repeat's name and current instance number. */
 interface Place {
@@ -253,7 +253,7 @@ export class SubmissionIterator implements IteratorHandle {
         context.onBatchRejected(answer.error);
         return;
       }
-      const { results, failures } = answer.response;
+      const { results, failures } = answer.take();
       context.latestBatch = results;
       if (!context.cacheAllowed) context.dataService.freeSubmissionsMemoryCache();
       for (const failed of failures.uuids) {
@@ -297,13 +297,13 @@ export class SubmissionIterator implements IteratorHandle {
         if (context.cacheAllowed && this.length > CACHED_LIST_LIMIT) {
           context.dataService.freeSubmissionsMemoryCache();
         }
-        return context.dataService.aggregatedData(
+        return context.dataService.readBatch(
           entries.map((entry) => entry.uuid),
           this.listingPosition(start),
         );
       })
       .then(
-        (response): BatchAnswer => settled({ ok: true, response }),
+        (take): BatchAnswer => settled({ ok: true, take }),
         (error: unknown): BatchAnswer => settled({ ok: false, error }),
       );
   }

@@ -141,28 +141,33 @@ export class SubmissionReaderPool {
   }
 
   /**
-   * The batch's records, rebuilt on this thread; `logFailure` hears each failed submission in its order.
-   * `place` is the first submission's position in the listing.
+   * Reads the batch on a thread; its records are rebuilt on this thread only when the answer is taken, so
+   * that batches read ahead wait as a few compact buffers rather than as thousands of objects. `logFailure`
+   * hears each failed submission in its order, when the answer is taken. `place` is the first submission's
+   * position in the listing.
    */
-  async aggregatedData(
+  async readBatch(
     uuids: readonly string[],
     place: number,
     config: SubmissionServiceConfig,
     logFailure: (uuid: string, error: unknown) => void,
-  ): Promise<BatchResponse<SubmissionAggregatedData>> {
+  ): Promise<() => BatchResponse<SubmissionAggregatedData>> {
     const { answer, names } = await this.read(uuids, place);
     if (!answer.ok) throw fromErrorRecord(answer.error);
-    const results = new Map<string, SubmissionAggregatedData>();
-    const records = unpackBatch(answer.batch, names, config);
-    answer.positions.forEach((position, at) => results.set(uuids[position], records[at]));
-    const failures: BatchFailures = { uuids: [], errors: new Map() };
-    for (const [uuid, record] of answer.failures) {
-      const error = fromErrorRecord(record);
-      failures.uuids.push(uuid);
-      failures.errors.set(uuid, error);
-      logFailure(uuid, error);
-    }
-    return { results, failures };
+    return () => {
+      const results = new Map<string, SubmissionAggregatedData>();
+      // Later answers only add to the thread's name table: the numbers of this one keep their names.
+      const records = unpackBatch(answer.batch, names, config);
+      answer.positions.forEach((position, at) => results.set(uuids[position], records[at]));
+      const failures: BatchFailures = { uuids: [], errors: new Map() };
+      for (const [uuid, record] of answer.failures) {
+        const error = fromErrorRecord(record);
+        failures.uuids.push(uuid);
+        failures.errors.set(uuid, error);
+        logFailure(uuid, error);
+      }
+      return { results, failures };
+    };
   }
 
   private read(uuids: readonly string[], place: number): Promise<ThreadAnswer> {

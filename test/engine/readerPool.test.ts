@@ -96,8 +96,8 @@ async function startExport(input: PoolRunInput = {}): Promise<PoolRun> {
   });
   dataService.useReaders(pool);
   let reads = 0;
-  const read = pool.aggregatedData.bind(pool);
-  vi.spyOn(pool, 'aggregatedData').mockImplementation((...args) => {
+  const read = pool.readBatch.bind(pool);
+  vi.spyOn(pool, 'readBatch').mockImplementation((...args) => {
     reads += 1;
     return read(...args);
   });
@@ -174,7 +174,7 @@ describe('an export over reading threads', () => {
       run.stop();
       await until(() => vi.mocked(run.pool.close).mock.calls.length > 0);
       await vi.mocked(run.pool.close).mock.results[0].value;
-      await expect(run.pool.aggregatedData(['any'], 0, run.pool as never, () => undefined)).rejects.toThrow(
+      await expect(run.pool.readBatch(['any'], 0, run.pool as never, () => undefined)).rejects.toThrow(
         'The submission reading threads were closed.',
       );
       await new Promise((resolve) => setTimeout(resolve, 100));
