@@ -81,26 +81,32 @@ function submissionXml(formId: string, index: number): string {
   );
 }
 
-function instances(formId: string, total: number, encrypted: boolean): InstanceFixture[] {
-  return Array.from({ length: total }, (_, index) => ({
-    instanceId: uuidOf(index),
-    submission: submissionXml(formId, index),
+/** Submissions written at a time: a million of them at once would take gigabytes. */
+const FIXTURE_CHUNK = 10_000;
+
+function instances(formId: string, from: number, to: number, encrypted: boolean): InstanceFixture[] {
+  return Array.from({ length: to - from }, (_, at) => ({
+    instanceId: uuidOf(from + at),
+    submission: submissionXml(formId, from + at),
     encrypted,
   }));
 }
 
-export function writeFixture(root: string, plain: number, encrypted: number): void {
-  const forms = (formId: string, total: number, sealed: boolean) => [
-    { id: formId, definition: formXml(formId, sealed), instances: instances(formId, total, sealed) },
-  ];
-  buildLocalStorage(root, { forms: forms(PLAIN_FORM, plain, false) });
-  if (encrypted > 0) {
-    buildLocalStorage(
-      root,
-      { forms: forms(ENCRYPTED_FORM, encrypted, true) },
-      { encryptSubmission: deviceSubmissionEncryptor() },
-    );
-  }
+function writeFixture(root: string, plain: number, encrypted: number): void {
+  const write = (formId: string, total: number, sealed: boolean) => {
+    const options = sealed ? { encryptSubmission: deviceSubmissionEncryptor() } : {};
+    for (let from = 0; from < total; from += FIXTURE_CHUNK) {
+      const to = Math.min(total, from + FIXTURE_CHUNK);
+      const form = {
+        id: formId,
+        definition: formXml(formId, sealed),
+        instances: instances(formId, from, to, sealed),
+      };
+      buildLocalStorage(root, { forms: [form] }, options);
+    }
+  };
+  write(PLAIN_FORM, plain, false);
+  if (encrypted > 0) write(ENCRYPTED_FORM, encrypted, true);
 }
 
 const fixtureRoot = (): string => {
@@ -164,11 +170,15 @@ async function listing(
   return { definition, list };
 }
 
+/** The machine's load over the last minute, for each figure: the machine may be shared. */
+const load = () => `load ${os.loadavg()[0].toFixed(1)}`;
+
 export function reportLine(name: string, submissions: number, result: Measurement, goals: string[]): void {
   const rate = Math.round(submissions / result.seconds);
   console.log(
     `${name}: ${count(submissions)} submissions in ${result.seconds.toFixed(2)} s (${count(rate)}/s), ` +
-      `peak RSS ${megabytes(result.peakRssBytes)} MB${goals.length > 0 ? ` (${goals.join('; ')})` : ''}, ${cores} cores`,
+      `peak RSS ${megabytes(result.peakRssBytes)} MB${goals.length > 0 ? ` (${goals.join('; ')})` : ''}, ` +
+      `${cores} cores, ${load()}`,
   );
 }
 
@@ -200,9 +210,22 @@ export interface ExportRun {
   limit?: number;
 }
 
-/** One export of every listed submission; fails unless each of them was exported. */
+/**
+ * One export of every listed submission; fails unless each of them was exported. The listing is handed over
+ * and not kept here, as the background export's request is not.
+ */
 export async function measureExport(run: ExportRun): Promise<{ result: Measurement; submissions: number }> {
-  const { definition, list } = await listing(run.formId, run.limit);
+  const listed: { definition: FormDefinitionFile; list: SubmissionList | null } = await listing(
+    run.formId,
+    run.limit,
+  );
+  const { definition } = listed;
+  const submissions = listed.list!.length;
+  const handOver = () => {
+    const list = listed.list!;
+    listed.list = null;
+    return list as ExportSubmissionList;
+  };
   const exportFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-bench-export-'));
   let exportResult: FormExportResult | null = null;
   try {
@@ -212,7 +235,7 @@ export async function measureExport(run: ExportRun): Promise<{ result: Measureme
         exportResult = await new Promise<FormExportResult>((resolve, reject) => {
           runFormExport(
             definition,
-            list as ExportSubmissionList,
+            handOver(),
             {
               localStorage: fixtureRoot(),
               readerThreads: run.readerThreads,
@@ -235,8 +258,8 @@ export async function measureExport(run: ExportRun): Promise<{ result: Measureme
       }
     });
     const exported = (exportResult as FormExportResult | null)?.submissionsExported ?? 0;
-    if (exported !== list.length) throw new Error(`${exported} of ${list.length} exported.`);
-    return { result, submissions: list.length };
+    if (exported !== submissions) throw new Error(`${exported} of ${submissions} exported.`);
+    return { result, submissions };
   } finally {
     fs.rmSync(exportFolder, { recursive: true, force: true });
   }
