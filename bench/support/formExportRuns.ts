@@ -166,11 +166,9 @@ async function listing(
   const definition = (await findFormDefinitionFileAsync(root, formId))!;
   const list = await listSubmissionsAsync(root, formId, {});
   list.sort((a, b) => a.uuid.localeCompare(b.uuid));
-  if (limit !== undefined) {
-    list.splice(limit);
-    // The entries cut off are the listing step's garbage, not the export's: gone before the export is measured.
-    globalThis.gc?.();
-  }
+  if (limit !== undefined) list.splice(limit);
+  // What listing left behind (and the entries cut off) is not the export's: gone before the export is measured.
+  globalThis.gc?.();
   return { definition, list };
 }
 
