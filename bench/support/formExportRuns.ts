@@ -1,16 +1,17 @@
 import { spawnSync } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import readline from 'node:readline';
 import { runFormExport, type ExportSubmissionList } from '../../background/runFormExport';
 import { readFileWithRetry } from '../../background/runner/readFileWithRetry';
 import {
   findFormDefinitionFileAsync,
   listSubmissionsAsync,
-  type SubmissionList,
 } from '../../src/node/localstorage/localstorageutils';
 import type { FormExportResult } from '../../src/shared/protocols/formExportResult';
-import type { FormDefinitionFile } from '../../src/shared/types/localStorage';
+import type { FormDefinitionFile, SubmissionListEntry } from '../../src/shared/types/localStorage';
 import { Awaitify } from '../../src/shared/utils/awaitutils';
 import { forEachLimited } from '../../src/shared/utils/tasks';
 import { parseXmlDocument } from '../../src/shared/xml/tree';
@@ -143,6 +144,7 @@ export async function withFixture(
   try {
     const started = Date.now();
     writeFixture(root, sizes.plain, sizes.encrypted);
+    await writeListings(root, sizes.encrypted > 0 ? [PLAIN_FORM, ENCRYPTED_FORM] : [PLAIN_FORM]);
     console.log(
       `fixture: ${count(sizes.plain)} plain and ${count(sizes.encrypted)} encrypted submissions ` +
         `written in ${((Date.now() - started) / 1000).toFixed(1)} s, ${cores} cores`,
@@ -157,17 +159,40 @@ export async function withFixture(
   }
 }
 
+const listingFile = (root: string, formId: string) => path.join(root, `${formId}.listing`);
+
+/**
+ * Each form's listing, one entry a line, made once by the parent: as in the application, another process
+ * lists the submissions, and what listing leaves behind is not in the export's memory.
+ */
+export async function writeListings(root: string, formIds: readonly string[]): Promise<void> {
+  for (const formId of formIds) {
+    const list = await listSubmissionsAsync(root, formId, {});
+    list.sort((a, b) => a.uuid.localeCompare(b.uuid));
+    const out = fs.createWriteStream(listingFile(root, formId));
+    for (const entry of list) {
+      if (!out.write(`${JSON.stringify(entry)}\n`)) await once(out, 'drain');
+    }
+    out.end();
+    await once(out, 'close');
+  }
+}
+
 /** What the export destination hands the background export: the definition file and the listing. */
 async function listing(
   formId: string,
   limit?: number,
-): Promise<{ definition: FormDefinitionFile; list: SubmissionList }> {
+): Promise<{ definition: FormDefinitionFile; list: SubmissionListEntry[] }> {
   const root = fixtureRoot();
   const definition = (await findFormDefinitionFileAsync(root, formId))!;
-  const list = await listSubmissionsAsync(root, formId, {});
-  list.sort((a, b) => a.uuid.localeCompare(b.uuid));
-  if (limit !== undefined) list.splice(limit);
-  // What listing left behind (and the entries cut off) is not the export's: gone before the export is measured.
+  const list: SubmissionListEntry[] = [];
+  const lines = readline.createInterface({ input: fs.createReadStream(listingFile(root, formId)) });
+  for await (const line of lines) {
+    if (limit !== undefined && list.length >= limit) break;
+    list.push(JSON.parse(line) as SubmissionListEntry);
+  }
+  lines.close();
+  // What reading left behind is not the export's: gone before the export is measured.
   globalThis.gc?.();
   return { definition, list };
 }
@@ -217,7 +242,7 @@ export interface ExportRun {
  * and not kept here, as the background export's request is not.
  */
 export async function measureExport(run: ExportRun): Promise<{ result: Measurement; submissions: number }> {
-  const listed: { definition: FormDefinitionFile; list: SubmissionList | null } = await listing(
+  const listed: { definition: FormDefinitionFile; list: SubmissionListEntry[] | null } = await listing(
     run.formId,
     run.limit,
   );
