@@ -60,7 +60,8 @@ export const READER_HEAP_LIMIT_MB = 24;
 const BATCH_SPAN = 5;
 
 /**
- * Threads that read, decrypt and parse batches of submissions for the export engine. A thread that ends
+ * Threads that read, decrypt and parse batches of submissions for the export engine. A bounded thread that
+ * runs out of heap has its batches read again on a thread without the bound; any other thread that ends
  * before the pool is closed fails every read it had and every later one, with an error saying so.
  */
 export class SubmissionReaderPool {
