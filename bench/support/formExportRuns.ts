@@ -165,7 +165,7 @@ const listingFile = (root: string, formId: string) => path.join(root, `${formId}
  * Each form's listing, one entry a line, made once by the parent: as in the application, another process
  * lists the submissions, and what listing leaves behind is not in the export's memory.
  */
-export async function writeListings(root: string, formIds: readonly string[]): Promise<void> {
+async function writeListings(root: string, formIds: readonly string[]): Promise<void> {
   for (const formId of formIds) {
     const list = await listSubmissionsAsync(root, formId, {});
     list.sort((a, b) => a.uuid.localeCompare(b.uuid));
