@@ -9,6 +9,7 @@ import type {
 import type { StatusHandler } from '../src/shared/types/statusMessage';
 import { Awaitify } from '../src/shared/utils/awaitutils';
 import { FormDataExporter, type FormExportCompletion } from './engine/FormDataExporter';
+import { ListingFile } from './engine/ListingFile';
 import type { ExportRunOptions } from './engine/ExportRunOptions';
 import { SubmissionDataService } from './export/SubmissionDataService';
 import { SubmissionReaderPool } from './readers/SubmissionReaderPool';
@@ -24,6 +25,8 @@ export type ExportSubmissionList = SubmissionListEntry[] & {
 };
 
 const SAMPLE_SIZE = 5;
+/** The hidden file in the export folder that holds the listing while the export runs. */
+const LISTING_FILE_NAME = 'submission_listing.json';
 
 /** Up to five distinct positions drawn uniformly, every position when there are no more than five. */
 function drawSamplePositions(count: number): Set<number> {
@@ -47,25 +50,15 @@ export function runFormExport(
   callback: FormExportCompletion,
 ): void {
   const dataService = new SubmissionDataService();
+  let listing: ListingFile | null = null;
+  const stats = submissionList.stats ?? undefined;
   const prepare = async (): Promise<FormDataExporter> => {
-    const uuids: string[] = [];
-    const entries = new Map<string, SubmissionListEntry>();
     const sample: string[] = [];
     const samplePositions = drawSamplePositions(submissionList.length);
-    submissionList.forEach((entry, position) => {
-      uuids.push(entry.uuid);
-      entries.set(entry.uuid, entry);
-      if (samplePositions.has(position)) sample.push(entry.uuid);
-    });
+    for (const position of [...samplePositions].sort((a, b) => a - b)) {
+      sample.push(submissionList[position].uuid);
+    }
     const localStorage = options.localStorage as string;
-    dataService.setDataServices(
-      requestDataServices({
-        localStorage,
-        formId: formDefinitionFile.formID,
-        entries,
-        applyCorrections: options.exportOptions.applyCorrections === true,
-      }),
-    );
 
     const preflightError = await new Promise<Error | null>((resolve) =>
       preflightLocalStorage(options.localStorage, resolve),
@@ -76,19 +69,30 @@ export function runFormExport(
     }
     await loadPrivateKey(dataService, options.exportOptions.privateKeyPath);
     const model = await getFormStructureModelAsync(formDefinitionFile.filePath);
-    await fs.promises.mkdir(options.exportOptions.exportDestinationPath, { recursive: true });
+    const exportFolder = options.exportOptions.exportDestinationPath;
+    await fs.promises.mkdir(exportFolder, { recursive: true });
     const sampleBytes = await Awaitify<number>((done) =>
       estimateSubmissionsSize(localStorage, model.formID ?? formDefinitionFile.formID, sample, done),
     );
-    const estimate = (sampleBytes / sample.length) * uuids.length;
+    const estimate = (sampleBytes / sample.length) * submissionList.length;
     options.totalSubmissionSizeInBytes = Number.isNaN(estimate) ? 0 : estimate;
+    // From here on the listing is read from its file, and the records of the request can go.
+    listing = await ListingFile.write(submissionList, exportFolder, LISTING_FILE_NAME);
+    dataService.setDataServices(
+      requestDataServices({
+        localStorage,
+        formId: formDefinitionFile.formID,
+        entries: listing.inHand,
+        applyCorrections: options.exportOptions.applyCorrections === true,
+      }),
+    );
     const threads = options.readerThreads ?? 1;
     if (threads > 1) {
       const { content, fileName } = dataService.config.privateKey;
       dataService.useReaders(
         new SubmissionReaderPool({
           threads,
-          entries,
+          entries: listing.inHand,
           setup: {
             localStorage,
             formId: formDefinitionFile.formID,
@@ -99,30 +103,19 @@ export function runFormExport(
       );
     }
 
-    return new FormDataExporter(
-      dataService,
-      model,
-      uuids,
-      submissionList.stats ?? undefined,
-      options,
-      isStopped,
-      setStatus,
-      callback,
-    );
+    return new FormDataExporter(dataService, model, listing, stats, options, isStopped, setStatus, callback);
   };
 
-  prepare().then(
-    (engine) => {
-      try {
-        engine.exportData();
-      } catch (error) {
-        void dataService.closeReaders();
-        callback(error as Error, null);
-      }
-    },
-    (error: unknown) => {
-      void dataService.closeReaders();
-      callback(error as Error, null);
-    },
-  );
+  const failed = (error: unknown) => {
+    void dataService.closeReaders();
+    void listing?.close();
+    callback(error as Error, null);
+  };
+  prepare().then((engine) => {
+    try {
+      engine.exportData();
+    } catch (error) {
+      failed(error);
+    }
+  }, failed);
 }

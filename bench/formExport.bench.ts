@@ -27,7 +27,7 @@ const GOAL_PEAK_MB = 400;
 const GOAL_FLOOR_RATIO = 1;
 /** Long CSV, xlsx and sav, against the wide CSV export of the same run. */
 const GOAL_WIDE_RATIO = 1.5;
-const GOAL_ENCRYPTED_PER_SECOND = 2_000;
+const GOAL_ENCRYPTED_PER_SECOND = 2_500;
 
 const poolThreads = readerThreadCount({});
 

@@ -1,9 +1,13 @@
-// On demand (`npm run bench -- scale`): 250,000 plain submissions of about 6 KB to wide CSV with the reading
-// threads a lone export gets, against the first 50,000 of the same listing in the same run: the cost should
-// grow with the submissions and the memory stay flat. Writing the fixture alone takes minutes.
+// On demand (`npm run bench -- scale`): plain submissions of about 6 KB to wide CSV with the reading threads a
+// lone export gets, the first 50,000 and 250,000 of one listing and the whole million, against the one-thread
+// floor (read and parse each submission once) over the first 50,000 in the same run: the time should grow
+// with the submissions and the memory stay flat. The fixture takes about 13 GB and minutes to write;
+// TV_BENCH_SCALE_LARGEST=250000 stops at a smaller listing.
 import { readerThreadCount } from '../background/readers/readerThreadCount';
 import {
+  count,
   measureExport,
+  measureFloor,
   megabytes,
   PLAIN_FORM,
   recordedSeconds,
@@ -14,34 +18,55 @@ import {
 } from './support/formExportRuns';
 import { runScenarios } from './support/scenarios';
 
-const SUBMISSIONS = 250_000;
 const BASE_SUBMISSIONS = 50_000;
-const GOAL_RATIO = 5.5;
+const MIDDLE_SUBMISSIONS = 250_000;
+const LARGEST_SUBMISSIONS = Number(process.env.TV_BENCH_SCALE_LARGEST ?? 1_000_000);
 const GOAL_PEAK_MB = 400;
+const GOAL_FLOOR_RATIO = 1;
+/** Linear: the base run's time per submission, with 5 % to spare. */
+const GOAL_SLACK = 1.05;
 
 const readerThreads = readerThreadCount({});
 const wideCsv = { formId: PLAIN_FORM, format: 'csv', layout: 'wide', readerThreads } as const;
+const name = `csv, wide, ${readerThreads} reading threads`;
 const memoryGoal = (peakBytes: number) =>
   `goal at most ${GOAL_PEAK_MB} MB: ${verdict(megabytes(peakBytes) <= GOAL_PEAK_MB)}`;
 
+function scaled(submissions: number): () => Promise<void> {
+  return async () => {
+    const { result } = await measureExport({ ...wideCsv, limit: submissions });
+    const base = recordedSeconds('base');
+    const ratio = result.seconds / base;
+    const goal = (submissions / BASE_SUBMISSIONS) * GOAL_SLACK;
+    reportLine(name, submissions, result, [
+      memoryGoal(result.peakRssBytes),
+      `${ratio.toFixed(2)} x the ${count(BASE_SUBMISSIONS)} run's ${base.toFixed(2)} s, ` +
+        `goal at most ${goal.toFixed(2)}: ${verdict(ratio <= goal)}`,
+    ]);
+  };
+}
+
 const scenarios = {
+  floor: async () => {
+    const { result, submissions } = await measureFloor(BASE_SUBMISSIONS);
+    recordSeconds('floor', result.seconds);
+    reportLine('floor (read and parse each submission once, one thread)', submissions, result, []);
+  },
   base: async () => {
     const { result, submissions } = await measureExport({ ...wideCsv, limit: BASE_SUBMISSIONS });
     recordSeconds('base', result.seconds);
-    reportLine(`csv, wide, ${readerThreads} reading threads`, submissions, result, [
+    const floor = recordedSeconds('floor');
+    const ratio = result.seconds / floor;
+    reportLine(name, submissions, result, [
       memoryGoal(result.peakRssBytes),
+      `${ratio.toFixed(2)} x the floor of ${floor.toFixed(2)} s, goal at most ${GOAL_FLOOR_RATIO}: ` +
+        verdict(ratio <= GOAL_FLOOR_RATIO),
     ]);
   },
-  scale: async () => {
-    const { result, submissions } = await measureExport(wideCsv);
-    const base = recordedSeconds('base');
-    const ratio = result.seconds / base;
-    reportLine(`csv, wide, ${readerThreads} reading threads`, submissions, result, [
-      memoryGoal(result.peakRssBytes),
-      `${ratio.toFixed(2)} x the ${BASE_SUBMISSIONS.toLocaleString('en-US')} run's ${base.toFixed(2)} s, ` +
-        `goal at most ${GOAL_RATIO}: ${verdict(ratio <= GOAL_RATIO)}`,
-    ]);
-  },
+  middle: scaled(Math.min(MIDDLE_SUBMISSIONS, LARGEST_SUBMISSIONS)),
+  ...(LARGEST_SUBMISSIONS > MIDDLE_SUBMISSIONS ? { largest: scaled(LARGEST_SUBMISSIONS) } : {}),
 };
 
-await withFixture({ plain: SUBMISSIONS, encrypted: 0 }, () => runScenarios(import.meta.url, scenarios));
+await withFixture({ plain: LARGEST_SUBMISSIONS, encrypted: 0 }, () =>
+  runScenarios(import.meta.url, scenarios),
+);

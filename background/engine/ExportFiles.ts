@@ -42,12 +42,6 @@ export function correctionLogFileName(formId: string, format: TableOptions['expo
   return `${getSafeFileName(formId, formId)}_correction_log.${format === 'xlsx' ? 'xlsx' : 'csv'}`;
 }
 
-/**
- * Buffered text is held as its UTF-8 bytes: the writer gathers 20 MiB before it writes, and as text that would
- * be twice that in memory for most languages, and once more while it is joined.
- */
-const utf8 = (text: string): Buffer => Buffer.from(text, 'utf8');
-
 /** Waits for the callbacks of the writer's one operation at a time. */
 class FileWriterSession {
   private pending: { resolve(): void; reject(error: Error): void } | null = null;
@@ -190,7 +184,7 @@ export class ExportFiles {
       } else {
         contents.push({
           fileName: table.fileName!,
-          content: utf8(table.csvContent(this.input.csvWriter, submissionRows)),
+          content: table.csvContent(this.input.csvWriter, submissionRows),
         });
       }
     }
@@ -198,7 +192,7 @@ export class ExportFiles {
       if (this.correctionLogWorkbook) await this.correctionLogWorkbook.appendRows(0, logRows);
       if (this.correctionLogFile !== null) {
         const content = logRows.map((row) => `\n${this.input.csvWriter.toCSV(row)}`).join('');
-        contents.push({ fileName: this.correctionLogFile, content: utf8(content) });
+        contents.push({ fileName: this.correctionLogFile, content });
       }
     }
     await this.session.run((writer) => writer.writeBuffered(contents, isLast));

@@ -16,8 +16,8 @@ import type { SubmissionVisit } from './SubmissionIterator';
 export class FirstPassMeasures {
   readonly optionalColumns: OptionalColumns;
   readonly missingData: MissingDataCollector;
-  /** Instance ID -> submission date in milliseconds; NaN for a submission without a readable date. */
-  readonly submissionDates = new Map<string, number>();
+  /** By listing position, the submission date in milliseconds; NaN for one without a readable date or skipped. */
+  private submissionDates: Float64Array;
   private readonly observer: FieldValueObserver;
   /** With "ignore" a data element can be met twice in one submission; it counts once. */
   private readonly metElements = new Set<number>();
@@ -26,7 +26,9 @@ export class FirstPassMeasures {
     options: TableOptions,
     missingDataSettings: MissingDataSettings,
     private readonly report: ExportReport,
+    listedCount: number,
   ) {
+    this.submissionDates = new Float64Array(listedCount).fill(NaN);
     this.optionalColumns = new OptionalColumns(options.customMissingValue);
     this.missingData = new MissingDataCollector(missingDataSettings);
     this.observer = new FieldValueObserver(options);
@@ -54,11 +56,11 @@ export class FirstPassMeasures {
     if (data && instanceNumbers.length > 0) data.setGroupIndex(instanceNumbers[instanceNumbers.length - 1]);
   }
 
-  submission({ uuid, metadata, reviews, list }: SubmissionVisit): string[] {
+  submission({ uuid, position, metadata, reviews, list }: SubmissionVisit): string[] {
     const date = parseSubmissionDate(
       typeof metadata.submissionDate === 'string' ? metadata.submissionDate : null,
     );
-    this.submissionDates.set(uuid, date === null ? NaN : date.valueOf());
+    this.submissionDates[position] = date === null ? NaN : date.valueOf();
     const counts = this.optionalColumns.observe(metadata, reviews);
     const duration = Number(metadata.durationMillis);
     if (
@@ -83,5 +85,22 @@ export class FirstPassMeasures {
       this.report.addToTotalCCSubmissions();
     }
     return this.missingData.check(uuid, metadata, list);
+  }
+
+  /**
+   * The listing positions oldest submission first, equal dates in listing order; those without a date come
+   * first, where they disturb no other. The dates are let go: nothing else reads them.
+   */
+  dateOrder(): Uint32Array {
+    const dates = this.submissionDates;
+    this.submissionDates = new Float64Array(0);
+    const dateAt = (position: number) => (Number.isNaN(dates[position]) ? -Infinity : dates[position]);
+    const order = new Uint32Array(dates.length);
+    for (let position = 0; position < order.length; position += 1) order[position] = position;
+    return order.sort((a, b) => {
+      const first = dateAt(a);
+      const second = dateAt(b);
+      return first === second ? a - b : first < second ? -1 : 1;
+    });
   }
 }

@@ -22,6 +22,7 @@ import { buildDataIntegrityEntry, SkippedSubmissions } from './dataIntegrity';
 import { ExportFiles } from './ExportFiles';
 import type { ExportRunOptions } from './ExportRunOptions';
 import { FirstPassMeasures } from './FirstPassMeasures';
+import type { ListingFile } from './ListingFile';
 import { toExportReportRecord } from './exportReportRecord';
 import { type FormExportResult } from '../../src/shared/protocols/formExportResult';
 import { copySubmissionMedia } from './mediaCopies';
@@ -70,7 +71,8 @@ export class FormDataExporter {
   constructor(
     private readonly dataService: SubmissionDataService,
     private readonly model: FormStructureModel,
-    private instanceIDs: string[],
+    /** The submissions, in listing order. */
+    private readonly listing: ListingFile,
     stats: { counts: SubmissionCounts } | undefined,
     private readonly options: ExportRunOptions,
     private readonly isStopped: () => boolean,
@@ -136,9 +138,10 @@ export class FormDataExporter {
         fieldIndex: this.fieldIndex(),
       },
       this.report,
+      this.listing.length,
     );
     this.measures = measures;
-    new SubmissionIterator(this.context, this.elements, this.instanceIDs, {
+    new SubmissionIterator(this.context, this.elements, this.listing, null, {
       begin: () => measures.beginSubmission(),
       leaf: (element, data, _numbers, uuid, _originalValues, list) =>
         this.cutValues(measures.field(element, data, uuid, list)),
@@ -177,15 +180,7 @@ export class FormDataExporter {
       missingData: measures.missingData,
     });
     this.rows = new SubmissionRows(tables, this.tableOptions);
-    const dates = measures.submissionDates;
-    const dateOf = (uuid: string) => {
-      const date = dates.get(uuid);
-      return date === undefined || Number.isNaN(date) ? -Infinity : date;
-    };
-    this.instanceIDs = this.instanceIDs
-      .map((uuid, position) => ({ uuid, position, date: dateOf(uuid) }))
-      .sort((a, b) => (a.date === b.date ? a.position - b.position : a.date < b.date ? -1 : 1))
-      .map(({ uuid }) => uuid);
+    const writeOrder = measures.dateOrder();
 
     const files = new ExportFiles({
       tables,
@@ -194,7 +189,7 @@ export class FormDataExporter {
       formId: this.formID,
       title: this.title,
       withCorrectionLog: flags.reviewColumns,
-      listedCount: this.instanceIDs.length,
+      listedCount: this.listing.length,
       csvWriter: this.csvWriter,
     });
     this.files = files;
@@ -202,13 +197,14 @@ export class FormDataExporter {
     await files.open();
     await files.writeHeaders();
     if (this.stopIfAsked()) return;
-    this.secondPass(tables);
+    this.secondPass(tables, writeOrder);
   }
 
-  private secondPass(tables: ExportTables): void {
+  /** `order`: the listing positions in the order they are written. */
+  private secondPass(tables: ExportTables, order: Uint32Array): void {
     const rows = this.rows!;
     const long = this.tableOptions.repeatGroupsFormat === 'long';
-    new SubmissionIterator(this.context, this.elements, this.instanceIDs, {
+    new SubmissionIterator(this.context, this.elements, this.listing, order, {
       begin: (uuid) => rows.reset(uuid),
       leaf: (element, data, numbers) => rows.putFieldValue(element, data.value, numbers),
       group: (element, _data, numbers) => {
@@ -335,7 +331,7 @@ export class FormDataExporter {
 
   private progress(pass: 1 | 2, position: number): void {
     if (this.isStopped()) return;
-    const line = passProgressLine(this.formID, pass, position, this.instanceIDs.length);
+    const line = passProgressLine(this.formID, pass, position, this.listing.length);
     if (line) this.setStatus(line);
   }
 
@@ -361,7 +357,7 @@ export class FormDataExporter {
 
   private async closeAll(complete: boolean): Promise<void> {
     this.dispatcher.close();
-    await Promise.all([this.dataService.closeReaders(), this.files?.close(complete)]);
+    await Promise.all([this.dataService.closeReaders(), this.files?.close(complete), this.listing.close()]);
   }
 
   private fail(error: unknown): void {

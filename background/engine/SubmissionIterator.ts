@@ -12,7 +12,9 @@ import type {
   SubmissionReviews,
 } from '../submissions/SubmissionProcessor';
 import type { ExportElement } from '../tables/exportElements';
+import type { SubmissionListEntry } from '../../src/shared/types/localStorage';
 import type { SkippedSubmissions } from './dataIntegrity';
+import type { ListingFile } from './ListingFile';
 
 // One pass over a form's submissions: fetched five at a time, each walked along the form's element tree.
 
@@ -68,6 +70,8 @@ export type GroupVisitor = (
 
 export interface SubmissionVisit {
   uuid: string;
+  /** The submission's place in the listing, from 0. */
+  position: number;
   metadata: SubmissionMetadata;
   /** Empty when the submission has no files. */
   attachments: ReadonlyMap<string, SubmissionFile>;
@@ -98,7 +102,7 @@ function firstChildNamed(list: DataElementList, parent: DataElement, name: strin
 }
 
 type BatchAnswer =
-  { ok: true; response: BatchResponse<SubmissionAggregatedData> } | { ok: false; error: unknown };
+  { ok: true; take: () => BatchResponse<SubmissionAggregatedData> } | { ok: false; error: unknown };
 
 /** Where the walk stands inside repeats: each enclosing repeat's name and current instance number. */
 interface Place {
@@ -106,6 +110,11 @@ interface Place {
   repeats: readonly string[];
 }
 
+/**
+ * One walk over the listing, in listing order or in the order given (listing positions). Only the entries near
+ * the walk are read from the listing file; the walk lets go of them once it and every read that names them
+ * are past.
+ */
 export class SubmissionIterator implements IteratorHandle {
   private position = 0;
   private formVersion = '';
@@ -113,24 +122,35 @@ export class SubmissionIterator implements IteratorHandle {
   private again = false;
   /** Batches read ahead, by the position of their first submission. */
   private readAhead = new Map<number, Promise<BatchAnswer>>();
+  /** The entries read from the listing, by their position in this walk. */
+  private readonly entries = new Map<number, SubmissionListEntry>();
+  /** Positions named by batch requests still under way, with how many name them. */
+  private readonly requested = new Map<number, number>();
+  /** The first position of the batch the walk is in: entries before it are no more the walk's. */
+  private walkedTo = 0;
+  private readonly length: number;
 
   constructor(
     private readonly context: IterationContext,
     private readonly topElements: readonly ExportElement[],
-    private readonly instanceIDs: readonly string[],
+    private readonly listing: ListingFile,
+    /** The listing positions in the order of the walk; none walks the listing in its order. */
+    private readonly order: ArrayLike<number> | null,
     private readonly visitors: IteratorVisitors,
-  ) {}
+  ) {
+    this.length = listing.length;
+  }
 
   get count(): number {
     return this.position + 1;
   }
 
   hasNext(): boolean {
-    return this.position < this.instanceIDs.length - 1;
+    return this.position < this.length - 1;
   }
 
   next(): boolean {
-    if (this.context.isStopped() || this.position >= this.instanceIDs.length) return false;
+    if (this.context.isStopped() || this.position >= this.length) return false;
     this.position += 1;
     this.pump();
     return true;
@@ -161,18 +181,62 @@ export class SubmissionIterator implements IteratorHandle {
   }
 
   private step(): void {
-    if (this.position >= this.instanceIDs.length) {
+    if (this.position >= this.length) {
+      this.walkedTo = Infinity;
+      this.letGo();
       this.visitors.end();
       return;
     }
-    const uuid = this.instanceIDs[this.position];
+    const entry = this.entries.get(this.position);
+    if (!entry) {
+      this.readEntries();
+      return;
+    }
+    const uuid = entry.uuid;
     if (this.context.skipped.has(uuid)) {
       this.visitors.submission(this, null);
       return;
     }
     const record = this.context.latestBatch.get(uuid);
-    if (record) this.processRecord(uuid, record);
+    if (record) this.processRecord(uuid, this.listingPosition(this.position), record);
     else this.fetchBatch(uuid);
+  }
+
+  private listingPosition(at: number): number {
+    return this.order === null ? at : this.order[at];
+  }
+
+  /** The entries from the current position on; a listing file that cannot be read ends the run. */
+  private readEntries(): void {
+    if (this.context.isStopped()) return;
+    this.entriesFrom(this.position).then(
+      () => this.pump(),
+      (error: unknown) => this.context.onBatchRejected(error),
+    );
+  }
+
+  /** The entries of a batch's positions, read from the listing where the walk has not got them yet. */
+  private async entriesFrom(start: number): Promise<SubmissionListEntry[]> {
+    const end = Math.min(start + BATCH_SIZE, this.length);
+    const missing: number[] = [];
+    for (let at = start; at < end; at += 1) if (!this.entries.has(at)) missing.push(at);
+    if (missing.length > 0) {
+      const read = await this.listing.take(missing.map((at) => this.listingPosition(at)));
+      missing.forEach((at, index) => this.entries.set(at, this.entries.get(at) ?? read[index]));
+      this.letGo();
+    }
+    const entries: SubmissionListEntry[] = [];
+    for (let at = start; at < end; at += 1) entries.push(this.entries.get(at)!);
+    return entries;
+  }
+
+  /** Drops the entries before the walk's batch that no request under way names. */
+  private letGo(): void {
+    for (const at of this.entries.keys()) {
+      if (at >= this.walkedTo || this.requested.has(at)) continue;
+      this.listing.letGo(this.entries.get(at)!.uuid);
+      this.entries.delete(at);
+    }
   }
 
   private fetchBatch(uuid: string): void {
@@ -182,12 +246,14 @@ export class SubmissionIterator implements IteratorHandle {
     const batch = this.readAhead.get(start) ?? this.requestBatch(start);
     // A batch read ahead from a place the walk did not stop at is never used.
     for (const at of this.readAhead.keys()) if (at <= start) this.readAhead.delete(at);
+    this.walkedTo = start;
+    this.letGo();
     void batch.then((answer) => {
       if (!answer.ok) {
         context.onBatchRejected(answer.error);
         return;
       }
-      const { results, failures } = answer.response;
+      const { results, failures } = answer.take();
       context.latestBatch = results;
       if (!context.cacheAllowed) context.dataService.freeSubmissionsMemoryCache();
       for (const failed of failures.uuids) {
@@ -205,7 +271,7 @@ export class SubmissionIterator implements IteratorHandle {
       const readAhead = context.dataService.readAheadBatches;
       for (let ahead = 1; ahead <= readAhead; ahead += 1) {
         const following = start + ahead * BATCH_SIZE;
-        if (following >= this.instanceIDs.length || context.isStopped()) break;
+        if (following >= this.length || context.isStopped()) break;
         if (!this.readAhead.has(following)) this.readAhead.set(following, this.requestBatch(following));
       }
       this.pump();
@@ -215,17 +281,34 @@ export class SubmissionIterator implements IteratorHandle {
   /** Settles with the outcome rather than rejecting, so a batch read ahead and then not used is no loose failure. */
   private requestBatch(start: number): Promise<BatchAnswer> {
     const { context } = this;
-    const uuids = this.instanceIDs.slice(start, start + BATCH_SIZE);
-    if (context.cacheAllowed && this.instanceIDs.length > CACHED_LIST_LIMIT) {
-      context.dataService.freeSubmissionsMemoryCache();
-    }
-    return context.dataService.aggregatedData(uuids).then(
-      (response): BatchAnswer => ({ ok: true, response }),
-      (error: unknown): BatchAnswer => ({ ok: false, error }),
-    );
+    const end = Math.min(start + BATCH_SIZE, this.length);
+    for (let at = start; at < end; at += 1) this.requested.set(at, (this.requested.get(at) ?? 0) + 1);
+    const settled = (answer: BatchAnswer): BatchAnswer => {
+      for (let at = start; at < end; at += 1) {
+        const left = this.requested.get(at)! - 1;
+        if (left === 0) this.requested.delete(at);
+        else this.requested.set(at, left);
+      }
+      this.letGo();
+      return answer;
+    };
+    return this.entriesFrom(start)
+      .then((entries) => {
+        if (context.cacheAllowed && this.length > CACHED_LIST_LIMIT) {
+          context.dataService.freeSubmissionsMemoryCache();
+        }
+        return context.dataService.readBatch(
+          entries.map((entry) => entry.uuid),
+          this.listingPosition(start),
+        );
+      })
+      .then(
+        (take): BatchAnswer => settled({ ok: true, take }),
+        (error: unknown): BatchAnswer => settled({ ok: false, error }),
+      );
   }
 
-  private processRecord(uuid: string, record: SubmissionAggregatedData): void {
+  private processRecord(uuid: string, position: number, record: SubmissionAggregatedData): void {
     const { metadata, data: list } = record;
     if (record.elementDigestValid !== undefined) metadata.elementDigestValid = record.elementDigestValid;
     const root = list.get(0);
@@ -245,6 +328,7 @@ export class SubmissionIterator implements IteratorHandle {
     }
     this.visitors.submission(this, {
       uuid,
+      position,
       metadata,
       attachments: record.attachments ?? new Map(),
       reviews: record.reviews,

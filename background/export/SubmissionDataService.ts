@@ -89,12 +89,27 @@ export class SubmissionDataService {
     this.cache = new Map();
   }
 
-  /** The records of the submissions (at most five at a time); throws a read-stage decryption error. */
-  aggregatedData(uuids: string | readonly string[]): Promise<BatchResponse<SubmissionAggregatedData>> {
+  /**
+   * The records of the submissions (at most five at a time); throws a read-stage decryption error. `place`,
+   * the first one's position in the listing, picks the reading thread.
+   */
+  async aggregatedData(
+    uuids: string | readonly string[],
+    place = 0,
+  ): Promise<BatchResponse<SubmissionAggregatedData>> {
+    return (await this.readBatch(uuids, place))();
+  }
+
+  /** As `aggregatedData`, with the records built when the answer is taken: batches read ahead wait compact. */
+  readBatch(
+    uuids: string | readonly string[],
+    place = 0,
+  ): Promise<() => BatchResponse<SubmissionAggregatedData>> {
     const list = typeof uuids === 'string' ? [uuids] : uuids;
-    if (this.readers)
-      return this.readers.aggregatedData(list, this.config, (uuid, error) => this.logFailure(uuid, error));
-    return this.requestBatch(list, (p) => p.getSubmissionAggregatedData());
+    if (this.readers) {
+      return this.readers.readBatch(list, place, this.config, (uuid, error) => this.logFailure(uuid, error));
+    }
+    return this.requestBatch(list, (p) => p.getSubmissionAggregatedData()).then((response) => () => response);
   }
 
   /** The file's plain bytes under the submission's id; `fileName` is the name without ".enc". */

@@ -1,10 +1,11 @@
 import os from 'node:os';
 
 /**
- * Measured on 15 cores: past eight, the threads only wait on the engine's own thread and slow it down, and
- * each costs its own heap.
+ * Each reading thread costs about 20 MB whatever it reads (its heap and its own copy of the reading code),
+ * and an export's own side peaks near 260 MB with its write buffer: measured on 15 cores, six threads keep a
+ * lone export within 400 MB, eight do not. Past that the threads would mostly wait on the engine's thread.
  */
-export const MAX_READER_THREADS = 8;
+export const MAX_READER_THREADS = 6;
 
 export interface ReaderThreadCountInput {
   /** Background exports running at once, this one included. */

@@ -16,12 +16,18 @@ export interface DirectWrite {
   data: FileContent;
 }
 
+/** Buffered content on its way to a file: parts of the write buffer and pieces too large for it, in order. */
+interface BufferedFileWrite {
+  fileName: string;
+  parts: Uint8Array[];
+}
+
 export interface BufferedWrite {
   fileName: string;
   content: FileContent;
 }
 
-/** Past this many buffered characters or bytes, the buffers are written out. */
+/** Past this many buffered bytes, the buffers are written out. */
 export const FLUSH_THRESHOLD = 20_971_520;
 
 export interface MultiFileWriterOptions {
@@ -39,7 +45,14 @@ type ErrorListener = ((error: Error) => void) | null;
  */
 export class MultiFileWriter {
   private readonly handles = new Map<string, fs.promises.FileHandle>();
-  private readonly buffers = new Map<string, FileContent[]>();
+  /** Each file's buffered content, as ranges of `writeBuffer` and pieces that did not fit it. */
+  private readonly buffers = new Map<string, (Uint8Array | [number, number])[]>();
+  /**
+   * One buffer for all files, made at the first buffered write and used again after each flush, so that the
+   * buffered content is held once and never joined into a copy. A flush still being written keeps its own.
+   */
+  private writeBuffer: Buffer | null = null;
+  private writeBufferUsed = 0;
   private bufferedAmount = 0;
   private failed = false;
   private closed = false;
@@ -103,17 +116,29 @@ export class MultiFileWriter {
   /** Writes each item whole at its file's end, in order; the first failure drops the rest of the list. */
   write(items: readonly DirectWrite[]): void {
     if (this.failed) return;
+    this.writeInOrder(items, (handle, item) => handle.writeFile(item.data));
+  }
+
+  private writeInOrder<T extends { fileName: string }>(
+    items: readonly T[],
+    writeOne: (handle: fs.promises.FileHandle, item: T) => Promise<void>,
+    afterAll?: () => void,
+  ): void {
     this.enqueue(async () => {
-      for (const item of items) {
-        if (this.failed || this.closed) return;
-        const handle = this.handles.get(item.fileName);
-        try {
-          if (!handle) throw new Error(`The export file ${item.fileName} is not open.`);
-          await handle.writeFile(item.data);
-        } catch (error) {
-          this.reportError(error);
-          return;
+      try {
+        for (const item of items) {
+          if (this.failed || this.closed) return;
+          const handle = this.handles.get(item.fileName);
+          try {
+            if (!handle) throw new Error(`The export file ${item.fileName} is not open.`);
+            await writeOne(handle, item);
+          } catch (error) {
+            this.reportError(error);
+            return;
+          }
         }
+      } finally {
+        afterAll?.();
       }
       if (!this.closed) this.writeEnd?.();
     });
@@ -128,20 +153,49 @@ export class MultiFileWriter {
         buffer = [];
         this.buffers.set(item.fileName, buffer);
       }
-      buffer.push(item.content);
-      this.bufferedAmount += item.content.length;
+      const kept = this.keep(item.content);
+      buffer.push(kept);
+      this.bufferedAmount += Array.isArray(kept) ? kept[1] - kept[0] : kept.length;
     }
     const flushed = items.length > 0 && (force || this.bufferedAmount >= FLUSH_THRESHOLD) && this.flush();
     if (!flushed) this.enqueue(async () => (this.closed ? undefined : this.writeEnd?.()));
   }
 
+  /** Text goes into the write buffer as UTF-8, bytes are copied there; what does not fit is kept as it is. */
+  private keep(content: FileContent): Uint8Array | [number, number] {
+    this.writeBuffer ??= Buffer.allocUnsafe(FLUSH_THRESHOLD);
+    const start = this.writeBufferUsed;
+    const room = this.writeBuffer.length - start;
+    if (typeof content === 'string') {
+      // Three bytes a character at most: anything that might not fit is measured first.
+      if (content.length * 3 > room && Buffer.byteLength(content) > room) return Buffer.from(content, 'utf8');
+      this.writeBufferUsed += this.writeBuffer.write(content, start, 'utf8');
+    } else {
+      if (content.length > room) return content;
+      this.writeBuffer.set(content, start);
+      this.writeBufferUsed += content.length;
+    }
+    return [start, this.writeBufferUsed];
+  }
+
   /** Hands every file's buffered content to one write; false when nothing was buffered. */
   flush(): boolean {
     if (this.buffers.size === 0) return false;
-    const items = [...this.buffers].map(([fileName, parts]) => ({ fileName, data: joinContent(parts) }));
+    const buffer = this.writeBuffer;
+    const items: BufferedFileWrite[] = [...this.buffers].map(([fileName, pieces]) => ({
+      fileName,
+      parts: pieces.map((piece) => (Array.isArray(piece) ? buffer!.subarray(piece[0], piece[1]) : piece)),
+    }));
     this.buffers.clear();
     this.bufferedAmount = 0;
-    this.write(items);
+    this.writeBuffer = null;
+    this.writeBufferUsed = 0;
+    this.writeInOrder(
+      items,
+      (handle, item) => writeParts(handle, item.parts),
+      // Free again once written; a buffer made meanwhile stays in use.
+      () => (this.writeBuffer ??= buffer),
+    );
     return true;
   }
 
@@ -181,8 +235,15 @@ export class MultiFileWriter {
   }
 }
 
-/** Text stays text; once bytes are among the parts, the text parts are taken as UTF-8 so no byte is reinterpreted. */
-function joinContent(parts: readonly FileContent[]): FileContent {
-  if (parts.every((part) => typeof part === 'string')) return parts.join('');
-  return Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part, 'utf8') : part)));
+/** Writes the parts one after another at the file's end, going on where a write stopped short. */
+async function writeParts(handle: fs.promises.FileHandle, parts: readonly Uint8Array[]): Promise<void> {
+  let left = parts.filter((part) => part.length > 0);
+  while (left.length > 0) {
+    let { bytesWritten } = await handle.writev(left);
+    if (bytesWritten === 0) throw new Error('The export file takes no more data.');
+    let done = 0;
+    while (done < left.length && bytesWritten >= left[done].length) bytesWritten -= left[done++].length;
+    left = left.slice(done);
+    if (left.length > 0 && bytesWritten > 0) left[0] = left[0].subarray(bytesWritten);
+  }
 }

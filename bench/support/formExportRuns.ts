@@ -1,16 +1,17 @@
 import { spawnSync } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import readline from 'node:readline';
 import { runFormExport, type ExportSubmissionList } from '../../background/runFormExport';
 import { readFileWithRetry } from '../../background/runner/readFileWithRetry';
 import {
   findFormDefinitionFileAsync,
   listSubmissionsAsync,
-  type SubmissionList,
 } from '../../src/node/localstorage/localstorageutils';
 import type { FormExportResult } from '../../src/shared/protocols/formExportResult';
-import type { FormDefinitionFile } from '../../src/shared/types/localStorage';
+import type { FormDefinitionFile, SubmissionListEntry } from '../../src/shared/types/localStorage';
 import { Awaitify } from '../../src/shared/utils/awaitutils';
 import { forEachLimited } from '../../src/shared/utils/tasks';
 import { parseXmlDocument } from '../../src/shared/xml/tree';
@@ -81,26 +82,32 @@ function submissionXml(formId: string, index: number): string {
   );
 }
 
-function instances(formId: string, total: number, encrypted: boolean): InstanceFixture[] {
-  return Array.from({ length: total }, (_, index) => ({
-    instanceId: uuidOf(index),
-    submission: submissionXml(formId, index),
+/** Submissions written at a time: a million of them at once would take gigabytes. */
+const FIXTURE_CHUNK = 10_000;
+
+function instances(formId: string, from: number, to: number, encrypted: boolean): InstanceFixture[] {
+  return Array.from({ length: to - from }, (_, at) => ({
+    instanceId: uuidOf(from + at),
+    submission: submissionXml(formId, from + at),
     encrypted,
   }));
 }
 
 function writeFixture(root: string, plain: number, encrypted: number): void {
-  const forms = (formId: string, total: number, sealed: boolean) => [
-    { id: formId, definition: formXml(formId, sealed), instances: instances(formId, total, sealed) },
-  ];
-  buildLocalStorage(root, { forms: forms(PLAIN_FORM, plain, false) });
-  if (encrypted > 0) {
-    buildLocalStorage(
-      root,
-      { forms: forms(ENCRYPTED_FORM, encrypted, true) },
-      { encryptSubmission: deviceSubmissionEncryptor() },
-    );
-  }
+  const write = (formId: string, total: number, sealed: boolean) => {
+    const options = sealed ? { encryptSubmission: deviceSubmissionEncryptor() } : {};
+    for (let from = 0; from < total; from += FIXTURE_CHUNK) {
+      const to = Math.min(total, from + FIXTURE_CHUNK);
+      const form = {
+        id: formId,
+        definition: formXml(formId, sealed),
+        instances: instances(formId, from, to, sealed),
+      };
+      buildLocalStorage(root, { forms: [form] }, options);
+    }
+  };
+  write(PLAIN_FORM, plain, false);
+  if (encrypted > 0) write(ENCRYPTED_FORM, encrypted, true);
 }
 
 const fixtureRoot = (): string => {
@@ -137,6 +144,7 @@ export async function withFixture(
   try {
     const started = Date.now();
     writeFixture(root, sizes.plain, sizes.encrypted);
+    await writeListings(root, sizes.encrypted > 0 ? [PLAIN_FORM, ENCRYPTED_FORM] : [PLAIN_FORM]);
     console.log(
       `fixture: ${count(sizes.plain)} plain and ${count(sizes.encrypted)} encrypted submissions ` +
         `written in ${((Date.now() - started) / 1000).toFixed(1)} s, ${cores} cores`,
@@ -151,24 +159,53 @@ export async function withFixture(
   }
 }
 
+const listingFile = (root: string, formId: string) => path.join(root, `${formId}.listing`);
+
+/**
+ * Each form's listing, one entry a line, made once by the parent: as in the application, another process
+ * lists the submissions, and what listing leaves behind is not in the export's memory.
+ */
+async function writeListings(root: string, formIds: readonly string[]): Promise<void> {
+  for (const formId of formIds) {
+    const list = await listSubmissionsAsync(root, formId, {});
+    list.sort((a, b) => a.uuid.localeCompare(b.uuid));
+    const out = fs.createWriteStream(listingFile(root, formId));
+    for (const entry of list) {
+      if (!out.write(`${JSON.stringify(entry)}\n`)) await once(out, 'drain');
+    }
+    out.end();
+    await once(out, 'close');
+  }
+}
+
 /** What the export destination hands the background export: the definition file and the listing. */
 async function listing(
   formId: string,
   limit?: number,
-): Promise<{ definition: FormDefinitionFile; list: SubmissionList }> {
+): Promise<{ definition: FormDefinitionFile; list: SubmissionListEntry[] }> {
   const root = fixtureRoot();
   const definition = (await findFormDefinitionFileAsync(root, formId))!;
-  const list = await listSubmissionsAsync(root, formId, {});
-  list.sort((a, b) => a.uuid.localeCompare(b.uuid));
-  if (limit !== undefined) list.splice(limit);
+  const list: SubmissionListEntry[] = [];
+  const lines = readline.createInterface({ input: fs.createReadStream(listingFile(root, formId)) });
+  for await (const line of lines) {
+    if (limit !== undefined && list.length >= limit) break;
+    list.push(JSON.parse(line) as SubmissionListEntry);
+  }
+  lines.close();
+  // What reading left behind is not the export's: gone before the export is measured.
+  globalThis.gc?.();
   return { definition, list };
 }
+
+/** The machine's load over the last minute, for each figure: the machine may be shared. */
+const load = () => `load ${os.loadavg()[0].toFixed(1)}`;
 
 export function reportLine(name: string, submissions: number, result: Measurement, goals: string[]): void {
   const rate = Math.round(submissions / result.seconds);
   console.log(
     `${name}: ${count(submissions)} submissions in ${result.seconds.toFixed(2)} s (${count(rate)}/s), ` +
-      `peak RSS ${megabytes(result.peakRssBytes)} MB${goals.length > 0 ? ` (${goals.join('; ')})` : ''}, ${cores} cores`,
+      `peak RSS ${megabytes(result.peakRssBytes)} MB${goals.length > 0 ? ` (${goals.join('; ')})` : ''}, ` +
+      `${cores} cores, ${load()}`,
   );
 }
 
@@ -200,9 +237,22 @@ export interface ExportRun {
   limit?: number;
 }
 
-/** One export of every listed submission; fails unless each of them was exported. */
+/**
+ * One export of every listed submission; fails unless each of them was exported. The listing is handed over
+ * and not kept here, as the background export's request is not.
+ */
 export async function measureExport(run: ExportRun): Promise<{ result: Measurement; submissions: number }> {
-  const { definition, list } = await listing(run.formId, run.limit);
+  const listed: { definition: FormDefinitionFile; list: SubmissionListEntry[] | null } = await listing(
+    run.formId,
+    run.limit,
+  );
+  const { definition } = listed;
+  const submissions = listed.list!.length;
+  const handOver = () => {
+    const list = listed.list!;
+    listed.list = null;
+    return list as ExportSubmissionList;
+  };
   const exportFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-bench-export-'));
   let exportResult: FormExportResult | null = null;
   try {
@@ -212,7 +262,7 @@ export async function measureExport(run: ExportRun): Promise<{ result: Measureme
         exportResult = await new Promise<FormExportResult>((resolve, reject) => {
           runFormExport(
             definition,
-            list as ExportSubmissionList,
+            handOver(),
             {
               localStorage: fixtureRoot(),
               readerThreads: run.readerThreads,
@@ -235,8 +285,8 @@ export async function measureExport(run: ExportRun): Promise<{ result: Measureme
       }
     });
     const exported = (exportResult as FormExportResult | null)?.submissionsExported ?? 0;
-    if (exported !== list.length) throw new Error(`${exported} of ${list.length} exported.`);
-    return { result, submissions: list.length };
+    if (exported !== submissions) throw new Error(`${exported} of ${submissions} exported.`);
+    return { result, submissions };
   } finally {
     fs.rmSync(exportFolder, { recursive: true, force: true });
   }

@@ -20,7 +20,8 @@ export async function runScenarios(
   const modulePath = fileURLToPath(moduleUrl);
   const tsx = path.join(path.dirname(modulePath), '..', 'node_modules', '.bin', 'tsx');
   for (const name of Object.keys(scenarios)) {
-    const run = spawnSync(tsx, [modulePath, name], { stdio: 'inherit' });
+    // A scenario may collect its own set-up's garbage before it measures.
+    const run = spawnSync(tsx, ['--expose-gc', modulePath, name], { stdio: 'inherit' });
     if (run.status !== 0) throw new Error(`Scenario ${name} failed (exit ${run.status ?? run.signal}).`);
   }
 }

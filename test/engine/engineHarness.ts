@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parse } from 'csv-parse/sync';
 import { FormDataExporter } from '../../background/engine/FormDataExporter';
+import { ListingFile } from '../../background/engine/ListingFile';
 import type { FormExportResult } from '../../src/shared/protocols/formExportResult';
 import type { ExportRunExportOptions } from '../../background/engine/ExportRunOptions';
 import { SubmissionDataService } from '../../background/export/SubmissionDataService';
@@ -9,6 +10,7 @@ import type { ExportSettingsPath } from '../../src/shared/protocols/exportMessag
 import type { FormStructureModel } from '../../src/node/form/formStructureModel';
 import { getFormStructureModel } from '../../src/node/form/formutils';
 import { getFormDefinitionFile } from '../../src/node/localstorage/localstorageutils';
+import type { SubmissionListEntry } from '../../src/shared/types/localStorage';
 import type { StatusMessage } from '../../src/shared/types/statusMessage';
 import { Awaitify } from '../../src/shared/utils/awaitutils';
 import { localDataServices, type LocalDataServices } from '../support/localDataServices';
@@ -49,13 +51,20 @@ export async function runEngine(input: EngineRunInput): Promise<EngineRun> {
     getFormStructureModel(getFormDefinitionFile(input.root, input.formId), done),
   );
   fs.mkdirSync(input.exportOptions.exportDestinationPath, { recursive: true });
+  // The stand-in data services find the submissions by identifier themselves.
+  const uuids = input.order ? input.order(local.uuids) : local.uuids;
+  const listing = await ListingFile.write(
+    uuids.map((uuid) => ({ uuid }) as SubmissionListEntry),
+    input.exportOptions.exportDestinationPath,
+    'listing',
+  );
   const statuses: StatusMessage[] = [];
   const settingsUpdates: ExportSettingsPath[] = [];
   const outcome = await new Promise<{ error: Error | null; result: FormExportResult | null }>((resolve) => {
     const engine = new FormDataExporter(
       dataService,
       model,
-      input.order ? input.order(local.uuids) : local.uuids,
+      listing,
       undefined,
       {
         localStorage: input.root,

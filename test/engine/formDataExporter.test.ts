@@ -92,7 +92,7 @@ describe('the form export engine', () => {
       broken(2),
       ...[3, 4, 5].map((n) => dated(n, `2024-07-0${n}T10:00:00Z`)),
     ]);
-    const batches = vi.spyOn(SubmissionDataService.prototype, 'aggregatedData');
+    const batches = vi.spyOn(SubmissionDataService.prototype, 'readBatch');
     const { lines, result } = await run();
     expect(batches).toHaveBeenCalledTimes(1);
     expect(lines).toEqual([

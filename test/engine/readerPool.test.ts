@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { ListingFile } from '../../background/engine/ListingFile';
+import { readExportCsv } from './engineHarness';
 import { FormDataExporter } from '../../background/engine/FormDataExporter';
 import { SubmissionDataService } from '../../background/export/SubmissionDataService';
 import type { ReaderSetup } from '../../background/readers/readerMessages';
@@ -27,12 +29,12 @@ const dyingEntry = new URL('./dyingReaderWorker.ts', import.meta.url);
 useQuietConsole();
 const folder = useTempFolder();
 
-function submission(index: number): string {
+function submission(index: number, village = `V${index}`): string {
   const uuid = `uuid:${String(index).padStart(8, '0')}-0000-4000-8000-000000000000`;
   const date = new Date(Date.UTC(2024, 6, 1) + index * 60_000).toISOString();
   return (
     `<?xml version="1.0" encoding="UTF-8"?>\n<survey id="${SURVEY_ID}" version="2" instanceID="${uuid}" ` +
-    `submissionDate="${date}"><village>V${index}</village><colour>red</colour><hh><members>` +
+    `submissionDate="${date}"><village>${village}</village><colour>red</colour><hh><members>` +
     `<member_name>M${index}</member_name><member_age>${index}</member_age></members></hh>` +
     `<meta><instanceID>${uuid}</instanceID></meta></survey>`
   );
@@ -47,7 +49,16 @@ interface PoolRun {
   reads: () => number;
 }
 
-async function startExport(workerEntry?: URL, answersBeforeDying?: number): Promise<PoolRun> {
+interface PoolRunInput {
+  workerEntry?: URL;
+  answersBeforeDying?: number;
+  heapLimitMb?: number;
+  /** One submission's village name, at that submission's index. */
+  village?: { index: number; name: string };
+}
+
+async function startExport(input: PoolRunInput = {}): Promise<PoolRun> {
+  const { workerEntry, answersBeforeDying, village } = input;
   const storage = path.join(folder.path, 'storage');
   buildLocalStorage(storage, {
     forms: [
@@ -56,14 +67,17 @@ async function startExport(workerEntry?: URL, answersBeforeDying?: number): Prom
         definition: SURVEY_XML,
         instances: Array.from({ length: SUBMISSIONS }, (_, index) => ({
           instanceId: `uuid:${String(index).padStart(8, '0')}-0000-4000-8000-000000000000`,
-          submission: submission(index),
+          submission: submission(index, index === village?.index ? village.name : undefined),
         })),
       },
     ],
   });
   const list = await listSubmissionsAsync(storage, SURVEY_ID, {});
   list.sort((a, b) => a.uuid.localeCompare(b.uuid));
-  const entries = new Map(list.map((entry) => [entry.uuid, entry]));
+  const exportFolder = path.join(folder.path, 'export');
+  fs.mkdirSync(exportFolder);
+  const listing = await ListingFile.write(list, exportFolder, 'listing');
+  const entries = listing.inHand;
   const setup: ReaderSetup = {
     localStorage: storage,
     formId: SURVEY_ID,
@@ -78,11 +92,12 @@ async function startExport(workerEntry?: URL, answersBeforeDying?: number): Prom
     // The stand-in thread reads its limit from its setup.
     setup: answersBeforeDying === undefined ? setup : ({ ...setup, answersBeforeDying } as ReaderSetup),
     workerEntry,
+    heapLimitMb: input.heapLimitMb,
   });
   dataService.useReaders(pool);
   let reads = 0;
-  const read = pool.aggregatedData.bind(pool);
-  vi.spyOn(pool, 'aggregatedData').mockImplementation((...args) => {
+  const read = pool.readBatch.bind(pool);
+  vi.spyOn(pool, 'readBatch').mockImplementation((...args) => {
     reads += 1;
     return read(...args);
   });
@@ -90,14 +105,12 @@ async function startExport(workerEntry?: URL, answersBeforeDying?: number): Prom
   const model = await Awaitify<FormStructureModel>((done) =>
     getFormStructureModel(getFormDefinitionFile(storage, SURVEY_ID), done),
   );
-  const exportFolder = path.join(folder.path, 'export');
-  fs.mkdirSync(exportFolder);
   let stopped = false;
   const outcome = new Promise<{ error: Error | null; result: FormExportResult | null }>((resolve) => {
     new FormDataExporter(
       dataService,
       model,
-      [...entries.keys()],
+      listing,
       undefined,
       { localStorage: storage, exportOptions: surveyExportOptions(exportFolder) },
       () => stopped,
@@ -122,9 +135,22 @@ describe('an export over reading threads', () => {
     expect(fs.readdirSync(run.exportFolder)).toEqual(['Household survey_WIDE.csv']);
   });
 
+  it('reads a submission too large for a bounded thread heap again on a thread without the bound', async () => {
+    const name = 'v'.repeat(24 * 1_048_576);
+    const run = await startExport({ heapLimitMb: 16, village: { index: 17, name } });
+    const { error, result } = await run.outcome;
+    expect(error).toBeNull();
+    expect(result!.submissionsExported).toBe(SUBMISSIONS);
+    const rows = readExportCsv(run.exportFolder, 'Household survey_WIDE.csv');
+    const village = rows[0].indexOf('village');
+    expect(rows.slice(1).map((row) => row[village].length)).toEqual(
+      Array.from({ length: SUBMISSIONS }, (_, index) => (index === 17 ? name.length : `V${index}`.length)),
+    );
+  });
+
   it('fails with a clear error when a thread dies in the second pass, and leaves no table file', async () => {
     // Each thread reads two batches a pass: the third is in the second pass.
-    const run = await startExport(dyingEntry, 2);
+    const run = await startExport({ workerEntry: dyingEntry, answersBeforeDying: 2 });
     const { error, result } = await run.outcome;
     expect(result).toBeNull();
     expect(error?.message).toBe(
@@ -148,7 +174,7 @@ describe('an export over reading threads', () => {
       run.stop();
       await until(() => vi.mocked(run.pool.close).mock.calls.length > 0);
       await vi.mocked(run.pool.close).mock.results[0].value;
-      await expect(run.pool.aggregatedData(['any'], run.pool as never, () => undefined)).rejects.toThrow(
+      await expect(run.pool.readBatch(['any'], 0, run.pool as never, () => undefined)).rejects.toThrow(
         'The submission reading threads were closed.',
       );
       await new Promise((resolve) => setTimeout(resolve, 100));

@@ -90,7 +90,27 @@ describe('MultiFileWriter', () => {
     await h.writer.close();
   });
 
-  it('flushes by itself once 20,971,520 characters are buffered', async () => {
+  it('keeps the order of pieces too large for the write buffer, and counts text by its UTF-8 bytes', async () => {
+    const h = harness(files('a.csv', 'b.csv'), folder.path);
+    await h.open();
+    const large = 'é'.repeat(FLUSH_THRESHOLD / 2 - 1);
+    await h.writeBuffered(
+      [
+        { fileName: 'a.csv', content: 'start' },
+        { fileName: 'b.csv', content: 'other' },
+      ],
+      false,
+    );
+    // Just under the threshold in characters, past it in bytes: written at once.
+    await h.writeBuffered([{ fileName: 'a.csv', content: large }], false);
+    expect(h.writer.flush()).toBe(false);
+    await h.writeBuffered([{ fileName: 'a.csv', content: Buffer.from('end') }], true);
+    expect(await read('a.csv')).toBe(`start${large}end`);
+    expect(await read('b.csv')).toBe('other');
+    await h.writer.close();
+  });
+
+  it('flushes by itself once 20,971,520 bytes are buffered', async () => {
     const h = harness(files('big.csv'), folder.path);
     await h.open();
     await h.writeBuffered([{ fileName: 'big.csv', content: 'x'.repeat(FLUSH_THRESHOLD - 1) }], false);
