@@ -213,7 +213,14 @@ describe.skipIf(!chromium.available)('sync runs in headless Chromium', () => {
     await dialog.waitFor({ state: 'hidden' });
   }
 
-  const clipboard = (page: Page) => page.evaluate('navigator.clipboard.readText()') as Promise<string>;
+  /**
+   * The clipboard as the page reads it. The read asks for its own grant: the window grants the page's origin
+   * only when the copy reaches it, and the first look may come before that.
+   */
+  async function clipboard(page: Page): Promise<string> {
+    await page.context().grantPermissions(['clipboard-read'], { origin: new URL(page.url()).origin });
+    return (await page.evaluate('navigator.clipboard.readText()')) as string;
+  }
 
   /** The text of the message box that shows, after which it is closed. */
   async function messageBox(page: Page): Promise<{ title: string; message: string }> {
