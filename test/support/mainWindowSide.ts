@@ -54,8 +54,15 @@ export async function connectView(origin: string, token: string): Promise<Bridge
   return view;
 }
 
-export const viewOf = (side: MainWindowNodeSide) =>
-  connectView(new URL(side.pageServer.url).origin, side.pageServer.token);
+/**
+ * A view of the side once the start-up its arrival began is over: after a failed start-up a view's arrival
+ * starts it again, and a try left running would read and write the next test's home.
+ */
+export async function viewOf(side: MainWindowNodeSide): Promise<BridgeClient> {
+  const view = await connectView(new URL(side.pageServer.url).origin, side.pageServer.token);
+  await side.started;
+  return view;
+}
 
 /** What a mirror holds, as plain data. */
 export const plain = (value: unknown) => JSON.parse(JSON.stringify(value));
