@@ -41,6 +41,8 @@ export interface FaultRule {
   times?: number;
   /** Wait this long, then do what the rule says (or answer normally when it says nothing else). */
   delayMs?: number;
+  /** Hold the request until this settles, then do what the rule says (after `delayMs`, when given). */
+  heldUntil?: Promise<unknown>;
   answer?: Answer;
   /** Close the connection without an answer. */
   drop?: boolean;
@@ -141,6 +143,7 @@ export async function startTestService(): Promise<TestService> {
       const fault = faults.find((rule) => rule.left > 0 && matches(rule, record));
       if (fault) {
         fault.left -= 1;
+        if (fault.heldUntil) await fault.heldUntil;
         if (fault.delayMs) await delay(fault.delayMs);
         if (fault.drop) return void req.socket.destroy();
         if (fault.malformed) return write(res, { status: 200, body: MALFORMED_BODY });
