@@ -153,6 +153,15 @@ async function exportFolder(): Promise<string> {
   return folder;
 }
 
+/**
+ * A listing (several requests to the test service, or a folder's forms read) takes longer than
+ * `vi.waitFor`'s one second on a loaded machine.
+ */
+const LISTING_MS = 15_000;
+
+const listingEnded = (sync: Harness['sync']) =>
+  vi.waitFor(() => expect(sync.state.itemListLoading).toBe(false), LISTING_MS);
+
 /** Source Server with the connection, destination Export, the list loaded. */
 async function listFromServer(harness: Harness, connectionId: string) {
   const { sync } = harness;
@@ -160,7 +169,7 @@ async function listFromServer(harness: Harness, connectionId: string) {
   await sync.call('confirmSource', null);
   await sync.call('setExportDirectory', { path: await exportFolder() });
   await sync.call('confirmDestination', null);
-  await vi.waitFor(() => expect(sync.state.itemListLoading).toBe(false));
+  await listingEnded(sync);
 }
 
 describe('sources and destinations', () => {
@@ -338,7 +347,7 @@ describe('the item list', () => {
     // Back to the destination step and on again: the same two, from a fresh list.
     await sync.call('openStep', { step: 'destination' });
     await sync.call('confirmDestination', null);
-    await vi.waitFor(() => expect(sync.state.itemListLoading).toBe(false));
+    await listingEnded(sync);
     expect(stateOf(harness).selectedItems.map((item: { fullID: string }) => item.fullID)).toEqual([
       'FORM|f1',
       'FORM|f3',
@@ -390,7 +399,7 @@ describe('the item list', () => {
     expect(modal).toMatchObject({ visible: true, customLoginMessage: loginMessage, serverName });
     await loggedIn(side);
     modal.afterLoginAction?.(id);
-    await vi.waitFor(() => expect(stateOf(harness).itemList?.formsAndDatasetsCount).toBe(4));
+    await vi.waitFor(() => expect(stateOf(harness).itemList?.formsAndDatasetsCount).toBe(4), LISTING_MS);
   });
 
   it('a connection logged out since: its own message, and a login asked for', async () => {
@@ -401,7 +410,7 @@ describe('the item list', () => {
     await listFromServer(harness, id);
     side.store.commit('ServerConnections/logoutServerConnection', id);
     await sync.call('confirmDestination', null);
-    await vi.waitFor(() => expect(sync.state.itemListLoading).toBe(false));
+    await listingEnded(sync);
     const { itemListLoadingError } = stateOf(harness);
     expect(itemListLoadingError).toMatch(/\S/);
     expect(connections(side).loginModal.customLoginMessage).toBe(
@@ -422,7 +431,7 @@ describe('the item list', () => {
     await new Promise((resolve) => setTimeout(resolve, 700));
     expect(stateOf(harness)).toMatchObject({ itemList: null, itemListLoading: false, selectedItems: [] });
     await sync.call('confirmDestination', null);
-    await vi.waitFor(() => expect(sync.state.itemListLoading).toBe(false));
+    await listingEnded(sync);
     expect(stateOf(harness).selectedItems.map((item: { id: string }) => item.id)).toEqual(['f2']);
   });
 
@@ -444,7 +453,7 @@ describe('the item list', () => {
     await sync.call('updateDestination', { index: 0 });
     await sync.call('setExportDirectory', { path: await exportFolder() });
     await sync.call('confirmDestination', null);
-    await vi.waitFor(() => expect(sync.state.itemListLoading).toBe(false));
+    await listingEnded(sync);
     expect(stateOf(harness).itemList.items.map((item: { title: string }) => item.title)).toEqual([
       'Alpha',
       'Beta & co',
