@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { eventually } from '../support/eventually';
 import WebSocket from 'ws';
 import type { MainWindowNodeSide, MainWindowOptions } from '../../src/renderer/mainWindow';
 import type { AlertQuestion } from '../../src/shared/api';
@@ -108,14 +109,14 @@ async function open(options: Partial<MainWindowOptions> = {}): Promise<Harness> 
     socket.on('message', (data) => frames.push(String(data)));
     return socket as unknown as BridgeSocket;
   });
-  await vi.waitFor(() => expect(view.connection.connected).toBe(true));
+  await eventually(() => expect(view.connection.connected).toBe(true));
   const alerts: AlertQuestion[] = [];
   view.answerQuestions(async (name, question) => {
     if (name === 'ui.alert') alerts.push(question as AlertQuestion);
     return true;
   });
   const sync = view.screen(syncScreen(1));
-  await vi.waitFor(() => expect(sync.published).toBe(true));
+  await eventually(() => expect(sync.published).toBe(true));
   const exportOptions = view.screen(exportOptionsScreen(1));
   return { side, sync, exportOptions, frames, alerts, hits, dialogs, clipboard, drives };
 }
@@ -153,15 +154,6 @@ async function exportFolder(): Promise<string> {
   return folder;
 }
 
-/**
- * A listing (several requests to the test service, or a folder's forms read) takes longer than
- * `vi.waitFor`'s one second on a loaded machine.
- */
-const LISTING_MS = 15_000;
-
-const listingEnded = (sync: Harness['sync']) =>
-  vi.waitFor(() => expect(sync.state.itemListLoading).toBe(false), LISTING_MS);
-
 /** Source Server with the connection, destination Export, the list loaded. */
 async function listFromServer(harness: Harness, connectionId: string) {
   const { sync } = harness;
@@ -169,7 +161,7 @@ async function listFromServer(harness: Harness, connectionId: string) {
   await sync.call('confirmSource', null);
   await sync.call('setExportDirectory', { path: await exportFolder() });
   await sync.call('confirmDestination', null);
-  await listingEnded(sync);
+  await eventually(() => expect(sync.state.itemListLoading).toBe(false));
 }
 
 describe('sources and destinations', () => {
@@ -312,7 +304,7 @@ describe('logging in from a Server panel', () => {
       });
       const connectionId = await loggedIn(side);
       modal.afterLoginAction?.(connectionId);
-      await vi.waitFor(() => expect(sync.state.activeStep).toBe(next));
+      await eventually(() => expect(sync.state.activeStep).toBe(next));
       expect(stateOf(harness)[`${role}SelectedServerShortcutID`]).toBe(connectionId);
     },
   );
@@ -347,7 +339,7 @@ describe('the item list', () => {
     // Back to the destination step and on again: the same two, from a fresh list.
     await sync.call('openStep', { step: 'destination' });
     await sync.call('confirmDestination', null);
-    await listingEnded(sync);
+    await eventually(() => expect(sync.state.itemListLoading).toBe(false));
     expect(stateOf(harness).selectedItems.map((item: { fullID: string }) => item.fullID)).toEqual([
       'FORM|f1',
       'FORM|f3',
@@ -399,7 +391,7 @@ describe('the item list', () => {
     expect(modal).toMatchObject({ visible: true, customLoginMessage: loginMessage, serverName });
     await loggedIn(side);
     modal.afterLoginAction?.(id);
-    await vi.waitFor(() => expect(stateOf(harness).itemList?.formsAndDatasetsCount).toBe(4), LISTING_MS);
+    await eventually(() => expect(stateOf(harness).itemList?.formsAndDatasetsCount).toBe(4));
   });
 
   it('a connection logged out since: its own message, and a login asked for', async () => {
@@ -410,7 +402,7 @@ describe('the item list', () => {
     await listFromServer(harness, id);
     side.store.commit('ServerConnections/logoutServerConnection', id);
     await sync.call('confirmDestination', null);
-    await listingEnded(sync);
+    await eventually(() => expect(sync.state.itemListLoading).toBe(false));
     const { itemListLoadingError } = stateOf(harness);
     expect(itemListLoadingError).toMatch(/\S/);
     expect(connections(side).loginModal.customLoginMessage).toBe(
@@ -431,7 +423,7 @@ describe('the item list', () => {
     await new Promise((resolve) => setTimeout(resolve, 700));
     expect(stateOf(harness)).toMatchObject({ itemList: null, itemListLoading: false, selectedItems: [] });
     await sync.call('confirmDestination', null);
-    await listingEnded(sync);
+    await eventually(() => expect(sync.state.itemListLoading).toBe(false));
     expect(stateOf(harness).selectedItems.map((item: { id: string }) => item.id)).toEqual(['f2']);
   });
 
@@ -453,7 +445,7 @@ describe('the item list', () => {
     await sync.call('updateDestination', { index: 0 });
     await sync.call('setExportDirectory', { path: await exportFolder() });
     await sync.call('confirmDestination', null);
-    await listingEnded(sync);
+    await eventually(() => expect(sync.state.itemListLoading).toBe(false));
     expect(stateOf(harness).itemList.items.map((item: { title: string }) => item.title)).toEqual([
       'Alpha',
       'Beta & co',
@@ -595,7 +587,7 @@ describe('the Export panel', () => {
     const file = path.join(folder, 'a.csv');
     fs.writeFileSync(file, '');
     for (const target of [folder, missing, file]) await sync.call('openExportFolder', { path: target });
-    await vi.waitFor(() => expect(alerts).toHaveLength(2));
+    await eventually(() => expect(alerts).toHaveLength(2));
     expect(alerts.map((alert) => alert.message)).toEqual([
       `Could not open folder: ${missing}`,
       `Could not open folder: ${file}`,
@@ -625,7 +617,7 @@ describe('the drive panels', () => {
     expect(stateOf(harness).panels.sourceDrive.driveList).toEqual([]);
     drives.list = async () => [drive('/media/a'), drive('/', true), drive(''), drive('/media/b')];
     await sync.call('refreshList', { panel: 'sourceDrive' });
-    await vi.waitFor(() => expect(sync.state.panels.sourceDrive.loading).toBe(false));
+    await eventually(() => expect(sync.state.panels.sourceDrive.loading).toBe(false));
     expect(
       stateOf(harness).panels.sourceDrive.driveList.map((entry: DriveEntry) => entry.description),
     ).toEqual(['USB /media/a', 'USB /media/b']);
@@ -638,7 +630,7 @@ describe('the drive panels', () => {
     // Refresh after the drive was removed: the choice becomes none.
     drives.list = async () => [drive('/media/a')];
     await sync.call('refreshList', { panel: 'sourceDrive' });
-    await vi.waitFor(() => expect(sync.state.panels.sourceDrive.loading).toBe(false));
+    await eventually(() => expect(sync.state.panels.sourceDrive.loading).toBe(false));
     expect(stateOf(harness)).toMatchObject({ selectedSource: null, sourceSelectedExternalDrivePath: null });
   });
 
@@ -648,7 +640,7 @@ describe('the drive panels', () => {
     drives.list = async () => [drive('/media/a')];
     await sync.call('updateSource', { index: 2 });
     await sync.call('refreshList', { panel: 'sourceDrive' });
-    await vi.waitFor(() => expect(sync.state.panels.sourceDrive.loading).toBe(false));
+    await eventually(() => expect(sync.state.panels.sourceDrive.loading).toBe(false));
     await sync.call('updateSelectedPath', { panel: 'sourceDrive', path: '/media/a' });
     drives.list = () => new Promise(() => {});
     await sync.call('refreshList', { panel: 'sourceDrive' });
@@ -659,7 +651,7 @@ describe('the drive panels', () => {
       throw new Error('lsblk: not found');
     };
     await sync.call('refreshList', { panel: 'sourceDrive' });
-    await vi.waitFor(() => expect(sync.state.panels.sourceDrive.loading).toBe(false));
+    await eventually(() => expect(sync.state.panels.sourceDrive.loading).toBe(false));
     expect(stateOf(harness).panels.sourceDrive).toEqual({
       loading: false,
       driveList: null,
@@ -724,7 +716,7 @@ describe('the WiFi panel', () => {
     // Probes past the 25 open ones wait for a place; the answer of the second host ends the scan.
     expect(scan.pending.size).toBe(25);
     scan.answerAll('10.1.2.2');
-    await vi.waitFor(() => expect(sync.state.activeStep).toBe('items'));
+    await eventually(() => expect(sync.state.activeStep).toBe('items'));
     expect(stateOf(harness).panels.wifi).toMatchObject({ loading: false, destinationIPList: ['10.1.2.2'] });
 
     await sync.call('openStep', { step: 'destination' });

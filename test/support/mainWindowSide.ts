@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
+import { eventually } from './eventually';
 import WebSocket from 'ws';
 import {
   startMainWindow,
@@ -48,7 +49,7 @@ export async function connectView(origin: string, token: string): Promise<Bridge
     (url, protocols) => new WebSocket(url, protocols) as unknown as BridgeSocket,
   );
   views.push(view);
-  await vi.waitFor(() => {
+  await eventually(() => {
     if (!view.connection.connected) throw new Error('The view has not connected yet.');
   });
   return view;
