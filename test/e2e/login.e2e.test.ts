@@ -194,7 +194,7 @@ describe.skipIf(!chromium.available)('logging in from the side bar in headless C
     await user.fill('ana@example.org');
     // Past the fade-in, when the dialog focuses its first field unless the user is in another.
     await page.waitForTimeout(1000);
-    expect(await user.evaluate((field) => field === document.activeElement)).toBe(true);
+    expect(await page.evaluate("document.activeElement.hasAttribute('data-login-user')")).toBe(true);
     expect(await user.inputValue()).toBe('ana@example.org');
     expect(await page.locator('.modal-login [data-login-server]').inputValue()).toBe('');
   });
