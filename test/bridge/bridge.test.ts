@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { eventually } from '../support/eventually';
 import type { RemoteTaskControl } from '../../src/renderer/bridge/remoteTasks';
 import { DISMISSED, PublishedState } from '../../src/shared/api';
 import { screenAddress } from '../../src/shared/screens/screenContract';
@@ -36,7 +37,7 @@ describe('a view of the main window', () => {
     });
 
     side.store.commit('AppData/setActiveDesktop', 1);
-    await vi.waitFor(() => expect(store.state.AppData.activeDesktop?.name).toBe('North'));
+    await eventually(() => expect(store.state.AppData.activeDesktop?.name).toBe('North'));
     expect(store.getters['AppData/getDesktopSettings'](1).name).toBe('North');
   });
 
@@ -146,7 +147,7 @@ describe('a view of the main window', () => {
     await side.store.dispatch('AppData/addUuid', 'last');
     const done = (view: typeof first) => view.state<AppDataState>(PublishedState.AppData).uuid === 'last';
     const third = await late!;
-    await vi.waitFor(() => expect(done(first) && done(second) && done(third)).toBe(true));
+    await eventually(() => expect(done(first) && done(second) && done(third)).toBe(true));
 
     const fourth = await viewOf(side);
     for (const name of Object.values(PublishedState)) {
@@ -172,7 +173,7 @@ describe('a view of the main window', () => {
         done(refuse ? 'That name is taken.' : undefined);
       },
     });
-    await vi.waitFor(() => expect(modal().promptModal.visible).toBe(true));
+    await eventually(() => expect(modal().promptModal.visible).toBe(true));
     const handle = modal().promptModal.callback.handle;
 
     const refusal = await view.call('handle.call', { handle, args: ['Ana'] }).catch((failure) => failure);
@@ -183,7 +184,7 @@ describe('a view of the main window', () => {
     expect(received).toEqual(['Ana', 'Bo']);
 
     side.store.commit('Modal/showPromptModal', { callback: null });
-    await vi.waitFor(() => expect(modal().promptModal.callback).toBeNull());
+    await eventually(() => expect(modal().promptModal.callback).toBeNull());
     await expect(view.call('handle.call', { handle, args: ['Cy'] })).rejects.toThrow(
       'This action is no longer available.',
     );
@@ -221,12 +222,12 @@ describe("the Node side's questions", () => {
     });
     const stop = new AbortController();
     const answer = side.bridge.ask('ui.confirm', { title: 'New form', message: 'Add it?' }, stop.signal);
-    await vi.waitFor(() => expect(viewSignal).not.toBeNull());
+    await eventually(() => expect(viewSignal).not.toBeNull());
 
     stop.abort();
 
     expect(await answer).toBe(DISMISSED);
-    await vi.waitFor(() => expect(viewSignal?.aborted).toBe(true));
+    await eventually(() => expect(viewSignal?.aborted).toBe(true));
     answerLate(true);
     expect(await side.bridge.ask('ui.confirm', { title: 'T', message: 'M' }, stop.signal)).toBe(DISMISSED);
   });
@@ -329,7 +330,7 @@ describe('remote tasks', () => {
       expect(await ping()).toBe('pong');
     } else {
       view.close();
-      await vi.waitFor(() => expect(bridge.connectedViews).toBe(0));
+      await eventually(() => expect(bridge.connectedViews).toBe(0));
     }
     task.release();
     expect(await task.ended).toBe(true);

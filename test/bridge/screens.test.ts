@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { eventually } from '../support/eventually';
 import { DROP } from '../../src/renderer/bridge/projection';
 import { ANALYTICS_SCREEN } from '../../src/shared/screens/analytics';
 import { screenAddress, workspaceScreen, type ScreenAddress } from '../../src/shared/screens/screenContract';
@@ -118,23 +119,23 @@ describe('a screen in the registry', () => {
 
     const shown = view.screen(notes.address);
     const shownTwice = view.screen(notes.address);
-    await vi.waitFor(() => expect(shown.published).toBe(true));
+    await eventually(() => expect(shown.published).toBe(true));
     expect(plain(shown.state).notes).toEqual([
       { id: 1, title: 'Bread' },
       { id: 2, title: 'Milk' },
     ]);
     notes.controller.state.title = 'Market';
-    await vi.waitFor(() => expect(shownTwice.state.title).toBe('Market'));
+    await eventually(() => expect(shownTwice.state.title).toBe('Market'));
     // The view that does not show it receives none of it.
     expect(frames(other, 'notes')).toEqual({});
 
     // One part of the view still shows it after the other let go.
     shown.release();
     notes.controller.state.title = 'Corner shop';
-    await vi.waitFor(() => expect(shownTwice.state.title).toBe('Corner shop'));
+    await eventually(() => expect(shownTwice.state.title).toBe('Corner shop'));
 
     shownTwice.release();
-    await vi.waitFor(() => expect(shownTwice.published).toBe(false));
+    await eventually(() => expect(shownTwice.published).toBe(false));
     expect(frames(view, 'notes')).toEqual({});
     const projected = notes.projections();
     notes.controller.state.notes.push({ id: 3, title: 'Eggs' });
@@ -143,7 +144,7 @@ describe('a screen in the registry', () => {
 
     // Shown again, it starts from the state as it is now.
     const again = other.screen(notes.address);
-    await vi.waitFor(() => expect(again.published).toBe(true));
+    await eventually(() => expect(again.published).toBe(true));
     expect(plain(again.state).notes).toHaveLength(3);
   });
 
@@ -161,12 +162,12 @@ describe('a screen in the registry', () => {
     expect(waiting.published).toBe(false);
 
     side.workspaces.ids.push(7);
-    await vi.waitFor(() => expect(always.published && waiting.published).toBe(true));
+    await eventually(() => expect(always.published && waiting.published).toBe(true));
     expect(always.state.title).toBe('Shopping');
     expect(waiting.state.title).toBe('Shopping');
 
     side.workspaces.ids.splice(0);
-    await vi.waitFor(() => expect(always.published || waiting.published).toBe(false));
+    await eventually(() => expect(always.published || waiting.published).toBe(false));
     expect([frames(view, 'shown/7'), frames(view, 'onDemand/7')]).toEqual([{}, {}]);
     await expect(always.call('rename', { title: 'Gone' })).rejects.toThrow('Unknown call: rename');
   });

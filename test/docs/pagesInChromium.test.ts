@@ -111,6 +111,9 @@ describe.skipIf(!chromium.available)('the documentation pages in headless Chromi
 
     const window = await openKindWindow(shell.windows, 'documentation', server.rootUrl, shell.appData);
     const { page } = window;
+    // The first page asks for both scripts too, in its own time: the record starts once it has them.
+    const loadedBoth = 'window.tagLoaded === true && window.chatOptions !== undefined';
+    await waitUntil(async () => (await page.evaluate(loadedBoth)) === true);
     await page.context().addCookies([{ name: 'user_category', value: 'staff', url: server.rootUrl }]);
     // The home page loads both scripts too; they are counted from the next page on.
     await waitUntil(() => outside.asked.length === 2);

@@ -182,6 +182,18 @@ describe.skipIf(!chromium.available)('logging in from the side bar in headless C
     expect(logs.join('\n')).not.toContain(encodeURIComponent(PASSWORD));
   });
 
+  it('a field gone to while the dialog fades in keeps the focus', async () => {
+    const { page } = await openMainWindow();
+    await page.locator('[data-add-shortcut]').click();
+    const user = page.locator('.modal-login [data-login-user]');
+    await user.fill('ana@example.org');
+    // Past the fade-in, when the dialog focuses its first field unless the user is in another.
+    await page.waitForTimeout(1000);
+    expect(await page.evaluate("document.activeElement.hasAttribute('data-login-user')")).toBe(true);
+    expect(await user.inputValue()).toBe('ana@example.org');
+    expect(await page.locator('.modal-login [data-login-server]').inputValue()).toBe('');
+  });
+
   it('names shown trimmed once sent; Back: the first step again, the user field focused 200 ms later, the password emptied', async () => {
     service.server('demo').addUser('ana@example.org', PASSWORD);
     const { page } = await openMainWindow();

@@ -40,8 +40,8 @@ const SHOTS = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-sync-run-shots-'));
 const PASSWORD = 'Field-pass+1';
 const USER = 'ana@example.org';
 const pdftotext = requireProgram('pdftotext', ['-v'], 'poppler-utils');
-/** A schedule minute passes in six seconds. */
-const SCHEDULE_SPEED = 10;
+/** A schedule minute passes in twelve seconds: longer than a run's export takes on a loaded machine. */
+const SCHEDULE_SPEED = 5;
 
 let service: TestService;
 useTestServiceForForkedWindows((started) => (service = started));
@@ -197,7 +197,14 @@ describe.skipIf(!chromium.available)('sync runs in headless Chromium', () => {
     await dialog.waitFor({ state: 'hidden' });
   }
 
-  const clipboard = (page: Page) => page.evaluate('navigator.clipboard.readText()') as Promise<string>;
+  /**
+   * The clipboard as the page reads it. The read asks for its own grant: the window grants the page's origin
+   * only when the copy reaches it, and the first look may come before that.
+   */
+  async function clipboard(page: Page): Promise<string> {
+    await page.context().grantPermissions(['clipboard-read'], { origin: new URL(page.url()).origin });
+    return (await page.evaluate('navigator.clipboard.readText()')) as string;
+  }
 
   /** The text of the message box that shows, after which it is closed. */
   async function messageBox(page: Page): Promise<{ title: string; message: string }> {
@@ -423,8 +430,13 @@ describe.skipIf(!chromium.available)('sync runs in headless Chromium', () => {
     for (const n of [1, 2]) server.addSubmission('hh', plainSubmission('hh', n));
     writeSettings(serverName, [{ id: 'hh', title: 'Households' }]);
     const { page, card } = await openMainWindow();
-    // A period is six seconds here; the first run waits six and a half for its submissions, the next ones not.
-    service.addFault({ path: '/view/downloadSubmission', delayMs: 6500, times: 1 });
+    // The first run's submission is held until its period has passed once; the next runs get theirs at once.
+    let release = () => {};
+    service.addFault({
+      path: '/view/downloadSubmission',
+      heldUntil: new Promise<void>((resolve) => (release = resolve)),
+      times: 1,
+    });
 
     await card.locator('[data-job-schedule]').click();
     await logIn(page, serverName, '12-login-before-schedule');
@@ -441,11 +453,14 @@ describe.skipIf(!chromium.available)('sync runs in headless Chromium', () => {
 
     const logFile = path.join(shell.appData, 'logs', 'logs-renderer.txt');
     const count = (text: string) => fs.readFileSync(logFile, 'utf8').split(text).length - 1;
+    const skipped = 'Scheduled sync skipped: the previous run is still going.';
+    await waitUntil(() => count(skipped) === 1, 30_000);
+    release();
     await waitUntil(
       async () => count('Sync job started running at') === 2 && (await stateOf(card)) !== 'RUNNING...',
       40_000,
     );
-    expect(count('Scheduled sync skipped: the previous run is still going.')).toBe(1);
+    expect(count(skipped)).toBe(1);
     expect(await stateOf(card)).toBe('COMPLETED');
     await shoot(page, '15-scheduled-between-runs');
 

@@ -228,6 +228,8 @@ describe.skipIf(!chromium.available || !jdk.available)('the offline tools in hea
   it('re-encodes a Windows-1252 file with a preview, an encoding change, a new file and in place', async () => {
     const page = await openTool('ReencodeCSV');
     await page.locator('[data-reencode-csv]').waitFor({ timeout: 30_000 });
+    // The card shows before the screen's state has come from the Node side.
+    await page.locator('[data-encodings] option').first().waitFor({ state: 'attached' });
     expect(await page.locator('[data-encodings] option').count()).toBe(105);
     expect(await page.locator('[data-reencode]').isDisabled()).toBe(true);
     await shoot(page, '7-reencoder-empty');

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { answerClipboardRequests } from '../../main/clipboardRequests';
 import { answerDialogRequests } from '../../main/dialogRequests';
@@ -58,6 +58,14 @@ describe.skipIf(!chromium.available)('the offline tools in headless Chromium', (
   const shoot = async (page: Page, name: string) => {
     await page.waitForTimeout(500);
     await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  };
+  /**
+   * Closes a refusal's toast, which shows over the button just clicked: under the pointer it stays, and
+   * the next click would land on it.
+   */
+  const dismiss = async (toast: Locator) => {
+    await toast.page().keyboard.press('Escape');
+    await toast.waitFor({ state: 'hidden' });
   };
 
   async function openMainWindow() {
@@ -217,11 +225,14 @@ describe.skipIf(!chromium.available)('the offline tools in headless Chromium', (
       'Sorry but you cannot clean the local storage while Local WiFi is running. Please stop it first.',
     );
     await shoot(page, '08-refused-local-wifi');
+    await dismiss(wifiToast);
     await control('/stop');
     await control('/sync/1/on');
     await screen.locator('[data-clean-up]').click();
-    await page.locator('.tvan-toast', { hasText: 'Sync job is running' }).waitFor();
+    const syncToast = page.locator('.tvan-toast', { hasText: 'Sync job is running' });
+    await syncToast.waitFor();
     await shoot(page, '09-refused-sync');
+    await dismiss(syncToast);
     await control('/sync/1/off');
 
     await screen.locator('label', { hasText: 'Delete data only' }).click();

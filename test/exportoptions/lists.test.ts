@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { eventually } from '../support/eventually';
 import {
   exportOptionsScreen,
   FORMS_LOAD_FAILURE,
@@ -182,9 +183,9 @@ describe('the sync screen refresh before a listing', () => {
         { setting: 'excelExports', syncItemsFunc: 'sync/1' },
         { onDone, onStatus },
       );
-    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    await eventually(() => expect(calls).toHaveLength(1));
     task.stop();
-    await vi.waitFor(() => expect(calls[0].isStopped()).toBe(true));
+    await eventually(() => expect(calls[0].isStopped()).toBe(true));
     calls[0].statusHandler('late status');
     calls[0].callback();
     await new Promise((resolve) => setTimeout(resolve, 200));

@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import { text } from 'node:stream/consumers';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { eventually } from '../support/eventually';
 import { HttpManager, type HttpRequestOptions } from '../../src/renderer/services/httpmanager';
 import type { StatusMessage } from '../../src/shared/types/statusMessage';
 import { createTestClient, logIn, type TestClient } from '../support/service/testClient';
@@ -264,7 +265,7 @@ describe('the stop predicate', () => {
       { serverConnectionId: connectionId, retryInterval: 100, statusHandler: () => (stopped = true) },
       callback,
     );
-    await vi.waitFor(() => expect(stopped).toBe(true));
+    await eventually(() => expect(stopped).toBe(true));
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(callback).not.toHaveBeenCalled();
     expect(service.requestsTo('/formList')).toHaveLength(1);

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { eventually } from '../support/eventually';
 import {
   AuthenticationError,
   CONNECTION_LOST_MESSAGE,
@@ -78,7 +79,7 @@ describe('a request naming a connection', () => {
     const id = await logIn(client, service, { serverName: 'acme', userName: USER, password: PASSWORD });
     service.addFault({ path: '/formList', delayMs: 300 });
     const outcome = fetch({ serverConnectionId: id }).catch((error: unknown) => error);
-    await vi.waitFor(() => expect(service.requestsTo('/formList')).toHaveLength(1));
+    await eventually(() => expect(service.requestsTo('/formList')).toHaveLength(1));
     client.store.commit('ServerConnections/logoutServerConnection', id);
     expect(await outcome).toMatchObject({ name: 'AuthenticationError', message: NOT_LOGGED_IN_MESSAGE });
   });
@@ -205,7 +206,7 @@ describe('a lost login', () => {
     service.loseLogins('acme');
     service.addFault({ path: '/users/options', delayMs: 300 });
     const outcome = fetch({ serverConnectionId: id }).catch((error: unknown) => error);
-    await vi.waitFor(() => expect(service.requestsTo('/users/options').length).toBeGreaterThan(1));
+    await eventually(() => expect(service.requestsTo('/users/options').length).toBeGreaterThan(1));
     client.store.commit('ServerConnections/logoutServerConnection', id);
     expect(await outcome).toMatchObject({ httpStatusCode: 401, message: CONNECTION_LOST_MESSAGE });
     expect(service.requestsTo('/login')).toHaveLength(1);

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PathPurpose } from '../../src/shared/screens/picker';
 import { ADD_DESKTOP_SCREEN } from '../../src/shared/screens/addDesktop';
 import { FORM_VALIDATOR_SCREEN } from '../../src/shared/screens/formValidator';
@@ -12,6 +12,7 @@ import type { AppDataState } from '../../src/shared/types/store';
 import { pickInDialog, startNodeSide, useTwoWorkspaces, viewOf } from '../support/mainWindowSide';
 import { useQuietConsole } from '../support/quietLog';
 import { useTempHome } from '../support/tempHome';
+import { eventually } from '../support/eventually';
 
 // A page that speaks the bridge names paths to the offline tools and the workspace forms: each takes only a
 // path that the Node side's own dialog returned for it (or one the Node side proposed), so files change only
@@ -47,7 +48,7 @@ async function tools() {
   const addDesktop = view.screen(ADD_DESKTOP_SCREEN);
   const workspaces = view.screen(WORKSPACES_SCREEN);
   const welcome = view.screen(WELCOME_SCREEN);
-  await vi.waitFor(() => expect(reencoder.published && keys.published && welcome.published).toBe(true));
+  await eventually(() => expect(reencoder.published && keys.published && welcome.published).toBe(true));
   const desktops = () => (side.store.state as { AppData: AppDataState }).AppData.desktops;
   /** The tool given the path; a refusal rejects. */
   const name: Record<Tool, (named: string) => Promise<unknown>> = {
@@ -134,7 +135,7 @@ describe('the paths a page names to the offline tools', () => {
       const { view, name, taken } = await tools();
       const chosen = await pickInDialog(view, PURPOSE[tool], chosenFor[tool](), FOLDERS.has(tool));
       await name[tool](chosen);
-      await vi.waitFor(() => expect(taken[tool](chosen)).toBe(true));
+      await eventually(() => expect(taken[tool](chosen)).toBe(true));
     },
   );
 

@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { eventually } from '../support/eventually';
 import type { SaveDialogRequest } from '../../src/shared/processMessages';
 import {
   PREVIEW_CANCELED_MESSAGE,
@@ -13,9 +14,6 @@ import type { TaskName } from '../../src/shared/screens/screenContract';
 import { pickInDialog, plain, startNodeSide, useTwoWorkspaces, viewOf } from '../support/mainWindowSide';
 import { useQuietConsole } from '../support/quietLog';
 import { useTempHome } from '../support/tempHome';
-
-/** Room for a loaded machine. */
-const WAIT = { timeout: 10_000 };
 
 // The re-encoder's screen through its real Node side and bridge: previews and conversions as the view
 // starts and stops them, with a scripted save dialog.
@@ -36,7 +34,7 @@ async function reencoder(dialogAnswers: (string | null)[] = []) {
   });
   const view = await viewOf(side);
   const screen = view.screen(REENCODE_CSV_SCREEN(2));
-  await vi.waitFor(() => expect(screen.published).toBe(true), WAIT);
+  await eventually(() => expect(screen.published).toBe(true));
   const run = <N extends TaskName<ReencodeCSVScreen>>(
     name: N,
     args: ReencodeCSVScreen['tasks'][N]['args'],
@@ -127,9 +125,9 @@ describe('the re-encoder screen', () => {
     ).done;
     const slow = fifo('slow.csv');
     const preview = await select(slow.path);
-    await vi.waitFor(() => expect(screen.state.loading).toBe(true), WAIT);
+    await eventually(() => expect(screen.state.loading).toBe(true));
     preview.stop();
-    await vi.waitFor(() => expect(screen.state.loading).toBe(false), WAIT);
+    await eventually(() => expect(screen.state.loading).toBe(false));
     await slow.write(Buffer.from('x\n'));
     expect(plain(screen.state)).toMatchObject({
       selectedFilePath: csv,
@@ -250,13 +248,13 @@ describe('the re-encoder screen', () => {
     await selected.done;
 
     const conversion = run('reencode', { dialogTitle: 'Save' });
-    await vi.waitFor(() => expect(temporaries()).toHaveLength(1), WAIT);
+    await eventually(() => expect(temporaries()).toHaveLength(1));
     expect(await cancel()).toBe(true);
     expect(await conversion.done).toEqual({ outcome: 'canceled' });
     expect(screen.state.loading).toBe(false);
     void slow.write(Buffer.alloc(1024 * 1024, 0xe9));
     // The stop takes effect at the next chunk read.
-    await vi.waitFor(() => expect(temporaries()).toEqual([]), WAIT);
+    await eventually(() => expect(temporaries()).toEqual([]));
     expect(fs.readFileSync(target, 'utf8')).toBe('old');
   });
 
@@ -305,7 +303,7 @@ describe('the re-encoder screen', () => {
     ).done;
     await run('encodingChanged', { index: UTF8_INDEX }).done;
     side.store.commit('AppData/setActiveDesktopWorkspaceOption', 'Sync');
-    await vi.waitFor(() => expect(screen.state.selectedFilePath).toBe(''), WAIT);
+    await eventually(() => expect(screen.state.selectedFilePath).toBe(''));
     expect(plain(screen.state)).toMatchObject({
       selectedEncodingIndex: 0,
       preview: '',

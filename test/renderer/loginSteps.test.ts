@@ -1,5 +1,6 @@
 import path from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { eventually } from '../support/eventually';
 import type { MainWindowNodeSide } from '../../src/renderer/mainWindow';
 import { loginFailureText } from '../../src/renderer/screens/login/loginFailureText';
 import type { SignOnWindows } from '../../src/renderer/screens/login/signOnWindows';
@@ -51,7 +52,7 @@ async function dialogOf(request: Record<string, unknown> = {}) {
     showSaveShortcutOption: false,
     ...request,
   });
-  await vi.waitFor(() => expect(login.state.opening).toBeGreaterThan(0));
+  await eventually(() => expect(login.state.opening).toBeGreaterThan(0));
   return { side, login };
 }
 
@@ -63,7 +64,7 @@ const inputs = (change: Partial<LoginInputs> = {}): LoginInputs => ({
   ...change,
 });
 const stepEnded = (login: { state: LoginState }) =>
-  vi.waitFor(() => expect(login.state.loginInProgress).toBe(false));
+  eventually(() => expect(login.state.loginInProgress).toBe(false));
 const connectionsOf = (side: MainWindowNodeSide) =>
   (side.store.state as { ServerConnections: ServerConnectionsState }).ServerConnections.connections;
 
@@ -126,11 +127,11 @@ describe('a superseded password step', () => {
     service.server('demo').addUser('ana@example.org', 'secret');
     const { side, login } = await dialogOf();
     await login.call('next', inputs());
-    await vi.waitFor(() => expect(login.state.loginType).toBe('PASSWORD'));
+    await eventually(() => expect(login.state.loginType).toBe('PASSWORD'));
     service.addFault({ path: '/login', delayMs: 300 });
 
     await login.call('next', inputs({ password: 'secret' }));
-    await vi.waitFor(() => expect(login.state.loginInProgress).toBe(true));
+    await eventually(() => expect(login.state.loginInProgress).toBe(true));
     await login.call('cancel', null);
     await new Promise((resolve) => setTimeout(resolve, 500));
 
@@ -143,7 +144,7 @@ describe('a superseded password step', () => {
     service.server('demo').addUser('ana@example.org', 'secret');
     const { side, login } = await dialogOf();
     await login.call('next', inputs());
-    await vi.waitFor(() => expect(login.state.loginType).toBe('PASSWORD'));
+    await eventually(() => expect(login.state.loginType).toBe('PASSWORD'));
     const ran: string[] = [];
     side.store.commit('ServerConnections/showLoginModal', {
       afterLoginAction: (id: string) => ran.push(`first ${id}`),
@@ -155,7 +156,7 @@ describe('a superseded password step', () => {
 
     await login.call('next', inputs({ password: 'secret' }));
 
-    await vi.waitFor(() => expect(ran).toEqual(['latest demo|ana@example.org|console']));
+    await eventually(() => expect(ran).toEqual(['latest demo|ana@example.org|console']));
     expect(connectionsOf(side)['demo|ana@example.org|console']).toMatchObject({
       loggedIn: true,
       password: 'secret',
@@ -171,18 +172,18 @@ describe('an external viewer', () => {
     const { side, login } = await dialogOf({ saveShortcut: true });
 
     await login.call('next', inputs({ userName: 'viewer@example.org', selectedUserType: 'external-user' }));
-    await vi.waitFor(() => expect(login.state.loginType).toBe('ACCESS_CODE'));
+    await eventually(() => expect(login.state.loginType).toBe('ACCESS_CODE'));
     expect(login.state).toMatchObject({ serverNameDisabled: true, userNameDisabled: true, loginError: null });
     await login.call('next', inputs({ userName: 'viewer@example.org', accessCode: 'wrong' }));
-    await vi.waitFor(() => expect(login.state.loginError).toBe('The access code is not valid.'));
+    await eventually(() => expect(login.state.loginError).toBe('The access code is not valid.'));
     await login.call('next', inputs({ userName: 'viewer@example.org', accessCode: 'CODE-123' }));
 
     const id = 'demo|viewer@example.org|external-user';
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(connectionsOf(side)[id]).toMatchObject({ loggedIn: true, externalUser: true }),
     );
     expect(connectionsOf(side)[id].password).toBeNull();
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect((side.store.state as { AppData: AppDataState }).AppData.desktops[0].serverShortcutsIDs).toEqual([
         id,
       ]),
@@ -242,7 +243,7 @@ describe('single sign-on', () => {
     });
     const login = (await viewOf(side)).screen(LOGIN_SCREEN);
     side.store.commit('ServerConnections/showLoginModal', { existingServerConnectionId: null });
-    await vi.waitFor(() => expect(login.state.opening).toBeGreaterThan(0));
+    await eventually(() => expect(login.state.opening).toBeGreaterThan(0));
     return { side, login, window, next: () => login.call('next', inputs({ userName })) };
   }
 
@@ -252,7 +253,7 @@ describe('single sign-on', () => {
     await next();
 
     const id = 'demo|sso@example.org|console';
-    await vi.waitFor(() => expect(connectionsOf(side)[id]?.loggedIn).toBe(true));
+    await eventually(() => expect(connectionsOf(side)[id]?.loggedIn).toBe(true));
     const [opened] = window.record.opened;
     const callback = new URL(new URL(opened).searchParams.get('next')!);
     expect(callback.pathname).toMatch(/^\/sync\/ext-auth\/\d{15}$/);
@@ -285,7 +286,7 @@ describe('single sign-on', () => {
 
     await next();
 
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(login.state).toMatchObject({ ...shown, loginType: 'SSO', loginInProgress: false }),
     );
     expect(Object.keys(connectionsOf(side))).toEqual([]);
@@ -297,7 +298,7 @@ describe('single sign-on', () => {
 
     await next();
 
-    await vi.waitFor(() => expect(login.state.loginError).toBe(GENERIC_LOGIN_FAILURE));
+    await eventually(() => expect(login.state.loginError).toBe(GENERIC_LOGIN_FAILURE));
     expect(Object.keys(connectionsOf(side))).toEqual([]);
   });
 
@@ -307,7 +308,7 @@ describe('single sign-on', () => {
 
     await next();
 
-    await vi.waitFor(() => expect(login.state).toMatchObject({ loginType: null, loginInProgress: false }));
+    await eventually(() => expect(login.state).toMatchObject({ loginType: null, loginInProgress: false }));
   });
 
   it.each([
@@ -319,7 +320,7 @@ describe('single sign-on', () => {
 
     await next();
 
-    await vi.waitFor(() => expect(login.state.ssoScreenLoaded).toBe(true));
+    await eventually(() => expect(login.state.ssoScreenLoaded).toBe(true));
     expect(login.state).toMatchObject({
       loginType: 'SSO',
       loginInProgress: true,
@@ -334,7 +335,7 @@ describe('single sign-on', () => {
 
     await next();
 
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(login.state.loginError).toBe(
         'The single sign-on listener is not running. Please restart Tallyvane Desktop.',
       ),
@@ -359,15 +360,15 @@ describe('"Try again" after a refused sign-on', () => {
     });
     const login = (await viewOf(side)).screen(LOGIN_SCREEN);
     side.store.commit('ServerConnections/showLoginModal', { existingServerConnectionId: null });
-    await vi.waitFor(() => expect(login.state.opening).toBeGreaterThan(0));
+    await eventually(() => expect(login.state.opening).toBeGreaterThan(0));
     await login.call('next', inputs({ userName: 'again@example.org' }));
-    await vi.waitFor(() => expect(login.state.ssoLoginError).toBe('Try later'));
+    await eventually(() => expect(login.state.ssoLoginError).toBe('Try later'));
     const asked = service.requestsTo('/users/options').length;
 
     await login.call('retrySSOLogin', null);
 
-    await vi.waitFor(() => expect(service.requestsTo('/users/options')).toHaveLength(asked + 1));
-    await vi.waitFor(() =>
+    await eventually(() => expect(service.requestsTo('/users/options')).toHaveLength(asked + 1));
+    await eventually(() =>
       expect(login.state).toMatchObject({ ssoLoginError: 'Try later', loginInProgress: false }),
     );
     expect(login.state).toMatchObject({
@@ -400,9 +401,9 @@ describe('the rescue link', () => {
     });
     const login = view.screen(LOGIN_SCREEN);
     side.store.commit('ServerConnections/showLoginModal', { existingServerConnectionId: null });
-    await vi.waitFor(() => expect(login.state.opening).toBeGreaterThan(0));
+    await eventually(() => expect(login.state.opening).toBeGreaterThan(0));
     await login.call('next', inputs({ userName: 'admin@example.org' }));
-    await vi.waitFor(() => expect(login.state.ssoIsAdmin).toBe(true));
+    await eventually(() => expect(login.state.ssoIsAdmin).toBe(true));
     return { login, boxes };
   }
 
@@ -411,7 +412,7 @@ describe('the rescue link', () => {
 
     await login.call('sendRescueLink', null);
 
-    await vi.waitFor(() => expect(boxes.map((box) => box.title)).toEqual(['Done']));
+    await eventually(() => expect(boxes.map((box) => box.title)).toEqual(['Done']));
     const request = service.requestsTo('/console/rescue-link').at(-1)!;
     expect(request.headers.cookie).toBe('JSESSIONID=from-the-profile');
     expect(request.headers['x-csrf-token']).toBeTruthy();
@@ -428,7 +429,7 @@ describe('the rescue link', () => {
 
     await login.call('sendRescueLink', null);
 
-    await vi.waitFor(() => expect(boxes).toMatchObject([{ title: 'Error', message: 'No mail today' }]));
+    await eventually(() => expect(boxes).toMatchObject([{ title: 'Error', message: 'No mail today' }]));
   });
 
   it.each([

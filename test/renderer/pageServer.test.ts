@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { eventually } from '../support/eventually';
 import WebSocket from 'ws';
 import { MAX_VIEW_FRAME_BYTES, startPageServer, type PageServer } from '../../src/renderer/pageServer';
 import { BRIDGE_PATH, BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../../src/shared/api';
@@ -139,7 +140,7 @@ describe("the bridge's frames", () => {
   it('take a frame as large as the limit', async () => {
     const { socket, received } = await openedSocket();
     await new Promise((resolve) => socket.send('x'.repeat(MAX_VIEW_FRAME_BYTES), resolve));
-    await vi.waitFor(() => expect(received).toEqual([MAX_VIEW_FRAME_BYTES]));
+    await eventually(() => expect(received).toEqual([MAX_VIEW_FRAME_BYTES]));
     socket.close();
   });
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { eventually } from '../support/eventually';
 import type { MainWindowNodeSide, MainWindowOptions } from '../../src/renderer/mainWindow';
 import { DISMISSED, type AlertQuestion } from '../../src/shared/api';
 import type { SaveDialogRequest } from '../../src/shared/processMessages';
@@ -103,7 +104,7 @@ async function open(jobs: SyncJob[], options: MainWindowOptions = {}): Promise<H
     return true;
   });
   const sync = view.screen(syncScreen(1));
-  await vi.waitFor(() => expect(sync.published).toBe(true));
+  await eventually(() => expect(sync.published).toBe(true));
   return { side, view, sync, alerts, hits, clock };
 }
 
@@ -207,11 +208,11 @@ describe('the history', () => {
         }),
     );
     await sync.call('runFromMainScreen', null);
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(asked.map((question) => question.title)).toEqual(['Form version conflict']),
     );
     await sync.call('cancelSync', null);
-    await vi.waitFor(() => expect(asked[0].withdrawn.aborted).toBe(true));
+    await eventually(() => expect(asked[0].withdrawn.aborted).toBe(true));
     expect(sync.state.jobStatus).toBe('CANCELED');
   });
 
@@ -324,7 +325,7 @@ describe('ticks that must not run the job', () => {
     free();
     await new Promise((resolve) => setTimeout(resolve, 0));
     clock.advance(MINUTE);
-    await vi.waitFor(() => expect(north(harness.side).syncJobs[0].lastRunTimestamp).toBeGreaterThan(lastRun));
+    await eventually(() => expect(north(harness.side).syncJobs[0].lastRunTimestamp).toBeGreaterThan(lastRun));
     expect(labels(hits)).toContain('auto-run on schedule');
   });
 });

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { eventually } from '../support/eventually';
 import WebSocket from 'ws';
 import type { MainWindowNodeSide, MainWindowOptions } from '../../src/renderer/mainWindow';
 import type { AlertQuestion } from '../../src/shared/api';
@@ -110,14 +111,14 @@ async function open(options: Partial<MainWindowOptions> = {}, syncJobs: SyncJob[
     socket.on('message', (data) => frames.push(String(data)));
     return socket as unknown as BridgeSocket;
   });
-  await vi.waitFor(() => expect(view.connection.connected).toBe(true));
+  await eventually(() => expect(view.connection.connected).toBe(true));
   const alerts: AlertQuestion[] = [];
   view.answerQuestions(async (name, question) => {
     if (name === 'ui.alert') alerts.push(question as AlertQuestion);
     return true;
   });
   const sync = view.screen(syncScreen(1));
-  await vi.waitFor(() => expect(sync.published).toBe(true));
+  await eventually(() => expect(sync.published).toBe(true));
   const exportOptions = view.screen(exportOptionsScreen(1));
   return { side, sync, exportOptions, frames, alerts, hits, dialogs, clipboard, drives };
 }
@@ -162,7 +163,7 @@ async function listFromServer(harness: Harness, connectionId: string) {
   await sync.call('confirmSource', null);
   await sync.call('setExportDirectory', { path: await exportFolder() });
   await sync.call('confirmDestination', null);
-  await vi.waitFor(() => expect(sync.state.itemListLoading).toBe(false));
+  await eventually(() => expect(sync.state.itemListLoading).toBe(false));
 }
 
 describe('sources and destinations', () => {
@@ -305,7 +306,7 @@ describe('logging in from a Server panel', () => {
       });
       const connectionId = await loggedIn(side);
       modal.afterLoginAction?.(connectionId);
-      await vi.waitFor(() => expect(sync.state.activeStep).toBe(next));
+      await eventually(() => expect(sync.state.activeStep).toBe(next));
       expect(stateOf(harness)[`${role}SelectedServerShortcutID`]).toBe(connectionId);
     },
   );
@@ -340,7 +341,7 @@ describe('the item list', () => {
     // Back to the destination step and on again: the same two, from a fresh list.
     await sync.call('openStep', { step: 'destination' });
     await sync.call('confirmDestination', null);
-    await vi.waitFor(() => expect(sync.state.itemListLoading).toBe(false));
+    await eventually(() => expect(sync.state.itemListLoading).toBe(false));
     expect(stateOf(harness).selectedItems.map((item: { fullID: string }) => item.fullID)).toEqual([
       'FORM|f1',
       'FORM|f3',
@@ -392,7 +393,7 @@ describe('the item list', () => {
     expect(modal).toMatchObject({ visible: true, customLoginMessage: loginMessage, serverName });
     await loggedIn(side);
     modal.afterLoginAction?.(id);
-    await vi.waitFor(() => expect(stateOf(harness).itemList?.formsAndDatasetsCount).toBe(4));
+    await eventually(() => expect(stateOf(harness).itemList?.formsAndDatasetsCount).toBe(4));
   });
 
   it('a connection logged out since: its own message, and a login asked for', async () => {
@@ -403,7 +404,7 @@ describe('the item list', () => {
     await listFromServer(harness, id);
     side.store.commit('ServerConnections/logoutServerConnection', id);
     await sync.call('confirmDestination', null);
-    await vi.waitFor(() => expect(sync.state.itemListLoading).toBe(false));
+    await eventually(() => expect(sync.state.itemListLoading).toBe(false));
     const { itemListLoadingError } = stateOf(harness);
     expect(itemListLoadingError).toMatch(/\S/);
     expect(connections(side).loginModal.customLoginMessage).toBe(
@@ -424,7 +425,7 @@ describe('the item list', () => {
     await new Promise((resolve) => setTimeout(resolve, 700));
     expect(stateOf(harness)).toMatchObject({ itemList: null, itemListLoading: false, selectedItems: [] });
     await sync.call('confirmDestination', null);
-    await vi.waitFor(() => expect(sync.state.itemListLoading).toBe(false));
+    await eventually(() => expect(sync.state.itemListLoading).toBe(false));
     expect(stateOf(harness).selectedItems.map((item: { id: string }) => item.id)).toEqual(['f2']);
   });
 
@@ -446,7 +447,7 @@ describe('the item list', () => {
     await sync.call('updateDestination', { index: 0 });
     await sync.call('setExportDirectory', { path: await exportFolder() });
     await sync.call('confirmDestination', null);
-    await vi.waitFor(() => expect(sync.state.itemListLoading).toBe(false));
+    await eventually(() => expect(sync.state.itemListLoading).toBe(false));
     expect(stateOf(harness).itemList.items.map((item: { title: string }) => item.title)).toEqual([
       'Alpha',
       'Beta & co',
@@ -589,7 +590,7 @@ describe('the Export panel', () => {
     const file = path.join(folder, 'a.csv');
     fs.writeFileSync(file, '');
     for (const target of [folder, missing, file]) await sync.call('openExportFolder', { path: target });
-    await vi.waitFor(() => expect(alerts).toHaveLength(2));
+    await eventually(() => expect(alerts).toHaveLength(2));
     expect(alerts.map((alert) => alert.message)).toEqual([
       `Could not open folder: ${missing}`,
       `Could not open folder: ${file}`,
@@ -629,7 +630,7 @@ describe('the drive panels', () => {
       const missing = 'The drive FIELD is not attached.';
       const selected = end === 'source' ? 'selectedSource' : 'selectedDestination';
       const unavailable = end === 'source' ? 'sourceUnavailable' : 'destinationUnavailable';
-      await vi.waitFor(() => expect(stateOf(harness)[unavailable]).toBe(missing));
+      await eventually(() => expect(stateOf(harness)[unavailable]).toBe(missing));
       expect(stateOf(harness)[selected]).toMatchObject({
         externalDrivePath: '/media/field',
         externalDriveDescription: 'FIELD',
@@ -637,7 +638,7 @@ describe('the drive panels', () => {
 
       await sync.call('runFromMainScreen', null);
       await sync.call('runSyncJobFromHistory', { jobId: job.id, rerun: true });
-      await vi.waitFor(() => expect(alerts.map((alert) => alert.message)).toEqual([missing, missing]));
+      await eventually(() => expect(alerts.map((alert) => alert.message)).toEqual([missing, missing]));
       expect(stateOf(harness).jobStatus).toBe('READY');
 
       drives.list = async () => [drive('/media/field', false, 'FIELD')];
@@ -645,7 +646,7 @@ describe('the drive panels', () => {
       await sync.call('openStep', { step: end });
       if (end === 'destination') await sync.call('updateDestination', { index: 2 });
       await sync.call('refreshList', { panel });
-      await vi.waitFor(() => expect(sync.state.panels[panel].loading).toBe(false));
+      await eventually(() => expect(sync.state.panels[panel].loading).toBe(false));
       expect(stateOf(harness)[unavailable]).toBeNull();
       expect(stateOf(harness)[selected]).toMatchObject({ externalDrivePath: '/media/field' });
     },
@@ -665,7 +666,7 @@ describe('the drive panels', () => {
     expect(stateOf(harness).panels.sourceDrive.driveList).toEqual([]);
     drives.list = async () => [drive('/media/a'), drive('/', true), drive(''), drive('/media/b')];
     await sync.call('refreshList', { panel: 'sourceDrive' });
-    await vi.waitFor(() => expect(sync.state.panels.sourceDrive.loading).toBe(false));
+    await eventually(() => expect(sync.state.panels.sourceDrive.loading).toBe(false));
     expect(
       stateOf(harness).panels.sourceDrive.driveList.map((entry: DriveEntry) => entry.description),
     ).toEqual(['USB /media/a', 'USB /media/b']);
@@ -678,7 +679,7 @@ describe('the drive panels', () => {
     // Refresh after the drive was removed: the choice becomes none.
     drives.list = async () => [drive('/media/a')];
     await sync.call('refreshList', { panel: 'sourceDrive' });
-    await vi.waitFor(() => expect(sync.state.panels.sourceDrive.loading).toBe(false));
+    await eventually(() => expect(sync.state.panels.sourceDrive.loading).toBe(false));
     expect(stateOf(harness)).toMatchObject({ selectedSource: null, sourceSelectedExternalDrivePath: null });
   });
 
@@ -688,7 +689,7 @@ describe('the drive panels', () => {
     drives.list = async () => [drive('/media/a')];
     await sync.call('updateSource', { index: 2 });
     await sync.call('refreshList', { panel: 'sourceDrive' });
-    await vi.waitFor(() => expect(sync.state.panels.sourceDrive.loading).toBe(false));
+    await eventually(() => expect(sync.state.panels.sourceDrive.loading).toBe(false));
     await sync.call('updateSelectedPath', { panel: 'sourceDrive', path: '/media/a' });
     drives.list = () => new Promise(() => {});
     await sync.call('refreshList', { panel: 'sourceDrive' });
@@ -699,7 +700,7 @@ describe('the drive panels', () => {
       throw new Error('lsblk: not found');
     };
     await sync.call('refreshList', { panel: 'sourceDrive' });
-    await vi.waitFor(() => expect(sync.state.panels.sourceDrive.loading).toBe(false));
+    await eventually(() => expect(sync.state.panels.sourceDrive.loading).toBe(false));
     expect(stateOf(harness).panels.sourceDrive).toEqual({
       loading: false,
       driveList: null,
@@ -764,7 +765,7 @@ describe('the WiFi panel', () => {
     // Probes past the 25 open ones wait for a place; the answer of the second host ends the scan.
     expect(scan.pending.size).toBe(25);
     scan.answerAll('10.1.2.2');
-    await vi.waitFor(() => expect(sync.state.activeStep).toBe('items'));
+    await eventually(() => expect(sync.state.activeStep).toBe('items'));
     expect(stateOf(harness).panels.wifi).toMatchObject({ loading: false, destinationIPList: ['10.1.2.2'] });
 
     await sync.call('openStep', { step: 'destination' });

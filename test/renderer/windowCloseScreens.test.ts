@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { eventually } from '../support/eventually';
 import { runUnloadSteps } from '../../src/renderer/unload';
 import { LOGIN_SCREEN } from '../../src/shared/screens/login';
 import { startNodeSide, viewOf, workspace, writeSettings } from '../support/mainWindowSide';
@@ -27,11 +28,11 @@ describe('closing the main window', () => {
     });
     const view = await viewOf(side);
     const shown = [view.screen(tickingScreen(1)), view.screen(tickingScreen(2)), view.screen(LOGIN_SCREEN)];
-    await vi.waitFor(() => expect(shown.every((screen) => screen.published)).toBe(true));
+    await eventually(() => expect(shown.every((screen) => screen.published)).toBe(true));
     const pendingSignOn = side.login.waitForSignOn('ana');
 
     await runUnloadSteps();
-    await vi.waitFor(() => expect(view.connection.closed).toBe(true));
+    await eventually(() => expect(view.connection.closed).toBe(true));
     expect(shown.map((screen) => screen.published)).toEqual([false, false, false]);
     const ticks = opened.map((controller) => controller.state.ticks);
     await new Promise((resolve) => setTimeout(resolve, 30));

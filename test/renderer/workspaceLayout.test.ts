@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { eventually } from '../support/eventually';
 import type { MainWindowNodeSide } from '../../src/renderer/mainWindow';
 import type { LayoutWindows } from '../../src/renderer/screens/layout/WorkspaceLayoutController';
 import { supportCentreAddress } from '../../src/renderer/screens/layout/serverAddresses';
@@ -84,7 +85,7 @@ describe('choosing a tool', () => {
     expect(appData(side).activeDesktop!.activeWorkspaceOption).toBe(
       outcome === 'shown' ? option : 'DesktopSettings',
     );
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(toasts.map((toast) => toast.title)).toEqual(toastTitle ? [toastTitle] : []),
     );
   });
@@ -95,7 +96,7 @@ describe('choosing a tool', () => {
     expect(await layout.call('showWorkspaceOption', { option: 'FormValidator' })).toBe('javaMissing');
 
     expect(appData(side).activeDesktop!.activeWorkspaceOption).toBe('Sync');
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(hits).toEqual([
         { type: 'pageview', dp: '/1/FormValidator' },
         { type: 'event', ec: 'Desktop', ea: 'validate form', ev: 1 },
@@ -204,7 +205,7 @@ describe('a server shortcut', () => {
       await layout.call('logout', { serverConnectionId: id });
 
       expect(connections(side)[id].loggedIn).toBe(false);
-      await vi.waitFor(() => expect(service.requestsTo(logoutPath)).toHaveLength(before + 1));
+      await eventually(() => expect(service.requestsTo(logoutPath)).toHaveLength(before + 1));
       const request = service.requestsTo(logoutPath)[before];
       expect(request.path).toMatch(new RegExp(`^${logoutPath}\\?b=\\d+$`));
       expect(request.headers.cookie).toBe(token);
@@ -240,7 +241,7 @@ describe('a server shortcut', () => {
 
     expect(appData(side).desktops[0].serverShortcutsIDs).toEqual([]);
     expect(connections(side)[id].loggedIn).toBe(false);
-    await vi.waitFor(() => expect(service.requestsTo('/logout')).toHaveLength(before + 1));
+    await eventually(() => expect(service.requestsTo('/logout')).toHaveLength(before + 1));
     expect(hits).toContainEqual({ type: 'event', ec: 'Desktop', ea: 'delete server shortcut', ev: 1 });
   });
 });

@@ -1,5 +1,6 @@
 import path from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { eventually } from '../support/eventually';
 import type { ScreenController } from '../../src/renderer/screens/ScreenController';
 import { plain, startNodeSide, useTwoWorkspaces, viewOf } from '../support/mainWindowSide';
 import { useQuietConsole } from '../support/quietLog';
@@ -43,7 +44,7 @@ describe('a screen of each workspace', () => {
     ]);
     const view = await viewOf(side);
     const east = view.screen(tickingScreen(3));
-    await vi.waitFor(() => expect(east.state.ticks).toBeGreaterThan(0));
+    await eventually(() => expect(east.state.ticks).toBeGreaterThan(0));
   });
 
   it('is disposed with its deleted workspace: no timer left, its handles gone, its view told', async () => {
@@ -51,13 +52,13 @@ describe('a screen of each workspace', () => {
     const view = await viewOf(side);
     const north = view.screen(tickingScreen(1));
     const south = view.screen(tickingScreen(2));
-    await vi.waitFor(() => expect(north.state.ticks > 0 && south.state.ticks > 0).toBe(true));
+    await eventually(() => expect(north.state.ticks > 0 && south.state.ticks > 0).toBe(true));
     const action = north.state.action!.handle;
     expect(await view.call('handle.call', { handle: action, args: [] })).toBe('acted for 1');
     const timers = pendingTimers();
 
     await side.store.dispatch('AppData/deleteDesktop', 1);
-    await vi.waitFor(() => expect(north.published).toBe(false));
+    await eventually(() => expect(north.published).toBe(false));
     expect(plain(north.state)).toEqual({});
     expect(pendingTimers()).toBe(timers - 1);
     const ticksWhenDeleted = opened[0].state.ticks;
@@ -67,7 +68,7 @@ describe('a screen of each workspace', () => {
 
     // The other workspace's screen goes on.
     const southTicks = south.state.ticks;
-    await vi.waitFor(() => expect(south.state.ticks).toBeGreaterThan(southTicks));
+    await eventually(() => expect(south.state.ticks).toBeGreaterThan(southTicks));
     expect(opened[0].state.ticks).toBe(ticksWhenDeleted);
     expect(north.published).toBe(false);
   });

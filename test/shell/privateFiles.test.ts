@@ -2,7 +2,8 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { eventually } from '../support/eventually';
 import { createAppDataFolder } from '../../shell/appDataFolder';
 import { installLog, uninstallLog } from '../../shell/log/logger';
 import type { AppWindow } from '../../shell/main/appWindow';
@@ -68,7 +69,7 @@ describe.skipIf(process.platform === 'win32')("the application's files", () => {
       isMaximized: false,
     });
     window.emit('closed');
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(fs.readFileSync(path.join(appData, 'window-state.json'), 'utf8')).toContain('700'),
     );
 

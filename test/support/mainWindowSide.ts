@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
+import { eventually } from './eventually';
 import WebSocket from 'ws';
 import {
   startMainWindow,
@@ -57,14 +58,21 @@ export async function connectView(origin: string, token: string): Promise<Bridge
     (url, protocols) => new WebSocket(url, protocols) as unknown as BridgeSocket,
   );
   views.push(view);
-  await vi.waitFor(() => {
+  await eventually(() => {
     if (!view.connection.connected) throw new Error('The view has not connected yet.');
   });
   return view;
 }
 
-export const viewOf = (side: MainWindowNodeSide) =>
-  connectView(new URL(side.pageServer.url).origin, side.pageServer.token);
+/**
+ * A view of the side once the start-up its arrival began is over: after a failed start-up a view's arrival
+ * starts it again, and a try left running would read and write the next test's home.
+ */
+export async function viewOf(side: MainWindowNodeSide): Promise<BridgeClient> {
+  const view = await connectView(new URL(side.pageServer.url).origin, side.pageServer.token);
+  await side.started;
+  return view;
+}
 
 /** The user picks `chosen` in the dialog that the view's picker opens for `purpose`, as a page's field does. */
 export async function pickInDialog(

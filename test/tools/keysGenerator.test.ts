@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { eventually } from '../support/eventually';
 import { generateKeys, generateKeysInMemory, type KeyPair } from '../../src/renderer/services/keysgenerator';
 import { PATH_TOO_LONG } from '../../src/renderer/screens/tools/KeysGeneratorController';
 import type { ConfirmQuestion, ThreeWayAnswer } from '../../src/shared/api';
@@ -162,7 +163,7 @@ describe('the key pair screen', () => {
     });
     side.store.commit('AppData/setActiveDesktopWorkspaceOption', 'KeysGenerator');
     const screen = view.screen(KEYS_GENERATOR_SCREEN(2));
-    await vi.waitFor(() => expect(screen.published).toBe(true));
+    await eventually(() => expect(screen.published).toBe(true));
     /** The folder as the user picks it in the dialog. */
     const pick = (dir: string) => pickInDialog(view, 'keyFolder', dir, true);
     return { side, screen, copied, confirms, pick };
@@ -218,7 +219,7 @@ describe('the key pair screen', () => {
     expect(JSON.stringify(logged)).not.toContain('PRIVATE KEY');
 
     side.store.commit('AppData/setActiveDesktopWorkspaceOption', 'LocalWifiSync');
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(side.screens.publication(KEYS_GENERATOR_SCREEN(2).name)?.snapshot()).toMatchObject({
         publicKeyText: '',
         privateKeyText: '',
@@ -230,7 +231,7 @@ describe('the key pair screen', () => {
   it('makes one pair at a time across both tabs', async () => {
     const { screen, pick } = await keysScreen();
     const files = screen.call('generateKeyPairFiles', { keyName: 'k', keyLocation: await pick(folder()) });
-    await vi.waitFor(() => expect(screen.state.generating).toBe(true));
+    await eventually(() => expect(screen.state.generating).toBe(true));
     expect(await screen.call('generateKeyPairText', null)).toEqual({ failure: null });
     expect(screen.state.inMemoryKeysGenerated).toBe(false);
     expect(await files).toEqual({ written: true, failure: null });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { eventually } from '../support/eventually';
 import {
   CLEAN_UP_CONFIRMATION,
   LOCAL_WIFI_RUNNING_TOAST,
@@ -58,7 +59,7 @@ async function cleanUpScreen(layout: LocalStorageLayout, confirm: ThreeWayAnswer
   });
   const screen = view.screen(LOCAL_STORAGE_TOOL_SCREEN(2));
   side.store.commit('AppData/setActiveDesktopWorkspaceOption', 'LocalStorage');
-  await vi.waitFor(() => expect(screen.state.loading).toBe(false));
+  await eventually(() => expect(screen.state.loading).toBe(false));
   const ids = () => screen.state.items?.map((row) => row.fullID);
   const select = async (...fullIDs: string[]) => {
     for (const fullID of fullIDs) await screen.call('rowSelected', { fullID });
@@ -170,7 +171,7 @@ describe('the local storage clean-up screen', () => {
     const outcome = await cleanUp();
 
     expect(outcome.outcome).toBe(toast ? 'refused' : 'done');
-    await vi.waitFor(() => expect(asked.toasts).toEqual(toast ? [toast] : []));
+    await eventually(() => expect(asked.toasts).toEqual(toast ? [toast] : []));
     expect(asked.confirms).toHaveLength(toast ? 0 : 1);
     expect(formsOnDisk()).toEqual(toast ? ['FORMID - a'] : []);
   });
@@ -194,7 +195,7 @@ describe('the local storage clean-up screen', () => {
     let cleaningAtStop = false;
     const task = screen.startTask('cleanUp', { purgeBehavior: 'DEFINITION+DATA' }, { onDone: () => {} });
     // Cancelled once the first forms are gone.
-    await vi.waitFor(() => expect(formsOnDisk().length).toBeLessThan(40), { interval: 1 });
+    await eventually(() => expect(formsOnDisk().length).toBeLessThan(40), { interval: 1 });
     task.stop();
     cleaningAtStop = side.activity.isCleaning(2);
 

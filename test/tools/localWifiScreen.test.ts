@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { eventually } from '../support/eventually';
 import { stopLocalWifi } from '../../src/renderer/services/localwifi';
 import { getLocalWifiServer } from '../../src/renderer/services/localwifi/server';
 import type { MainWindowNodeSide, MainWindowOptions } from '../../src/renderer/mainWindow';
@@ -85,7 +86,7 @@ describe('the Local WiFi screen', () => {
   ])('starts for the shown workspace, asks "New form": %s', async (_, answer, stored) => {
     const { asked, startWifi, status, events } = await localWifiScreen(answer);
     await startWifi();
-    await vi.waitFor(() => expect(status()).toEqual({ running: true, desktopId: 2, stats: zero }));
+    await eventually(() => expect(status()).toEqual({ running: true, desktopId: 2, stats: zero }));
 
     await pushFormAndSubmission(sender(), port());
 
@@ -114,12 +115,12 @@ describe('the Local WiFi screen', () => {
   it('starts again with every counter at 0', async () => {
     const { startWifi, status } = await localWifiScreen(true);
     await startWifi();
-    await vi.waitFor(() => expect(status().running).toBe(true));
+    await eventually(() => expect(status().running).toBe(true));
     await pushFormAndSubmission(sender(), port());
     expect(status().stats.submissionsReceived).toBe(1);
     await startWifi();
     await startWifi();
-    await vi.waitFor(() => expect(status().running).toBe(true));
+    await eventually(() => expect(status().running).toBe(true));
     expect(status().stats).toEqual(zero);
   });
 
@@ -132,7 +133,7 @@ describe('the Local WiFi screen', () => {
         localWifi: { port: taken, host: '127.0.0.1' },
       });
       await startWifi();
-      await vi.waitFor(() => expect(asked.alerts).toHaveLength(1));
+      await eventually(() => expect(asked.alerts).toHaveLength(1));
       expect(asked.alerts[0]).toEqual({
         title: 'Error',
         message: portInUseText(taken),
@@ -149,7 +150,7 @@ describe('the Local WiFi screen', () => {
     const { side, startWifi, status } = await localWifiScreen(true);
     await startWifi();
     side.store.commit('AppData/setActiveDesktop', 1);
-    await vi.waitFor(() => expect(status().running).toBe(true));
+    await eventually(() => expect(status().running).toBe(true));
     expect(status().desktopId).toBe(2);
     await pushFormAndSubmission(sender(), port());
     expect(fs.existsSync(receivedSubmission(south()))).toBe(true);
@@ -159,7 +160,7 @@ describe('the Local WiFi screen', () => {
     const { side, asked, startWifi, status } = await localWifiScreen(true);
     side.store.commit('AppData/setSyncRunning', { desktopId: 2, flag: true });
     await startWifi();
-    await vi.waitFor(() => expect(asked.toasts).toEqual([SYNC_RUNNING_WIFI_TOAST]));
+    await eventually(() => expect(asked.toasts).toEqual([SYNC_RUNNING_WIFI_TOAST]));
     expect(status().running).toBe(false);
     expect(getLocalWifiServer()).toBeNull();
   });
@@ -167,9 +168,9 @@ describe('the Local WiFi screen', () => {
   it('answers an open question No when stopped, and closes its box', async () => {
     const { asked, startWifi, status } = await localWifiScreen('wait');
     await startWifi();
-    await vi.waitFor(() => expect(status().running).toBe(true));
+    await eventually(() => expect(status().running).toBe(true));
     const push = pushFormAndSubmission(sender(), port());
-    await vi.waitFor(() => expect(asked.confirms).toHaveLength(1));
+    await eventually(() => expect(asked.confirms).toHaveLength(1));
 
     await startWifi();
     await push;

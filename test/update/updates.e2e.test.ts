@@ -140,8 +140,10 @@ describe.skipIf(!chromium.available)('updates in the main window, end to end', (
     openMainWindow = async (version, tampered = false) => {
       mainWindow = await open(version, tampered);
       probe = await openProbe(mainWindow);
-      // The real view connects again, after the probe: the boxes are its to show.
+      // The real view connects again, after the probe: the boxes are its to show. Until its socket is in,
+      // the last view open is the probe's, and a question would go there.
       await mainWindow.window!.reload();
+      await mainWindow.window!.page.locator('[data-welcome]').waitFor({ timeout: 30_000 });
     };
   });
   let openMainWindow: (version: string, tampered?: boolean) => Promise<void>;

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { eventually } from '../support/eventually';
 import { WORKSPACES_SCREEN } from '../../src/shared/screens/workspaces';
 import type { BridgeClient } from '../../src/view/bridge/client';
 import {
@@ -274,7 +275,7 @@ describe('saves of an editor', () => {
     } finally {
       vi.useRealTimers();
     }
-    await vi.waitFor(() => expect(storedSetting(2, 'name')).toBe('Suden'));
+    await eventually(() => expect(storedSetting(2, 'name')).toBe('Suden'));
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { startNodeSide, viewOf } from '../support/mainWindowSide';
 import { useQuietConsole } from '../support/quietLog';
 import { useTempHome } from '../support/tempHome';
 import { missingKeysFile, testTranslations, translationSourceOf } from '../support/translations';
+import { eventually } from '../support/eventually';
 
 // The view's texts, read over a real bridge from a Node side that reads the main process's instance.
 
@@ -17,7 +18,7 @@ async function viewReading(locale: string) {
   const reported = vi.spyOn(source, 'reportMissing');
   const view = await viewOf(await startNodeSide({ translations: source }));
   readTranslations(view);
-  await vi.waitFor(() => expect(translationLanguage()).not.toBe(''));
+  await eventually(() => expect(translationLanguage()).not.toBe(''));
   return { translations, reported };
 }
 
@@ -35,7 +36,7 @@ describe("the view's texts", () => {
     const { translations } = await viewReading('es');
     expect(t('yes')).toBe('Sí');
     await translations.i18n.changeLanguage('en-US');
-    await vi.waitFor(() => expect(t('yes')).toBe('Yes'));
+    await eventually(() => expect(t('yes')).toBe('Yes'));
     expect(translationLanguage()).toBe('en-US');
   });
 
@@ -47,7 +48,7 @@ describe("the view's texts", () => {
       'constructor',
     ]);
     expect(translations.t('noTableHoldsThis')).toBe('noTableHoldsThis');
-    await vi.waitFor(() => expect(reported).toHaveBeenCalledTimes(2));
+    await eventually(() => expect(reported).toHaveBeenCalledTimes(2));
     await translations.flush();
     const missing = JSON.parse(fs.readFileSync(missingKeysFile(), 'utf8'));
     expect(missing).toMatchObject({ noTableHoldsThis: 'noTableHoldsThis', constructor: 'constructor' });

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import moment from 'moment';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { eventually } from '../support/eventually';
 import { ExcelWorkbookBuilder } from '../../background/writers/ExcelWorkbookBuilder';
 import { StreamingXlsxWriter } from '../../background/writers/StreamingXlsxWriter';
 import type { HeaderMetaEntry } from '../../background/writers/columnCellTypes';
@@ -187,7 +188,7 @@ describe('an xlsx workbook read back with exceljs', () => {
     await builder.appendRows(0, [['x']]);
     await builder.appendRows(1, [['y']]);
     const others = (): string[] => fs.readdirSync(folder.path).filter((name) => name !== 'form_WIDE.xlsx');
-    await vi.waitFor(() => expect(others().some(isTemporaryFileName)).toBe(true));
+    await eventually(() => expect(others().some(isTemporaryFileName)).toBe(true));
     const during = others();
     expect(during.every((name) => name.startsWith('.'))).toBe(true);
     expect(await fs.promises.readFile(target, 'utf8')).toBe('an earlier export');

@@ -77,12 +77,11 @@ export async function downloadInstaller(
       response.destroy();
       throw new Error(`The download of version ${info.version} is larger than its ${info.size} bytes.`);
     }
-    await pipeline(
-      response,
-      checkingTransform(info, options.onProgress),
-      fs.createWriteStream(partial, { flags: 'wx', mode: 0o600 }),
-      { signal: options.signal },
-    );
+    // Made before the transfer starts: a stream's own open could land after a failed transfer's clean-up.
+    const file = await fs.promises.open(partial, 'wx', 0o600);
+    await pipeline(response, checkingTransform(info, options.onProgress), file.createWriteStream(), {
+      signal: options.signal,
+    });
     await fs.promises.chmod(partial, 0o700);
     await fs.promises.rename(partial, target);
     return target;

@@ -49,6 +49,8 @@ export interface FaultRule {
   times?: number;
   /** Wait this long, then do what the rule says (or answer normally when it says nothing else). */
   delayMs?: number;
+  /** Hold the request until this settles, then do what the rule says (after `delayMs`, when given). */
+  heldUntil?: Promise<unknown>;
   answer?: Answer;
   /** Close the connection without an answer. */
   drop?: boolean;
@@ -176,6 +178,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
         if (record.signature !== 'valid') return write(res, { status: 403, body: SIGNATURE_REFUSAL });
       }
       if (fault) {
+        if (fault.heldUntil) await fault.heldUntil;
         if (fault.delayMs) await delay(fault.delayMs);
         if (fault.drop) return void req.socket.destroy();
         if (fault.malformed) return write(res, { status: 200, body: MALFORMED_BODY });

@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { eventually } from '../../support/eventually';
 import { RETRY_NOTICE } from '../../../src/renderer/services/httpmanager';
 import { createHttpClient } from '../../../src/renderer/services/http/httpClient';
 import { installServiceInterceptors } from '../../../src/renderer/services/http/interceptors';
@@ -371,7 +372,7 @@ describe('a Wi-Fi destination', () => {
       called = true;
     });
 
-    await vi.waitFor(() => expect(status.messages).toContainEqual({ msg: RETRY_NOTICE, minor: true }));
+    await eventually(() => expect(status.messages).toContainEqual({ msg: RETRY_NOTICE, minor: true }));
     destination.stop();
     const said = status.messages.length;
     await new Promise((resolve) => setTimeout(resolve, 1500));
