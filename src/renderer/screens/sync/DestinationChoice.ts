@@ -51,6 +51,7 @@ function shownDestination(destination: SyncDestination | null): ShownDestination
 }
 
 export interface DestinationServices extends ExportPanelServices {
+  /** The main window's one service client, with the service's interceptors. */
   http: AxiosInstance;
   listDrives: ListDrives;
   wifiScan?: WifiScanDependencies;

@@ -1,23 +1,15 @@
-import type { AxiosInstance } from 'axios';
-import type { Questions } from '../../../shared/api';
-import type { OpenDialogRequest, SaveDialogRequest } from '../../../shared/processMessages';
-import type { AnalyticsHit } from '../../../shared/screens/analytics';
 import { syncScreen, type SyncScreen, type SyncState } from '../../../shared/screens/sync';
 import type { IsStopped } from '../../../shared/utils/stopping';
-import type { ListDrives } from '../../services/drives/removableDrives';
-import type { OpenWithSystem } from '../../services/postexport/openWithSystem';
-import type { WifiScanDependencies } from '../../services/sync/wifiReceiverScan';
 import type { AppStore } from '../../store';
 import type { ConfigurableItemsSync } from '../exportOptions/syncItems';
 import type { ScreenCalls, ScreenController } from '../ScreenController';
-import type { ScheduleClock } from './run/SyncScheduler';
 import { refreshSelectedDefinitions } from './definitionsRefresh';
-import { DestinationChoice } from './DestinationChoice';
+import { DestinationChoice, type DestinationServices } from './DestinationChoice';
 import { ItemSelection } from './ItemSelection';
 import { ServerLogins, type ServerRole } from './ServerLogins';
 import { SourceChoice } from './SourceChoice';
 import { SyncHistory } from './SyncHistory';
-import { SyncRuns } from './SyncRuns';
+import { SyncRuns, type SyncRunServices } from './SyncRuns';
 import { newSyncWizardState } from './syncWizardState';
 import { WizardSteps } from './WizardSteps';
 import { WorkspaceRecords } from './workspaceRecords';
@@ -26,34 +18,10 @@ import { WorkspaceRecords } from './workspaceRecords';
 // item selection, the runs and the saved jobs' history. It lives as long as its workspace, so a list being
 // fetched and every choice survive while other tools are shown.
 
-export interface SyncControllerOptions {
+export interface SyncControllerOptions extends DestinationServices, SyncRunServices {
   workspaceId: number;
   store: AppStore;
-  /** The main window's one service client, with the service's interceptors. */
-  http: AxiosInstance;
   serviceDomain(): string;
-  analytics(hit: AnalyticsHit): void;
-  alert(question: Questions['ui.alert']['ask']): Promise<unknown>;
-  /** The system's open dialog: the chosen paths, or null on a cancel. */
-  openDialog(request: OpenDialogRequest): Promise<string[] | null>;
-  readClipboard(): Promise<string>;
-  listDrives: ListDrives;
-  wifiScan?: WifiScanDependencies;
-  openFolder?: OpenWithSystem;
-  /** Asks the view; `signal` withdraws the question. */
-  confirm(
-    question: Questions['ui.confirm']['ask'],
-    signal?: AbortSignal,
-  ): Promise<Questions['ui.confirm']['answer']>;
-  writeClipboard(text: string): Promise<void>;
-  /** The system's save dialog: the chosen path, or null on a cancel. */
-  saveDialog(request: SaveDialogRequest): Promise<string | null>;
-  missingDataArticleAddress(): string;
-  /** Why the workspace cannot start a scheduled run besides a running job (a clean-up, Local WiFi), or null. */
-  workspaceBusy?(): string | null;
-  scheduleClock?: ScheduleClock;
-  /** Where runs keep their temporary logs; the system's temporary folder by default. */
-  logFolder?: string;
 }
 
 export class SyncController implements ScreenController<SyncScreen>, ConfigurableItemsSync {

@@ -26,15 +26,19 @@ import type { WorkspaceRecords } from './workspaceRecords';
 export interface SyncRunServices {
   analytics(hit: AnalyticsHit): void;
   alert(question: Questions['ui.alert']['ask']): Promise<unknown>;
+  /** Asks the view; `signal` withdraws the question. */
   confirm(
     question: Questions['ui.confirm']['ask'],
     signal?: AbortSignal,
   ): Promise<Questions['ui.confirm']['answer']>;
   writeClipboard(text: string): Promise<void>;
+  /** The system's save dialog: the chosen path, or null on a cancel. */
   saveDialog(request: SaveDialogRequest): Promise<string | null>;
   missingDataArticleAddress(): string;
+  /** Why the workspace cannot start a scheduled run besides a running job (a clean-up, Local WiFi), or null. */
   workspaceBusy?(): string | null;
   scheduleClock?: ScheduleClock;
+  /** Where runs keep their temporary logs; the system's temporary folder by default. */
   logFolder?: string;
 }
 
