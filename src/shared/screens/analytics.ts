@@ -25,11 +25,12 @@ export interface AnalyticsTiming {
   utt: number;
 }
 
-/** The counted event of a user's step in the main window. */
-export const desktopEvent = (action: string): AnalyticsEvent => ({
+/** The counted event of a user's step in the main window, with what the step was about when it says. */
+export const desktopEvent = (action: string, label?: string): AnalyticsEvent => ({
   type: 'event',
   ec: 'Desktop',
   ea: action,
+  ...(label === undefined ? {} : { el: label }),
   ev: 1,
 });
 

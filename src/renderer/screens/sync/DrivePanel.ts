@@ -1,4 +1,4 @@
-import type { DriveEntry, DrivePanelState } from '../../../shared/screens/sync';
+import { driveNotAttached, type DriveEntry, type DrivePanelState } from '../../../shared/screens/sync';
 import type { ListDrives } from '../../services/drives/removableDrives';
 
 // One External drive panel: the removable drives the platform lists, and the chosen one's first mount point.
@@ -76,9 +76,15 @@ export class DrivePanel {
   }
 
   /** The saved job's drive at `path` when the latest listing did not find it: its description, or its path. */
-  missingDrive(path: string): string | null {
+  private missingDrive(path: string): string | null {
     if (path !== this.saved?.path || this.listed === null || this.isListed(path)) return null;
     return this.saved.description || path;
+  }
+
+  /** Why a job on the drive at `path` cannot run, or null. */
+  notAttachedReason(path: string | null): string | null {
+    const drive = path === null ? null : this.missingDrive(path);
+    return drive === null ? null : driveNotAttached(drive);
   }
 
   private isListed(path: string | null): boolean {

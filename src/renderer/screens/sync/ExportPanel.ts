@@ -14,6 +14,7 @@ import type { ExportConfig } from '../../services/sync/destination/ExportDestina
 
 export interface ExportPanelServices {
   alert(question: Questions['ui.alert']['ask']): Promise<unknown>;
+  /** The system's open dialog: the chosen paths, or null on a cancel. */
   openDialog(request: OpenDialogRequest): Promise<string[] | null>;
   readClipboard(): Promise<string>;
   openFolder?: OpenWithSystem;

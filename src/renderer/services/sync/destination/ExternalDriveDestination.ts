@@ -3,7 +3,11 @@ import type { StatusHandler } from '../../../../shared/types/statusMessage';
 import { copyPathAsync } from '../../../../node/files/mirrorCopy';
 import type { IsStopped } from '../../../../shared/utils/stopping';
 import { getDatasetFolder, getFormFolder } from '../../../../node/localstorage/localstorageutils';
-import { getExternalDriveSyncFolder } from '../externalDriveSyncFolder';
+import {
+  externalDriveConfig,
+  getExternalDriveSyncFolder,
+  type ExternalDriveIdentity,
+} from '../externalDriveSyncFolder';
 import { transferEachItem, runInBackground } from '../source/SyncSource';
 import { checkStopped, isStopMarker } from '../../../../shared/utils/stopping';
 import type { SyncOptions } from '../syncOptions';
@@ -30,7 +34,7 @@ const ITEM_KINDS: Record<string, ItemKind> = {
   DATASET: { merging: 'merging dataset...', folder: getDatasetFolder },
 };
 
-export class ExternalDriveDestination extends SyncDestination {
+export class ExternalDriveDestination extends SyncDestination implements ExternalDriveIdentity {
   constructor(
     readonly externalDrivePath: string,
     readonly externalDriveDescription: string,
@@ -44,11 +48,7 @@ export class ExternalDriveDestination extends SyncDestination {
   }
 
   override getConfig(): DestinationConfig {
-    return {
-      type: EXTERNAL_DRIVE_DESTINATION_TYPE,
-      externalDrivePath: this.externalDrivePath,
-      externalDriveDescription: this.externalDriveDescription,
-    };
+    return externalDriveConfig(EXTERNAL_DRIVE_DESTINATION_TYPE, this);
   }
 
   override transferItemsFromLocalStorage(

@@ -14,7 +14,11 @@ import {
   writeFormDefinitionAsync,
   type LocalStorageItem,
 } from '../../../../node/localstorage/localstorageutils';
-import { getExternalDriveSyncFolder } from '../externalDriveSyncFolder';
+import {
+  externalDriveConfig,
+  getExternalDriveSyncFolder,
+  type ExternalDriveIdentity,
+} from '../externalDriveSyncFolder';
 import type { SyncOptions } from '../syncOptions';
 import { failItem, type TransferItem, type TransferResponse } from '../transferItems';
 import { listLocalStorageFolder, listSourceItems } from './localStorageListing';
@@ -67,7 +71,7 @@ interface Merge {
   response: TransferResponse;
 }
 
-export class ExternalDriveSource extends SyncSource {
+export class ExternalDriveSource extends SyncSource implements ExternalDriveIdentity {
   constructor(
     readonly externalDrivePath: string,
     readonly externalDriveDescription: string,
@@ -81,11 +85,7 @@ export class ExternalDriveSource extends SyncSource {
   }
 
   override getConfig(): SourceConfig {
-    return {
-      type: EXTERNAL_DRIVE_SOURCE_TYPE,
-      externalDrivePath: this.externalDrivePath,
-      externalDriveDescription: this.externalDriveDescription,
-    };
+    return externalDriveConfig(EXTERNAL_DRIVE_SOURCE_TYPE, this);
   }
 
   override getAvailableItemsToSync(task: ListingTask): void {

@@ -90,5 +90,8 @@ export function useItemEditor(
   }
 
   void load();
-  return { loading, failed, lists, ticks, choices, load, setAll, setTick };
+  // Reactive whole, so that a template reads its lists and choices as they are.
+  return reactive({ loading, failed, lists, ticks, choices, load, setAll, setTick });
 }
+
+export type ItemEditor = ReturnType<typeof useItemEditor>;
