@@ -117,6 +117,7 @@ export class FormDataExporter {
       isStopped,
       setStatus: (message) => this.setStatus(message),
       onBatchRejected: (error) => this.fail(this.batchFailure(error)),
+      onStopped: () => void this.stopIfAsked(),
       namesFoundInPlace: new Map(),
       firstPaths: new Map(),
     };

@@ -38,6 +38,8 @@ export interface IterationContext {
   setStatus: (message: string) => void;
   /** A whole batch was refused: the run ends. */
   onBatchRejected: (error: unknown) => void;
+  /** The walk stopped while it waited for its listing or a batch: the engine will not hear of it otherwise. */
+  onStopped: () => void;
   /** By form version: element names met at their defined place, and the first path of each name. */
   namesFoundInPlace: Map<string, Set<string>>;
   firstPaths: Map<string, Map<string, string>>;
@@ -208,7 +210,10 @@ export class SubmissionIterator implements IteratorHandle {
 
   /** The entries from the current position on; a listing file that cannot be read ends the run. */
   private readEntries(): void {
-    if (this.context.isStopped()) return;
+    if (this.context.isStopped()) {
+      this.context.onStopped();
+      return;
+    }
     this.entriesFrom(this.position).then(
       () => this.pump(),
       (error: unknown) => this.context.onBatchRejected(error),
@@ -241,7 +246,10 @@ export class SubmissionIterator implements IteratorHandle {
 
   private fetchBatch(uuid: string): void {
     const { context } = this;
-    if (context.isStopped()) return;
+    if (context.isStopped()) {
+      context.onStopped();
+      return;
+    }
     const start = this.position;
     const batch = this.readAhead.get(start) ?? this.requestBatch(start);
     // A batch read ahead from a place the walk did not stop at is never used.
