@@ -17,7 +17,18 @@ const link = (value: string, action: UpdateBarAction): UpdateBarPiece => ({
   action,
 });
 const spinner: UpdateBarPiece = { kind: 'spinner' };
-const releaseNotes = [text('. See what’s new in the'), link('release notes', 'openReleaseNotes'), text('.')];
+/** `lead` and "See what’s new in the release notes.", the notes a link. */
+const releaseNotesAfter = (lead: string): UpdateBarPiece[] => [
+  text(`${lead}See what’s new in the`),
+  link('release notes', 'openReleaseNotes'),
+  text('.'),
+];
+const releaseNotes = releaseNotesAfter('. ');
+const retryOrDetails = (retry: string, action: UpdateBarAction): UpdateBarPiece[] => [
+  link(retry, action),
+  text('or'),
+  link('view error details', 'showErrorDetails'),
+];
 
 export function updateBarContent(status: UpdateStatusValue | null, version: string): UpdateBarPiece[] {
   switch (status) {
@@ -30,28 +41,19 @@ export function updateBarContent(status: UpdateStatusValue | null, version: stri
     case 'UPDATE_CHECK_ERROR':
       return [text('Failed to check for updates. Please check your internet connection and try again.')];
     case 'UPDATE_DOWNLOADING':
-      return [
-        spinner,
-        text(`Downloading version ${version} now. See what’s new in the`),
-        link('release notes', 'openReleaseNotes'),
-        text('.'),
-      ];
+      return [spinner, ...releaseNotesAfter(`Downloading version ${version} now. `)];
     case 'UPDATE_DOWNLOAD_ERROR':
       return [
         text(`There was an error downloading version ${version}`),
         text('. Please'),
-        link('click here to retry', 'downloadUpdate'),
-        text('or'),
-        link('view error details', 'showErrorDetails'),
+        ...retryOrDetails('click here to retry', 'downloadUpdate'),
         ...releaseNotes,
       ];
     case 'UPDATE_READY':
       return [
         text('Ready to update!'),
         link('Click here to update', 'installUpdate'),
-        text(`to version ${version} (this will restart Tallyvane Desktop). See what’s new in the`),
-        link('release notes', 'openReleaseNotes'),
-        text('.'),
+        ...releaseNotesAfter(`to version ${version} (this will restart Tallyvane Desktop). `),
       ];
     case 'UPDATE_INSTALLING':
       return [spinner, text(`Installing version ${version}`), ...releaseNotes];
@@ -59,9 +61,7 @@ export function updateBarContent(status: UpdateStatusValue | null, version: stri
       return [
         text(`There was an error installing version ${version}`),
         text('.'),
-        link('Click here to retry', 'installUpdate'),
-        text('or'),
-        link('view error details', 'showErrorDetails'),
+        ...retryOrDetails('Click here to retry', 'installUpdate'),
         text('. If you’re still having trouble, contact'),
         link('Tallyvane Support', 'openSupportCenter'),
         text('.'),
