@@ -172,7 +172,7 @@ export async function exportForm(
     }
     result = await requestFormExport(run, definitionFile, listing);
   } finally {
-    // Also after a failure or a stop: the background export, if it still runs, keeps its own copy.
+    // Also after a failure, a stop or the loss of the background process: once answered, nothing reads it.
     await removeTemporaryFile(listing.filePath);
   }
   checkStopped(isStopped);
