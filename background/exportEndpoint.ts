@@ -8,7 +8,7 @@ import {
   type ExportResponse,
 } from '../src/shared/protocols/exportMessages';
 import { ownValue } from '../src/shared/utils/objectutils';
-import type { ExportSubmissionList, runFormExport } from './runFormExport';
+import type { runFormExport } from './runFormExport';
 import { readerThreadCount } from './readers/readerThreadCount';
 import { errorToText } from './runner/errorToText';
 
@@ -77,10 +77,8 @@ export function registerExportEndpoint(
       }
     };
     try {
-      const submissionList: ExportSubmissionList = Object.assign([...request.submissionList], {
-        skippedSubmissionDirectories: request.skippedSubmissionDirectories,
-        stats: request.stats,
-      });
+      const listingFile = ownValue(request, 'submissionListFile');
+      if (typeof listingFile !== 'string') throw new Error('The export request names no submission listing.');
       const options = request.options as ExportRunOptions;
       options.updateSettingsHandler = (path) => send({ requestID, type: 'updateSettings', path });
       options.readerThreads = readerThreadCount({
@@ -89,7 +87,11 @@ export function registerExportEndpoint(
       });
       run(
         request.formDefinitionFile,
-        submissionList,
+        {
+          listingFile,
+          skippedSubmissionDirectories: request.skippedSubmissionDirectories,
+          stats: request.stats,
+        },
         options,
         neverStopped,
         (status) => send({ requestID, type: 'setStatus', status }),

@@ -1,11 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { getFormStructureModelAsync } from '../src/node/form/formutils';
-import type {
-  FormDefinitionFile,
-  SubmissionCounts,
-  SubmissionListEntry,
-} from '../src/shared/types/localStorage';
+import type { FormDefinitionFile, SubmissionCounts } from '../src/shared/types/localStorage';
 import type { StatusHandler } from '../src/shared/types/statusMessage';
 import { Awaitify } from '../src/shared/utils/awaitutils';
 import { FormDataExporter, type FormExportCompletion } from './engine/FormDataExporter';
@@ -18,15 +14,14 @@ import { loadPrivateKey } from './runner/loadPrivateKey';
 import { preflightLocalStorage } from './runner/preflightLocalStorage';
 import { requestDataServices } from './runner/requestDataServices';
 
-/** The listing as local storage gives it: the entries, with the listing's two extra properties. */
-export type ExportSubmissionList = SubmissionListEntry[] & {
+/** The listing to export: the file of its entries in listing order, one a line, and its two extra properties. */
+export interface ExportSubmissions {
+  listingFile: string;
   skippedSubmissionDirectories?: string[];
   stats?: { counts: SubmissionCounts } | null;
-};
+}
 
 const SAMPLE_SIZE = 5;
-/** The hidden file in the export folder that holds the listing while the export runs. */
-const LISTING_FILE_NAME = 'submission_listing.json';
 
 /** Up to five distinct positions drawn uniformly, every position when there are no more than five. */
 function drawSamplePositions(count: number): Set<number> {
@@ -36,6 +31,14 @@ function drawSamplePositions(count: number): Set<number> {
   return positions;
 }
 
+/** The identifiers of the sample, in listing order. */
+async function takeSample(listing: ListingFile): Promise<string[]> {
+  const positions = [...drawSamplePositions(listing.length)].sort((a, b) => a - b);
+  const uuids = (await listing.take(positions)).map((entry) => entry.uuid);
+  for (const uuid of uuids) listing.letGo(uuid);
+  return uuids;
+}
+
 /**
  * Runs one form export: checks the local storage, loads the private key, reads the form, estimates the
  * submissions' size, then hands the request to the export engine, which owns the completion from there.
@@ -43,7 +46,7 @@ function drawSamplePositions(count: number): Set<number> {
  */
 export function runFormExport(
   formDefinitionFile: FormDefinitionFile,
-  submissionList: ExportSubmissionList,
+  submissions: ExportSubmissions,
   options: ExportRunOptions,
   isStopped: () => boolean,
   setStatus: StatusHandler,
@@ -51,13 +54,8 @@ export function runFormExport(
 ): void {
   const dataService = new SubmissionDataService();
   let listing: ListingFile | null = null;
-  const stats = submissionList.stats ?? undefined;
+  const stats = submissions.stats ?? undefined;
   const prepare = async (): Promise<FormDataExporter> => {
-    const sample: string[] = [];
-    const samplePositions = drawSamplePositions(submissionList.length);
-    for (const position of [...samplePositions].sort((a, b) => a - b)) {
-      sample.push(submissionList[position].uuid);
-    }
     const localStorage = options.localStorage as string;
 
     const preflightError = await new Promise<Error | null>((resolve) =>
@@ -71,13 +69,13 @@ export function runFormExport(
     const model = await getFormStructureModelAsync(formDefinitionFile.filePath);
     const exportFolder = options.exportOptions.exportDestinationPath;
     await fs.promises.mkdir(exportFolder, { recursive: true });
+    listing = await ListingFile.open(submissions.listingFile);
+    const sample = await takeSample(listing);
     const sampleBytes = await Awaitify<number>((done) =>
       estimateSubmissionsSize(localStorage, model.formID ?? formDefinitionFile.formID, sample, done),
     );
-    const estimate = (sampleBytes / sample.length) * submissionList.length;
+    const estimate = (sampleBytes / sample.length) * listing.length;
     options.totalSubmissionSizeInBytes = Number.isNaN(estimate) ? 0 : estimate;
-    // From here on the listing is read from its file, and the records of the request can go.
-    listing = await ListingFile.write(submissionList, exportFolder, LISTING_FILE_NAME);
     dataService.setDataServices(
       requestDataServices({
         localStorage,

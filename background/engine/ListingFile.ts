@@ -1,10 +1,9 @@
 import fs from 'node:fs';
-import path from 'node:path';
-import { removeTemporaryFile, temporaryPathFor } from '../../src/node/files/temporaryFiles';
 import type { SubmissionListEntry } from '../../src/shared/types/localStorage';
 
-/** Entries are written out in pieces of about this many characters. */
-const WRITE_PIECE = 1_048_576;
+/** The file is searched for its line ends in pieces of this many bytes. */
+const READ_PIECE = 1_048_576;
+const LINE_END = 0x0a;
 
 /** Reads the whole range: a read may stop short of what was asked. */
 async function readFully(handle: fs.promises.FileHandle, start: number, end: number): Promise<Buffer> {
@@ -12,56 +11,46 @@ async function readFully(handle: fs.promises.FileHandle, start: number, end: num
   let filled = 0;
   while (filled < buffer.length) {
     const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, start + filled);
-    if (bytesRead === 0) throw new Error('The export listing file ended before its last entry.');
+    if (bytesRead === 0) throw new Error('The submission listing file ended before its last entry.');
     filled += bytesRead;
   }
   return buffer;
 }
 
 /**
- * The export's listing out of memory: the entries one after another as JSON in a hidden file of the export
- * folder, found again through one byte offset a submission. Held as records, a listing costs hundreds of bytes
- * a submission for the whole export; here it costs eight. The entries read and not yet let go are in `inHand`,
- * by identifier, where the data services look them up.
+ * The export's listing out of memory: the file the export was handed, one entry a line as JSON, found again
+ * through one byte offset a submission. Held as records, a listing costs hundreds of bytes a submission for the
+ * whole export; here it costs eight. The entries read and not yet let go are in `inHand`, by identifier, where
+ * the data services look them up. The file stays its writer's: closing leaves it in place.
  */
 export class ListingFile {
   readonly inHand = new Map<string, SubmissionListEntry>();
+  /** Where each entry starts, and after the last one the file's length; grown as the lines are found. */
+  private offsets = new Float64Array(1024);
+  private count = 0;
   private closed = false;
 
-  private constructor(
-    private readonly filePath: string,
-    private readonly handle: fs.promises.FileHandle,
-    /** Where each entry starts, and after the last one the file's length. */
-    private readonly offsets: Float64Array,
-  ) {}
+  private constructor(private readonly handle: fs.promises.FileHandle) {}
 
-  /** Writes the entries, in order, into a new hidden file of the folder named after `name`. */
-  static async write(
-    entries: readonly SubmissionListEntry[],
-    folder: string,
-    name: string,
-  ): Promise<ListingFile> {
-    const filePath = temporaryPathFor(path.join(folder, name));
-    const handle = await fs.promises.open(filePath, 'w+');
-    const listing = new ListingFile(filePath, handle, new Float64Array(entries.length + 1));
+  /** Finds the entries of the file; a file that ends inside an entry is refused. */
+  static async open(filePath: string): Promise<ListingFile> {
+    const listing = new ListingFile(await fs.promises.open(filePath, 'r'));
     try {
-      let piece: string[] = [];
-      let pieceLength = 0;
-      let offset = 0;
-      for (let position = 0; position < entries.length; position += 1) {
-        const text = JSON.stringify(entries[position]);
-        listing.offsets[position] = offset;
-        offset += Buffer.byteLength(text);
-        piece.push(text);
-        pieceLength += text.length;
-        if (pieceLength >= WRITE_PIECE) {
-          await handle.writeFile(piece.join(''));
-          piece = [];
-          pieceLength = 0;
+      const buffer = Buffer.allocUnsafe(READ_PIECE);
+      let position = 0;
+      let lineStart = 0;
+      for (;;) {
+        const { bytesRead } = await listing.handle.read(buffer, 0, buffer.length, position);
+        if (bytesRead === 0) break;
+        const piece = buffer.subarray(0, bytesRead);
+        for (let at = piece.indexOf(LINE_END); at !== -1; at = piece.indexOf(LINE_END, at + 1)) {
+          listing.addEntry(lineStart);
+          lineStart = position + at + 1;
         }
+        position += bytesRead;
       }
-      listing.offsets[entries.length] = offset;
-      if (piece.length > 0) await handle.writeFile(piece.join(''));
+      if (lineStart !== position) throw new Error('The submission listing file ends inside an entry.');
+      listing.offsets[listing.count] = position;
     } catch (error) {
       await listing.close();
       throw error;
@@ -69,8 +58,19 @@ export class ListingFile {
     return listing;
   }
 
+  /** Keeps room for the end offset after this one. */
+  private addEntry(offset: number): void {
+    if (this.count + 1 >= this.offsets.length) {
+      const grown = new Float64Array(this.offsets.length * 2);
+      grown.set(this.offsets);
+      this.offsets = grown;
+    }
+    this.offsets[this.count] = offset;
+    this.count += 1;
+  }
+
   get length(): number {
-    return this.offsets.length - 1;
+    return this.count;
   }
 
   /** The entries at the positions, in that order, each kept in hand until it is let go. */
@@ -90,7 +90,7 @@ export class ListingFile {
           this.offsets[position] - first,
           this.offsets[position + 1] - first,
         );
-        const entry = JSON.parse(text) as SubmissionListEntry;
+        const entry = parseEntry(text, position);
         entries[at] = entry;
         this.inHand.set(entry.uuid, entry);
       }
@@ -103,12 +103,24 @@ export class ListingFile {
     this.inHand.delete(uuid);
   }
 
-  /** Closes and removes the file; once is enough. */
+  /** Once is enough. */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     this.inHand.clear();
     await this.handle.close().catch(() => undefined);
-    await removeTemporaryFile(this.filePath);
   }
+}
+
+function parseEntry(line: string, position: number): SubmissionListEntry {
+  let entry: unknown;
+  try {
+    entry = JSON.parse(line);
+  } catch {
+    entry = null;
+  }
+  if (typeof (entry as Partial<SubmissionListEntry> | null)?.uuid !== 'string') {
+    throw new Error(`Entry ${position + 1} of the submission listing file is not a submission record.`);
+  }
+  return entry as SubmissionListEntry;
 }

@@ -1,11 +1,11 @@
 import { spawnSync } from 'node:child_process';
-import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
-import { runFormExport, type ExportSubmissionList } from '../../background/runFormExport';
+import { runFormExport } from '../../background/runFormExport';
 import { readFileWithRetry } from '../../background/runner/readFileWithRetry';
+import { readJsonLines, writeJsonLines } from '../../src/node/files/jsonLines';
+import { temporaryPathFor } from '../../src/node/files/temporaryFiles';
 import {
   findFormDefinitionFileAsync,
   listSubmissionsAsync,
@@ -169,32 +169,44 @@ async function writeListings(root: string, formIds: readonly string[]): Promise<
   for (const formId of formIds) {
     const list = await listSubmissionsAsync(root, formId, {});
     list.sort((a, b) => a.uuid.localeCompare(b.uuid));
-    const out = fs.createWriteStream(listingFile(root, formId));
-    for (const entry of list) {
-      if (!out.write(`${JSON.stringify(entry)}\n`)) await once(out, 'drain');
-    }
-    out.end();
-    await once(out, 'close');
+    await writeJsonLines(listingFile(root, formId), list);
   }
 }
 
-/** What the export destination hands the background export: the definition file and the listing. */
-async function listing(
-  formId: string,
-  limit?: number,
-): Promise<{ definition: FormDefinitionFile; list: SubmissionListEntry[] }> {
-  const root = fixtureRoot();
-  const definition = (await findFormDefinitionFileAsync(root, formId))!;
-  const list: SubmissionListEntry[] = [];
-  const lines = readline.createInterface({ input: fs.createReadStream(listingFile(root, formId)) });
-  for await (const line of lines) {
-    if (limit !== undefined && list.length >= limit) break;
-    list.push(JSON.parse(line) as SubmissionListEntry);
+/** The first entries of the form's listing, read a line at a time. */
+async function* listed(formId: string, limit = Infinity): AsyncGenerator<SubmissionListEntry> {
+  if (limit <= 0) return;
+  let taken = 0;
+  for await (const entry of readJsonLines<SubmissionListEntry>(listingFile(fixtureRoot(), formId))) {
+    yield entry;
+    taken += 1;
+    if (taken >= limit) return;
   }
-  lines.close();
-  // What reading left behind is not the export's: gone before the export is measured.
+}
+
+/**
+ * What the export destination hands the background export: the definition file and the listing's file in the
+ * export folder, written a line at a time as the main window writes it, and not measured.
+ */
+async function handedListing(
+  formId: string,
+  exportFolder: string,
+  limit?: number,
+): Promise<{ definition: FormDefinitionFile; listingFile: string; submissions: number }> {
+  const definition = (await findFormDefinitionFileAsync(fixtureRoot(), formId))!;
+  const file = temporaryPathFor(path.join(exportFolder, 'submission_listing.jsonl'));
+  let submissions = 0;
+  await writeJsonLines(
+    file,
+    (async function* () {
+      for await (const entry of listed(formId, limit)) {
+        submissions += 1;
+        yield entry;
+      }
+    })(),
+  );
   globalThis.gc?.();
-  return { definition, list };
+  return { definition, listingFile: file, submissions };
 }
 
 /** The machine's load over the last minute, for each figure: the machine may be shared. */
@@ -211,7 +223,8 @@ export function reportLine(name: string, submissions: number, result: Measuremen
 
 /** Reads and parses each plain submission once, five files at a time, on this thread. */
 export async function measureFloor(limit?: number): Promise<{ result: Measurement; submissions: number }> {
-  const { list } = await listing(PLAIN_FORM, limit);
+  const list: SubmissionListEntry[] = [];
+  for await (const entry of listed(PLAIN_FORM, limit)) list.push(entry);
   const result = await measure(async (sample) => {
     let parsed = 0;
     await forEachLimited(list, 5, async (entry) => {
@@ -237,32 +250,19 @@ export interface ExportRun {
   limit?: number;
 }
 
-/**
- * One export of every listed submission; fails unless each of them was exported. The listing is handed over
- * and not kept here, as the background export's request is not.
- */
+/** One export of every listed submission; fails unless each of them was exported. */
 export async function measureExport(run: ExportRun): Promise<{ result: Measurement; submissions: number }> {
-  const listed: { definition: FormDefinitionFile; list: SubmissionListEntry[] | null } = await listing(
-    run.formId,
-    run.limit,
-  );
-  const { definition } = listed;
-  const submissions = listed.list!.length;
-  const handOver = () => {
-    const list = listed.list!;
-    listed.list = null;
-    return list as ExportSubmissionList;
-  };
   const exportFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-bench-export-'));
   let exportResult: FormExportResult | null = null;
   try {
+    const { definition, listingFile, submissions } = await handedListing(run.formId, exportFolder, run.limit);
     const result = await measure(async (sample) => {
       const timer = setInterval(sample, 5);
       try {
         exportResult = await new Promise<FormExportResult>((resolve, reject) => {
           runFormExport(
             definition,
-            handOver(),
+            { listingFile },
             {
               localStorage: fixtureRoot(),
               readerThreads: run.readerThreads,

@@ -336,7 +336,7 @@ describe.skipIf(!readstat.available)('the background export process', () => {
     const exportFolder = () => exportFolderOf(`survey-${format}-${layout}`);
     let run: RoutedExport;
     beforeAll(async () => {
-      const request = await exportRequestFor(
+      const { request } = await exportRequestFor(
         path.join(root, 'storage'),
         SURVEY_ID,
         surveyOptions(format, layout, exportFolder()),
@@ -494,7 +494,7 @@ describe.skipIf(!readstat.available)('the background export process', () => {
         exportFileFormat: format,
         repeatGroupsFormat: layout,
       };
-      const request = await exportRequestFor(
+      const { request } = await exportRequestFor(
         path.join(root, 'storage'),
         CONFIDENTIAL_ID,
         options,
@@ -537,7 +537,7 @@ describe.skipIf(!readstat.available)('the background export process', () => {
   });
 
   it('ends a request whose local storage cannot be read with one status line and the failure', async () => {
-    const request = await exportRequestFor(
+    const { request } = await exportRequestFor(
       path.join(root, 'storage'),
       SURVEY_ID,
       surveyExportOptions(exportFolderOf('unreadable')),

@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { FormExportCompletion } from '../../background/engine/FormDataExporter';
 import type { FormExportResult } from '../../src/shared/protocols/formExportResult';
 import { registerExportEndpoint, type FormExportRunner } from '../../background/exportEndpoint';
@@ -34,7 +34,7 @@ function endpointWith(run: FormExportRunner) {
     handlers.get('ExportRequest')!({
       requestID,
       formDefinitionFile: { formID: 'f', filePath: '/f.xml', length: 1 },
-      submissionList: [],
+      submissionListFile: '/listing.jsonl',
       skippedSubmissionDirectories: ['bad folder'],
       stats: null,
       options,
@@ -48,8 +48,9 @@ const RESULT = { hasErrors: false, submissionsExported: 0 } as FormExportResult;
 
 describe('the background export endpoint', () => {
   it('announces itself once, then relays status lines, settings updates and one completion', () => {
-    const seen: { skipped?: unknown; stopped?: boolean } = {};
+    const seen: { listing?: unknown; skipped?: unknown; stopped?: boolean } = {};
     const endpoint = endpointWith((_file, list, options, isStopped, setStatus, callback) => {
+      seen.listing = list.listingFile;
       seen.skipped = list.skippedSubmissionDirectories;
       seen.stopped = isStopped();
       setStatus({ msg: 'half way', minor: true });
@@ -58,7 +59,7 @@ describe('the background export endpoint', () => {
     });
     expect(endpoint.sent).toEqual([{ name: 'ExportWindowReady', payload: undefined }]);
     endpoint.request(7);
-    expect(seen).toEqual({ skipped: ['bad folder'], stopped: false });
+    expect(seen).toEqual({ listing: '/listing.jsonl', skipped: ['bad folder'], stopped: false });
     expect(endpoint.responses()).toEqual([
       { requestID: 7, type: 'setStatus', status: { msg: 'half way', minor: true } },
       { requestID: 7, type: 'updateSettings', path: 'kmlExports1' },
@@ -98,6 +99,21 @@ describe('the background export endpoint', () => {
     endpoint.request(5, null);
     expect(endpoint.responses()).toEqual([
       { requestID: 5, type: 'completed', err: expect.stringContaining('null'), result: null },
+    ]);
+  });
+
+  it('answers a request that names no listing file without running it', () => {
+    const run = vi.fn();
+    const endpoint = endpointWith(run);
+    endpoint.receive({ requestID: 6, options: {}, submissionList: [] });
+    expect(run).not.toHaveBeenCalled();
+    expect(endpoint.responses()).toEqual([
+      {
+        requestID: 6,
+        type: 'completed',
+        err: 'The export request names no submission listing.',
+        result: null,
+      },
     ]);
   });
 

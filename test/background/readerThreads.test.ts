@@ -205,8 +205,8 @@ async function requestFor(
   const options = { ...surveyExportOptions(folder), exportFileFormat: format, repeatGroupsFormat: layout };
   const storage = path.join(root, 'storage');
   if (formId === SURVEY_ID) {
-    const request = await exportRequestFor(storage, formId, options);
-    const unreadable = request.submissionList.find((entry) => entry.uuid === uuidOf(formId, UNREADABLE))!;
+    const { request, entries } = await exportRequestFor(storage, formId, options);
+    const unreadable = entries.find((entry) => entry.uuid === uuidOf(formId, UNREADABLE))!;
     const manifest = unreadable.submissionManifest.filePath;
     if (fs.statSync(manifest).isFile()) {
       fs.rmSync(manifest);
@@ -214,9 +214,9 @@ async function requestFor(
     }
     return request;
   }
-  const request = await exportRequestFor(storage, formId, options, RAW_PRIVATE_KEY_MARKER + pem);
+  const { request, entries } = await exportRequestFor(storage, formId, options, RAW_PRIVATE_KEY_MARKER + pem);
   // A submission file whose bytes were damaged after it was received.
-  const damaged = request.submissionList.find((entry) => entry.uuid === uuidOf(formId, CORRUPT_FILE))!;
+  const damaged = entries.find((entry) => entry.uuid === uuidOf(formId, CORRUPT_FILE))!;
   const file = damaged.attachments.find((attachment) => attachment.fileName === 'submission.xml.enc')!;
   fs.writeFileSync(file.filePath, Buffer.alloc(fs.statSync(file.filePath).size, 7));
   return request;

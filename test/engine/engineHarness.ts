@@ -3,6 +3,8 @@ import path from 'node:path';
 import { parse } from 'csv-parse/sync';
 import { FormDataExporter } from '../../background/engine/FormDataExporter';
 import { ListingFile } from '../../background/engine/ListingFile';
+import { writeJsonLines } from '../../src/node/files/jsonLines';
+import { removeTemporaryFile, temporaryPathFor } from '../../src/node/files/temporaryFiles';
 import type { FormExportResult } from '../../src/shared/protocols/formExportResult';
 import type { ExportRunExportOptions } from '../../background/engine/ExportRunOptions';
 import { SubmissionDataService } from '../../background/export/SubmissionDataService';
@@ -53,11 +55,13 @@ export async function runEngine(input: EngineRunInput): Promise<EngineRun> {
   fs.mkdirSync(input.exportOptions.exportDestinationPath, { recursive: true });
   // The stand-in data services find the submissions by identifier themselves.
   const uuids = input.order ? input.order(local.uuids) : local.uuids;
-  const listing = await ListingFile.write(
+  // Beside the export folder, whose files the tests look at.
+  const listingFile = temporaryPathFor(`${input.exportOptions.exportDestinationPath}.jsonl`);
+  await writeJsonLines(
+    listingFile,
     uuids.map((uuid) => ({ uuid }) as SubmissionListEntry),
-    input.exportOptions.exportDestinationPath,
-    'listing',
   );
+  const listing = await ListingFile.open(listingFile);
   const statuses: StatusMessage[] = [];
   const settingsUpdates: ExportSettingsPath[] = [];
   const outcome = await new Promise<{ error: Error | null; result: FormExportResult | null }>((resolve) => {
@@ -79,6 +83,7 @@ export async function runEngine(input: EngineRunInput): Promise<EngineRun> {
     );
     engine.exportData();
   });
+  await removeTemporaryFile(listingFile);
   const lines = statuses.filter((status): status is string => typeof status === 'string');
   return { statuses, lines, settingsUpdates, ...outcome, local, dataService };
 }

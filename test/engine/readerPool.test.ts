@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { ListingFile } from '../../background/engine/ListingFile';
+import { writeJsonLines } from '../../src/node/files/jsonLines';
 import { readExportCsv } from './engineHarness';
 import { FormDataExporter } from '../../background/engine/FormDataExporter';
 import { SubmissionDataService } from '../../background/export/SubmissionDataService';
@@ -76,7 +77,9 @@ async function startExport(input: PoolRunInput = {}): Promise<PoolRun> {
   list.sort((a, b) => a.uuid.localeCompare(b.uuid));
   const exportFolder = path.join(folder.path, 'export');
   fs.mkdirSync(exportFolder);
-  const listing = await ListingFile.write(list, exportFolder, 'listing');
+  const listingFile = path.join(folder.path, 'listing.jsonl');
+  await writeJsonLines(listingFile, list);
+  const listing = await ListingFile.open(listingFile);
   const entries = listing.inHand;
   const setup: ReaderSetup = {
     localStorage: storage,

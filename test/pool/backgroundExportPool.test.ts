@@ -137,7 +137,7 @@ describe('a main window that sends export requests without their number', () => 
       const request: ExportRequest = {
         requestID: 7,
         formDefinitionFile: { formID: 'F1', filePath: '/forms/F1.xml', length: 1 },
-        submissionList: [],
+        submissionListFile: '/listing.jsonl',
         skippedSubmissionDirectories: [],
         stats: null,
         options: {},

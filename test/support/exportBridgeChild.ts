@@ -29,7 +29,7 @@ channel.handleRequest('export', (formID) => {
   requestID = bridge.requestFormExport(
     {
       formDefinitionFile: { formID: String(formID), filePath: `/forms/${String(formID)}.xml`, length: 1 },
-      submissionList: [],
+      submissionListFile: '/listing.jsonl',
       skippedSubmissionDirectories: [],
       stats: null,
       options: {},

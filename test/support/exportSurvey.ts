@@ -1,4 +1,6 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { ExportRequest } from '../../src/shared/protocols/exportMessages';
 import {
   findFormDefinitionFileAsync,
@@ -6,8 +8,11 @@ import {
   type ReviewBundle,
 } from '../../src/node/localstorage/localstorageutils';
 import type { DesktopExportOptions } from '../../src/shared/types/desktop';
+import type { SubmissionListEntry } from '../../src/shared/types/localStorage';
 import { deviceKeyPair, deviceSubmissionEncryptor, encryptValue } from './deviceEncryption';
 import { buildLocalStorage } from './localStorageFixture';
+import { writeJsonLines } from '../../src/node/files/jsonLines';
+import { temporaryPathFor } from '../../src/node/files/temporaryFiles';
 
 // Two small forms in a workspace's local storage, for export tests that read every export file back:
 // - "Household survey": a date, selects with labels in English and Spanish, a photo, a geopoint and a repeat
@@ -311,20 +316,26 @@ export function surveyExportOptions(exportDestinationPath: string): Partial<Desk
   };
 }
 
-/** The request the export destination sends for a form: its definition, listing and review statistics. */
+/**
+ * The request the export destination sends for a form: its definition, listing file and review statistics,
+ * with the listed entries. The listing file is a hidden one beside the export folder, which stays unmade.
+ */
 export async function exportRequestFor(
   root: string,
   formId: string,
-  exportOptions: object,
+  exportOptions: { exportDestinationPath: string },
   privateKeyPath: string | null = null,
-): Promise<ExportRequest> {
+): Promise<{ request: ExportRequest; entries: SubmissionListEntry[] }> {
   const formDefinitionFile = (await findFormDefinitionFileAsync(root, formId))!;
   const list = await listSubmissionsAsync(root, formId, { statusFilter: ['APPROVED', 'NONE'] });
   list.sort((a, b) => a.uuid.localeCompare(b.uuid));
-  return {
+  const listingFile = temporaryPathFor(`${exportOptions.exportDestinationPath}.jsonl`);
+  fs.mkdirSync(path.dirname(listingFile), { recursive: true });
+  await writeJsonLines(listingFile, list);
+  const request: ExportRequest = {
     requestID: crypto.randomInt(1000),
     formDefinitionFile,
-    submissionList: [...list],
+    submissionListFile: listingFile,
     skippedSubmissionDirectories: list.skippedSubmissionDirectories,
     stats: list.stats,
     options: {
@@ -333,4 +344,5 @@ export async function exportRequestFor(
       exportOptions: { ...exportOptions, privateKeyPath },
     },
   };
+  return { request, entries: [...list] };
 }

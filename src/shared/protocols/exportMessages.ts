@@ -1,4 +1,4 @@
-import type { FormDefinitionFile, SubmissionCounts, SubmissionListEntry } from '../types/localStorage';
+import type { FormDefinitionFile, SubmissionCounts } from '../types/localStorage';
 import type { StatusMessage } from '../types/statusMessage';
 import type { FormExportResult } from './formExportResult';
 
@@ -21,8 +21,11 @@ export interface ExportRequest {
   /** Chosen by the main window; echoed in every response. */
   requestID: number;
   formDefinitionFile: FormDefinitionFile;
-  /** In listing order. */
-  submissionList: SubmissionListEntry[];
+  /**
+   * The listing's entries in listing order, one JSON record a line, in a hidden file of the export folder that
+   * the main window writes and removes: a long listing would not fit one message.
+   */
+  submissionListFile: string;
   skippedSubmissionDirectories: string[];
   stats?: { counts: SubmissionCounts } | null;
   /** The run's workspace record with its export options, as plain data. */

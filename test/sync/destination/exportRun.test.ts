@@ -55,6 +55,9 @@ afterEach(async () => {
 });
 const temp = useTempFolder('tv-export-run-');
 
+/** What an export leaves behind in its folder under a hidden name, as the listing it was handed. */
+const hiddenFiles = (folder: string) => fs.readdirSync(folder).filter((name) => name.startsWith('.'));
+
 const strip = (xml: string) => xml.replace(/^<\?xml[^>]*\?>\s*/, '');
 
 function fillServer({ server }: ServerScenario): void {
@@ -180,6 +183,7 @@ describe('a sync job from a server into an export folder', () => {
     ).toBe('%PDF-');
     expect(fs.readFileSync(path.join(exportFolder, 'Villages.csv'), 'utf8')).toContain('Alto');
     expect(fs.readFileSync(path.join(exportFolder, 'Health check_WIDE.csv'), 'utf8')).toContain('Secret');
+    expect(hiddenFiles(exportFolder)).toEqual([]);
   });
 });
 
@@ -227,6 +231,7 @@ describe('an export run from local storage', () => {
       fs.readdirSync(path.join(localStorage, 'data', `FORMID - ${id}`, 'instances'));
     expect(instances('plain')).toEqual([]);
     expect(instances('locked')).toEqual(['uuidold2']);
+    expect(hiddenFiles(exportFolder)).toEqual([]);
   });
 });
 
@@ -275,6 +280,8 @@ describe('two export destinations at once', () => {
     expect(stoppedAnswered).toBe(false);
     expect(stopped.lines()).toHaveLength(linesAtStop);
     expect(fs.existsSync(path.join(stopped.exportFolder, 'stopped_export_report.pdf'))).toBe(false);
+    expect(hiddenFiles(going.exportFolder)).toEqual([]);
+    await vi.waitFor(() => expect(hiddenFiles(stopped.exportFolder)).toEqual([]));
   });
 });
 

@@ -5,15 +5,16 @@ import { ExportReport } from '../../../../shared/export/ExportReport';
 import { getDeepCopy } from '../../../../shared/utils/objectutils';
 import { compare, pluralize } from '../../../../shared/utils/stringutils';
 import { pathExists } from '../../../../node/files/fileAccess';
+import { writeJsonLines } from '../../../../node/files/jsonLines';
+import { removeTemporaryFile, temporaryPathFor } from '../../../../node/files/temporaryFiles';
 import {
   EXPORT_MEDIA_FOLDER_NAME,
   findFormDefinitionFileAsync,
   listSubmissionsAsync,
   type ListSubmissionsOptions,
   type SubmissionAttachmentProcessor,
-  type SubmissionList,
 } from '../../../../node/localstorage/localstorageutils';
-import { type FormDefinitionFile } from '../../../../shared/types/localStorage';
+import type { FormDefinitionFile, SubmissionCounts } from '../../../../shared/types/localStorage';
 import { writeExportReportPdf } from '../../exportreport/exportReportPdf';
 import { checkStopped } from '../../../../shared/utils/stopping';
 import type { ExportRun } from './exportRun';
@@ -23,6 +24,9 @@ import type { LocalTransferItem } from './SyncDestination';
 
 // One form of an export run: its submissions are listed from local storage, a background export turns them
 // into the export files, and the answer becomes the form's report PDF, its summary line and its counts.
+
+/** The hidden file of the export folder that hands the listing to the background export. */
+const LISTING_FILE_NAME = 'submission_listing.jsonl';
 
 /** An attachment already in the export folder's media (by its decrypted name) is not copied again. */
 function skipExistingAttachment(exportFolder: string): SubmissionAttachmentProcessor {
@@ -67,10 +71,39 @@ export function formSummaryLine(title: string, formId: string, result: FormExpor
   return `${title}: successfully exported ${pluralize(exported, 'submission')}...`;
 }
 
+/** The form's listing as the background export gets it: its entries on file, its two extra properties inline. */
+interface WrittenListing {
+  filePath: string;
+  skippedSubmissionDirectories: string[];
+  stats: { counts: SubmissionCounts } | null;
+}
+
+/**
+ * Lists the form's submissions into a hidden file of the export folder, which the caller removes once the
+ * export has ended; the entries themselves are let go as soon as they are written.
+ */
+async function writeListing(run: ExportRun, formId: string): Promise<WrittenListing> {
+  const list = await listSubmissionsAsync(run.options.localStorage, formId, listingOptions(run));
+  checkStopped(run.isStopped);
+  await fs.promises.mkdir(run.exportFolder, { recursive: true });
+  const filePath = temporaryPathFor(path.join(run.exportFolder, LISTING_FILE_NAME));
+  try {
+    await writeJsonLines(filePath, list);
+  } catch (error) {
+    await removeTemporaryFile(filePath);
+    throw error;
+  }
+  return {
+    filePath,
+    skippedSubmissionDirectories: list.skippedSubmissionDirectories,
+    stats: list.stats ?? null,
+  };
+}
+
 function requestFormExport(
   run: ExportRun,
   formDefinitionFile: FormDefinitionFile,
-  submissionList: SubmissionList,
+  listing: WrittenListing,
 ): Promise<FormExportResult | null> {
   return new Promise((resolve, reject) => {
     // An unsent request is answered before the bridge gives its number.
@@ -79,9 +112,9 @@ function requestFormExport(
     requestID = run.services.bridge.requestFormExport(
       {
         formDefinitionFile,
-        submissionList: Array.from(submissionList),
-        skippedSubmissionDirectories: submissionList.skippedSubmissionDirectories,
-        stats: submissionList.stats ?? null,
+        submissionListFile: listing.filePath,
+        skippedSubmissionDirectories: listing.skippedSubmissionDirectories,
+        stats: listing.stats,
         // Callbacks stay behind: only plain data crosses to the background export.
         options: getDeepCopy(run.options),
       },
@@ -129,16 +162,21 @@ export async function exportForm(
   checkStopped(isStopped);
   if (!definitionFile) throw new Error('Form definition not found');
 
-  const submissionList = await listSubmissionsAsync(options.localStorage, formId, listingOptions(run));
-  checkStopped(isStopped);
-  const reportFlagged = submissionList.skippedSubmissionDirectories.length > 0;
-  if (reportFlagged) {
-    response.hasErrors = true;
-    setStatus(skippedFoldersWarning(submissionList.skippedSubmissionDirectories));
+  const listing = await writeListing(run, formId);
+  let result: FormExportResult | null;
+  try {
+    checkStopped(isStopped);
+    if (listing.skippedSubmissionDirectories.length > 0) {
+      response.hasErrors = true;
+      setStatus(skippedFoldersWarning(listing.skippedSubmissionDirectories));
+    }
+    result = await requestFormExport(run, definitionFile, listing);
+  } finally {
+    // Also after a failure, a stop or the loss of the background process: once answered, nothing reads it.
+    await removeTemporaryFile(listing.filePath);
   }
-
-  const result = await requestFormExport(run, definitionFile, submissionList);
   checkStopped(isStopped);
+  const reportFlagged = listing.skippedSubmissionDirectories.length > 0;
   if (!result) return;
   const report = result.report ? ExportReport.fromRecord(result.report) : null;
   if (result.hasErrors) {
