@@ -3,11 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { showAboutWindow } from '../../main/aboutWindow';
-import type { MenuContext } from '../../main/applicationMenu';
-import { MainWindow } from '../../main/mainWindow';
-import { MainWindowMenu } from '../../main/mainWindowMenu';
+import type { MainWindow } from '../../main/mainWindow';
 import type { AppWindow } from '../../shell/main/appWindow';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
+import { openMainWindowWithMenu } from '../support/menuMainWindow';
 import { waitUntil } from '../support/standInProgram';
 import { testTranslations } from '../support/translations';
 
@@ -26,23 +25,12 @@ describe.skipIf(!chromium.available)('the application menu in the main window', 
   it('is drawn in Spanish, opens the log folder and the About window', async () => {
     const translations = await testTranslations('es_MX.UTF-8');
     const abouts: AppWindow[] = [];
-    const context: MenuContext = {
-      showAbout: async () => void abouts.push(await showAboutWindow(shell.windows)),
-      showLogFiles: () => shell.opener.openPath(path.join(shell.appData, 'logs')),
-      checkForUpdates: () => {},
-      quit: () => {},
-      openDocumentation: async () => {},
-      openSupportCenter: async () => {},
-    };
-    let mainWindow: MainWindow | null = null;
-    const menu = new MainWindowMenu({ translations, context, mainWindow: () => mainWindow?.window ?? null });
-    mainWindow = await MainWindow.open({
-      windows: shell.windows,
-      opener: shell.opener,
-      appDataFolder: shell.appData,
-      crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
+    const mainWindow = await openMainWindowWithMenu(shell, {
       translations,
-      registerHandlers: (channel) => menu.register(channel),
+      actions: () => ({
+        showAbout: async () => void abouts.push(await showAboutWindow(shell.windows)),
+        showLogFiles: () => shell.opener.openPath(path.join(shell.appData, 'logs')),
+      }),
     });
     opened.push(mainWindow);
     const page = mainWindow.window!.page;

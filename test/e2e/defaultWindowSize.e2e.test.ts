@@ -3,12 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import type { MenuContext } from '../../main/applicationMenu';
 import { MainWindow } from '../../main/mainWindow';
-import { MainWindowMenu } from '../../main/mainWindowMenu';
 import { createSystemOpener, openLogFilesFolder } from '../../shell/systemOpener';
 import { MENU_BAR_HEIGHT } from '../../src/shared/menuBar';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
+import { openMainWindowWithMenu } from '../support/menuMainWindow';
 import { waitUntil, writeStandInProgram } from '../support/standInProgram';
 import { testTranslations } from '../support/translations';
 
@@ -52,25 +51,13 @@ describe.skipIf(!chromium.available)('the main window at its default size in hea
   async function open(settings: object | null, opener = shell.opener): Promise<Page> {
     if (settings) fs.writeFileSync(path.join(shell.appData, '.settings.json'), JSON.stringify(settings));
     const translations = await testTranslations();
-    const context: MenuContext = {
-      showAbout: async () => {},
-      showLogFiles: () =>
-        openLogFilesFolder(opener, path.join(shell.appData, 'logs'), (text) => menu.itemFailed(text)),
-      checkForUpdates: () => {},
-      quit: () => {},
-      openDocumentation: async () => {},
-      openSupportCenter: async () => {},
-    };
-    let mainWindow: MainWindow | null = null;
-    const menu = new MainWindowMenu({ translations, context, mainWindow: () => mainWindow?.window ?? null });
-    mainWindow = await MainWindow.open({
-      windows: shell.windows,
-      opener: shell.opener,
-      appDataFolder: shell.appData,
-      crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
+    const mainWindow = await openMainWindowWithMenu(shell, {
       translations,
       entry: new URL('../support/welcomeMainWindow.ts', import.meta.url),
-      registerHandlers: (channel) => menu.register(channel),
+      actions: (menu) => ({
+        showLogFiles: () =>
+          openLogFilesFolder(opener, path.join(shell.appData, 'logs'), (text) => menu.itemFailed(text)),
+      }),
     });
     opened.push(mainWindow);
     const page = mainWindow.window!.page;

@@ -3,14 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import type { MenuContext } from '../../main/applicationMenu';
 import { MainWindow } from '../../main/mainWindow';
-import { MainWindowMenu } from '../../main/mainWindowMenu';
 import { openKindWindow } from '../../main/windowOpening';
 import type { AppWindow } from '../../shell/main/appWindow';
 import { startDocumentationServer } from '../../shell/main/documentationServer';
-import type { MainWindowMessages } from '../../src/shared/processMessages';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
+import { openMainWindowWithMenu } from '../support/menuMainWindow';
 import { waitUntil } from '../support/standInProgram';
 import { testTranslations } from '../support/translations';
 
@@ -44,28 +42,15 @@ describe.skipIf(!chromium.available)('the offline documentation from the main wi
       }),
     );
     const documentationWindows: AppWindow[] = [];
-    const context: MenuContext = {
-      showAbout: async () => {},
-      showLogFiles: () => {},
-      checkForUpdates: () => {},
-      quit: () => {},
-      openDocumentation: async () =>
-        void documentationWindows.push(
-          await openKindWindow(shell.windows, 'documentation', rootUrl(), shell.appData),
-        ),
-      openSupportCenter: async () => {},
-    };
-    const translations = await testTranslations('en_US.UTF-8');
-    let mainWindow: MainWindow | null = null;
-    const menu = new MainWindowMenu({ translations, context, mainWindow: () => mainWindow?.window ?? null });
-    mainWindow = await MainWindow.open<MainWindowMessages>({
-      windows: shell.windows,
-      opener: shell.opener,
-      appDataFolder: shell.appData,
-      crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
-      translations,
+    const mainWindow = await openMainWindowWithMenu(shell, {
+      translations: await testTranslations('en_US.UTF-8'),
       entry: new URL('../support/welcomeMainWindow.ts', import.meta.url),
-      registerHandlers: (channel) => menu.register(channel),
+      actions: () => ({
+        openDocumentation: async () =>
+          void documentationWindows.push(
+            await openKindWindow(shell.windows, 'documentation', rootUrl(), shell.appData),
+          ),
+      }),
     });
     opened.push(mainWindow);
     const main = mainWindow.window!.page;
