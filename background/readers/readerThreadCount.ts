@@ -2,10 +2,11 @@ import os from 'node:os';
 
 /**
  * Each reading thread costs about 20 MB whatever it reads (its heap and its own copy of the reading code),
- * and an export's own side peaks near 260 MB with its write buffer: measured on 15 cores, six threads keep a
- * lone export within 400 MB, eight do not. Past that the threads would mostly wait on the engine's thread.
+ * and an export's own side peaks near 260 MB with its write buffer: measured on 15 cores, five threads keep a
+ * lone export within 400 MB up to a million submissions, six reach 401 MB there. More would mostly wait on
+ * the engine's thread.
  */
-export const MAX_READER_THREADS = 6;
+export const MAX_READER_THREADS = 5;
 
 export interface ReaderThreadCountInput {
   /** Background exports running at once, this one included. */
