@@ -34,6 +34,7 @@ const ITEM_KINDS: Record<string, ItemKind> = {
   DATASET: { merging: 'merging dataset...', folder: getDatasetFolder },
 };
 
+// Built as the drive source is, on the destinations' base class instead of the sources'.
 export class ExternalDriveDestination extends SyncDestination implements ExternalDriveIdentity {
   constructor(
     readonly externalDrivePath: string,

@@ -92,6 +92,7 @@ export class ExternalDriveSource extends SyncSource implements ExternalDriveIden
     listLocalStorageFolder(this.syncFolder(), task);
   }
 
+  // Framed as the server source's transfer is; what it lists and how it copies are its own.
   override transferItemsToLocalStorage(
     items: TransferItem[],
     options: SyncOptions,
