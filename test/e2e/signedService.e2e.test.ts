@@ -15,8 +15,6 @@ import { makeServerConnectionId } from '../../src/shared/serverConnectionId';
 import { missingSigningKeyMessage, type SigningKey } from '../../src/shared/serviceRequestSignature';
 import type { SyncJob } from '../../src/shared/types/desktop';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
-import { datasetDefinitionXml } from '../support/datasets/datasetDefinition';
-import { encryptInstance } from '../support/deviceEncryption';
 import { buildLocalStorage, minimalFormXml, submissionXml } from '../support/localStorageFixture';
 import { testServiceChromiumFlags } from '../support/service/chromiumFlags';
 import type { TestServer } from '../support/service/serviceData';
@@ -28,10 +26,11 @@ import { testTranslations } from '../support/translations';
 import {
   approvedEncryptedSubmission,
   datasetItem,
-  devicePublicKey,
   formItem,
-  formXmlWithKey,
   withoutDeclaration,
+  addHealthAndVillages,
+  encryptedHealthSubmission,
+  VILLAGES_CSV,
 } from '../sync/source/serverScenario';
 
 // The real main window in headless Chromium against a test service that refuses every request to the
@@ -53,16 +52,10 @@ afterEach(async () => {
   for (const mainWindow of opened.splice(0)) await mainWindow.close();
 });
 
-const VILLAGES_CSV = 'id,name\n1,Alto\n2,Bajo\n';
 const LOGO = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 3]);
 const PHOTO = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 1, 2, 3, 0xff, 0xd9]);
 
-const encryptedHealth = encryptInstance({
-  formId: 'health',
-  instanceId: 'uuid:e1',
-  submissionXml: submissionXml('health', { instanceId: 'uuid:e1', body: '<name>Secret</name>' }),
-  media: [{ name: 'scan.jpg', content: Buffer.from('scan bytes') }],
-});
+const encryptedHealth = encryptedHealthSubmission();
 
 /** The user and the form "Households", with its media. */
 function householdsServer(server: TestServer): TestServer {
@@ -81,29 +74,7 @@ function householdsServer(server: TestServer): TestServer {
 
 /** Two forms, one of them encrypted, with media, attachments and a dataset. */
 function fillServer(server: TestServer): void {
-  householdsServer(server)
-    .addForm({
-      id: 'health',
-      title: 'Health check',
-      groupId: 1,
-      ordinal: 2,
-      definition: formXmlWithKey('health', 'Health check', devicePublicKey()),
-    })
-    .addDataset({
-      id: 'villages',
-      title: 'Villages',
-      groupId: 1,
-      ordinal: 3,
-      type: 'SERVER',
-      definition: datasetDefinitionXml({
-        id: 'villages',
-        title: 'Villages',
-        datasetType: 'SERVER',
-        fieldNames: 'id,name',
-        version: '2',
-      }),
-      dataCsv: VILLAGES_CSV,
-    })
+  addHealthAndVillages(householdsServer(server))
     .addSubmission('households', {
       uuid: 'uuid:p1',
       bodyXml: withoutDeclaration(

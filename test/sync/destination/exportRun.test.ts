@@ -14,8 +14,7 @@ import { createAppStore } from '../../../src/renderer/store';
 import type { TransferItem } from '../../../src/renderer/services/sync/transferItems';
 import type { StatusMessage } from '../../../src/shared/types/statusMessage';
 import { getDeepCopy } from '../../../src/shared/utils/objectutils';
-import { datasetDefinitionXml } from '../../support/datasets/datasetDefinition';
-import { deviceKeyPair, deviceSubmissionEncryptor, encryptInstance } from '../../support/deviceEncryption';
+import { deviceKeyPair, deviceSubmissionEncryptor } from '../../support/deviceEncryption';
 import { buildLocalStorage, minimalFormXml, submissionXml } from '../../support/localStorageFixture';
 import { startMainProcessExports, type MainProcessExports } from '../../support/mainProcessExports';
 import { requireProgram } from '../../support/requireProgram';
@@ -33,6 +32,8 @@ import {
   runTransfer,
   workspace,
   type ServerScenario,
+  addHealthAndVillages,
+  encryptedHealthSubmission,
 } from '../source/serverScenario';
 import { silenceConsole } from '../../support/quietLog';
 
@@ -61,43 +62,17 @@ const hiddenFiles = (folder: string) => fs.readdirSync(folder).filter((name) => 
 const strip = (xml: string) => xml.replace(/^<\?xml[^>]*\?>\s*/, '');
 
 function fillServer({ server }: ServerScenario): void {
-  const encrypted = encryptInstance({
-    formId: 'health',
-    instanceId: 'uuid:e1',
-    submissionXml: submissionXml('health', { instanceId: 'uuid:e1', body: '<name>Secret</name>' }),
-    media: [{ name: 'scan.jpg', content: Buffer.from('scan bytes') }],
+  const encrypted = encryptedHealthSubmission();
+
+  server.addForm({
+    id: 'households',
+    title: 'Households',
+    version: 3,
+    groupId: 1,
+    ordinal: 1,
+    definition: minimalFormXml('households', 'Households', 3),
   });
-  server
-    .addForm({
-      id: 'households',
-      title: 'Households',
-      version: 3,
-      groupId: 1,
-      ordinal: 1,
-      definition: minimalFormXml('households', 'Households', 3),
-    })
-    .addForm({
-      id: 'health',
-      title: 'Health check',
-      groupId: 1,
-      ordinal: 2,
-      definition: formXmlWithKey('health', 'Health check', devicePublicKey()),
-    })
-    .addDataset({
-      id: 'villages',
-      title: 'Villages',
-      groupId: 1,
-      ordinal: 3,
-      type: 'SERVER',
-      definition: datasetDefinitionXml({
-        id: 'villages',
-        title: 'Villages',
-        datasetType: 'SERVER',
-        fieldNames: 'id,name',
-        version: '2',
-      }),
-      dataCsv: 'id,name\n1,Alto\n2,Bajo\n',
-    });
+  addHealthAndVillages(server);
   for (const n of [1, 2])
     server.addSubmission('households', {
       uuid: `uuid:p${n}`,

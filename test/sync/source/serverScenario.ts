@@ -10,7 +10,8 @@ import type { SyncOptions } from '../../../src/renderer/services/sync/syncOption
 import type { TransferItem } from '../../../src/renderer/services/sync/transferItems';
 import { getDesktopData } from '../../../src/renderer/workspace/getDesktopData';
 import type { StatusMessage } from '../../../src/shared/types/statusMessage';
-import { deviceKeyPair, type EncryptedInstance } from '../../support/deviceEncryption';
+import { datasetDefinitionXml } from '../../support/datasets/datasetDefinition';
+import { deviceKeyPair, encryptInstance, type EncryptedInstance } from '../../support/deviceEncryption';
 import { minimalFormXml, submissionXml } from '../../support/localStorageFixture';
 import { useQuietConsole } from '../../support/quietLog';
 import type { TestMedia, TestServer, TestSubmission } from '../../support/service/serviceData';
@@ -188,3 +189,41 @@ export function readTree(folder: string): Record<string, string> {
 }
 
 export const readJson = (file: string): unknown => JSON.parse(fs.readFileSync(file, 'utf8'));
+
+export const VILLAGES_CSV = 'id,name\n1,Alto\n2,Bajo\n';
+
+/** The one submission of "Health check", encrypted on the device, with an attachment. */
+export const encryptedHealthSubmission = (): EncryptedInstance =>
+  encryptInstance({
+    formId: 'health',
+    instanceId: 'uuid:e1',
+    submissionXml: submissionXml('health', { instanceId: 'uuid:e1', body: '<name>Secret</name>' }),
+    media: [{ name: 'scan.jpg', content: Buffer.from('scan bytes') }],
+  });
+
+/** After a server's own first form: the encrypted form "Health check" and the server dataset "Villages". */
+export function addHealthAndVillages(server: TestServer): TestServer {
+  return server
+    .addForm({
+      id: 'health',
+      title: 'Health check',
+      groupId: 1,
+      ordinal: 2,
+      definition: formXmlWithKey('health', 'Health check', devicePublicKey()),
+    })
+    .addDataset({
+      id: 'villages',
+      title: 'Villages',
+      groupId: 1,
+      ordinal: 3,
+      type: 'SERVER',
+      definition: datasetDefinitionXml({
+        id: 'villages',
+        title: 'Villages',
+        datasetType: 'SERVER',
+        fieldNames: 'id,name',
+        version: '2',
+      }),
+      dataCsv: VILLAGES_CSV,
+    });
+}
