@@ -253,7 +253,7 @@ describe.skipIf(!chromium.available)('the sync wizard in headless Chromium', () 
     expect(frames.some((frame) => frame.includes(PASSWORD))).toBe(false);
   });
 
-  it('a local storage source hides its own tab; a drive from the listing; a receiver found on 127.0.0.x', async () => {
+  it('a local storage source hides its own tab; drives from the listing; a receiver found on 127.0.0.x', async () => {
     const field = path.join(home(), 'field');
     writeForm(field, 'census', 'Census');
     const drive = path.join(home(), 'media', 'FIELD');
@@ -283,6 +283,22 @@ describe.skipIf(!chromium.available)('the sync wizard in headless Chromium', () 
     await step('destination').locator('.stepper-step__content').waitFor();
     expect(await destinationTab('Local Storage').count()).toBe(0);
     expect(await destinationTab('Server').count()).toBe(1);
+
+    // The destination's own panels: the server list with its login link, and the drive listing.
+    await destinationTab('Server').click();
+    await step('destination').locator('.sync-server-panel [data-server-new]').waitFor();
+    await destinationTab('External drive').click();
+    const destinationDrive = step('destination').locator('.sync-drive-panel input[type="radio"]');
+    await destinationDrive.first().waitFor();
+    expect(
+      await destinationDrive.evaluateAll((radios) => radios.map((radio) => (radio as HTMLInputElement).name)),
+    ).toEqual(['sync-destination-drive-1']);
+    await destinationDrive.first().check();
+    await waitUntil(async () => !(await page.locator('[data-continue="destination"]').isDisabled()));
+    expect(await step('destination').locator('.stepper-step__title').textContent()).toBe(
+      'Select data destination (FIELD (USB))',
+    );
+    await shoot(page, '08b-drive-destination');
 
     // WiFi: the scan finds the receiver among the loopback hosts and moves on by itself.
     await destinationTab('WiFi').click();
