@@ -23,6 +23,13 @@ export type EditedItem = ConfigurableItem & { checked?: boolean; currentConfig?:
 export const ITEM_FIELDS_KEY: InjectionKey<(fullID: string) => Promise<FieldDescriptor[]>> =
   Symbol('itemFields');
 
+/** Given by the configure dialog to the editor it holds: the item, and where each record it builds goes. */
+export interface ConfiguredItem {
+  item: EditedItem;
+  report(record: ItemRecord | null): void;
+}
+export const CONFIGURED_ITEM_KEY: InjectionKey<() => ConfiguredItem> = Symbol('configuredItem');
+
 const noChoices = (): ItemChoices => ({
   ticked: [],
   groupBy: ['', '', ''],
