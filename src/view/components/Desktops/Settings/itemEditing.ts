@@ -96,9 +96,13 @@ export function useItemEditor(
     changed();
   }
 
+  function chooseGroup(at: number, field: string): void {
+    choices.groupBy[at] = field;
+  }
+
   void load();
   // Reactive whole, so that a template reads its lists and choices as they are.
-  return reactive({ loading, failed, lists, ticks, choices, load, setAll, setTick });
+  return reactive({ loading, failed, lists, ticks, choices, load, setAll, setTick, chooseGroup });
 }
 
 export type ItemEditor = ReturnType<typeof useItemEditor>;
