@@ -23,6 +23,13 @@ export type EditedItem = ConfigurableItem & { checked?: boolean; currentConfig?:
 export const ITEM_FIELDS_KEY: InjectionKey<(fullID: string) => Promise<FieldDescriptor[]>> =
   Symbol('itemFields');
 
+/** Given by the configure dialog to the editor it holds: the item, and where each record it builds goes. */
+export interface ConfiguredItem {
+  item: EditedItem;
+  report(record: ItemRecord | null): void;
+}
+export const CONFIGURED_ITEM_KEY: InjectionKey<() => ConfiguredItem> = Symbol('configuredItem');
+
 const noChoices = (): ItemChoices => ({
   ticked: [],
   groupBy: ['', '', ''],
@@ -89,9 +96,13 @@ export function useItemEditor(
     changed();
   }
 
+  function chooseGroup(at: number, field: string): void {
+    choices.groupBy[at] = field;
+  }
+
   void load();
   // Reactive whole, so that a template reads its lists and choices as they are.
-  return reactive({ loading, failed, lists, ticks, choices, load, setAll, setTick });
+  return reactive({ loading, failed, lists, ticks, choices, load, setAll, setTick, chooseGroup });
 }
 
 export type ItemEditor = ReturnType<typeof useItemEditor>;

@@ -1,34 +1,46 @@
-import { ref, watch, type Ref } from 'vue';
+import { computed, reactive, ref, watch, type Ref } from 'vue';
 import type { RemoteTask } from '../../../bridge/client';
 
 // A list loaded by a remote task while its dialog is open. Closing the dialog stops the task, and the
 // request number makes a stopped task's late reports land nowhere.
 
-export interface DialogLoadRequest<T> {
+export interface DialogListRequest<R, T> {
   status: string;
   failureText: string;
   logText: string;
   start: (
     onStatus: (text: string) => void,
-    onDone: (error: unknown, result?: T | null) => void,
+    onDone: (error: unknown, result?: R | null) => void,
   ) => RemoteTask;
-  loaded: (result: T | null | undefined) => void;
+  /** The rows shown for what the task brought. */
+  listed: (result: R | null | undefined) => T[];
 }
 
-export function useDialogLoading(visible: Ref<boolean>) {
+/** What the dialog shows instead of the rows, or that there are none. */
+export interface DialogListState {
+  readonly loading: boolean;
+  readonly status: string;
+  readonly errorText: string | null;
+  readonly empty: boolean;
+}
+
+export function useDialogList<R, T>(visible: Ref<boolean>, request: DialogListRequest<R, T>) {
+  const items = ref([]) as Ref<T[]>;
   const loading = ref(false);
   const status = ref('');
   const errorText = ref<string | null>(null);
+  const empty = computed(() => items.value.length === 0);
   let requestNumber = 1;
   let task: RemoteTask | null = null;
 
-  function load<T>(request: DialogLoadRequest<T>): void {
+  function load(): void {
     if (loading.value) return;
     loading.value = true;
     status.value = request.status;
     errorText.value = null;
     const current = requestNumber;
     const isStopped = () => current !== requestNumber;
+    items.value = [];
     task = request.start(
       (text) => {
         if (!isStopped()) status.value = text;
@@ -44,7 +56,7 @@ export function useDialogLoading(visible: Ref<boolean>) {
           console.error(request.logText, error);
           return;
         }
-        request.loaded(result);
+        items.value = request.listed(result);
       },
     );
   }
@@ -57,5 +69,6 @@ export function useDialogLoading(visible: Ref<boolean>) {
     task = null;
   });
 
-  return { loading, status, errorText, load };
+  const state: DialogListState = reactive({ loading, status, errorText, empty });
+  return { items, state, load };
 }
