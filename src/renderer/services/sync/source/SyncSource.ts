@@ -61,6 +61,37 @@ export async function transferEachItem<Item extends FailableItem>(
   }
 }
 
+export interface ListedTransfer {
+  /** The status line while the source lists what it holds. */
+  checking: string;
+  /** Logged before a fault that escapes the transfer. */
+  failureLabel: string;
+  /** Lists the source once; the step it gives brings one item in against that listing. */
+  list: (response: TransferResponse) => Promise<(item: TransferItem) => Promise<void>>;
+}
+
+/** A transfer that lists its source first: a failed listing fails the transfer, a failed item only that item. */
+export function transferAgainstListing(
+  items: TransferItem[],
+  { isStopped, setStatus, finishTransfer }: TransferCallbacks,
+  { checking, failureLabel, list }: ListedTransfer,
+): void {
+  const response: TransferResponse = { hasErrors: false };
+  const transferAll = async (): Promise<void> => {
+    setStatus(checking);
+    let transferOne: (item: TransferItem) => Promise<void>;
+    try {
+      transferOne = await list(response);
+    } catch (failure) {
+      if (!isStopMarker(failure)) finishTransfer(failure as Error, null);
+      return;
+    }
+    await transferEachItem(items, isStopped, setStatus, response, transferOne);
+    finishTransfer(null, { hasErrors: response.hasErrors });
+  };
+  runInBackground(transferAll, failureLabel);
+}
+
 /** A definition refresh's failure, as an Error; a stopped refresh reports nothing. */
 export function reportRefreshFailure(
   failure: unknown,
