@@ -20,7 +20,7 @@ import {
   type ExternalDriveIdentity,
 } from '../externalDriveSyncFolder';
 import type { SyncOptions } from '../syncOptions';
-import { failItem, type TransferItem, type TransferResponse } from '../transferItems';
+import { failItem, type TransferItem } from '../transferItems';
 import { listLocalStorageFolder, listSourceItems } from './localStorageListing';
 import {
   reportRefreshFailure,
@@ -28,6 +28,7 @@ import {
   transferAgainstListing,
   type ListingTask,
   type TransferCallbacks,
+  type TransferRun,
 } from './SyncSource';
 import { checkStopped } from '../../../../shared/utils/stopping';
 import { isMissing } from '../../../../node/files/missingFiles';
@@ -62,12 +63,9 @@ const ITEM_KINDS: Record<string, ItemKind> = {
   },
 };
 
-interface Merge {
+interface Merge extends TransferRun {
   root: string;
   index: Map<string, LocalStorageItem>;
-  isStopped: IsStopped;
-  setStatus: StatusHandler;
-  response: TransferResponse;
 }
 
 export class ExternalDriveSource extends SyncSource implements ExternalDriveIdentity {
@@ -96,14 +94,13 @@ export class ExternalDriveSource extends SyncSource implements ExternalDriveIden
     options: SyncOptions,
     callbacks: TransferCallbacks,
   ): void {
-    const { isStopped, setStatus } = callbacks;
     transferAgainstListing(items, callbacks, {
       checking: 'Checking external drive for necessary definitions...',
       failureLabel: 'Failure transferring from external drive: ',
-      list: async (response) => {
+      list: async (run) => {
         const driveItems = await listSourceItems(this.syncFolder());
         const index = new Map(driveItems.map((entry) => [entry.fullID, entry]));
-        const merge = { root: options.localStorage, index, isStopped, setStatus, response };
+        const merge = { ...run, root: options.localStorage, index };
         return (item) => this.mergeItem(item, merge);
       },
     });

@@ -91,22 +91,19 @@ export class ServerSource extends SyncSource {
     options: SyncOptions,
     callbacks: TransferCallbacks,
   ): void {
-    const { isStopped, setStatus } = callbacks;
     transferAgainstListing(items, callbacks, {
       checking: 'Checking server for necessary definitions...',
       failureLabel: 'Failure transferring from server: ',
-      list: async (response) => {
-        const requests = this.requests(isStopped, setStatus);
+      list: async (run) => {
+        const requests = this.requests(run.isStopped, run.setStatus);
         const lists = await this.fetchLists(requests, options);
         const forms = new Map(lists.forms.map((form) => [form.fullID, form]));
         const datasets = new Map(lists.datasets.map((dataset) => [dataset.fullID, dataset]));
         const transfer = {
+          ...run,
           requests,
           root: options.localStorage,
           options,
-          isStopped,
-          setStatus,
-          response,
           submissionsInFlight: this.submissionsInFlight,
         };
         return async (item) => {

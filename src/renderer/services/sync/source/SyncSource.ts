@@ -67,7 +67,14 @@ export interface ListedTransfer {
   /** Logged before a fault that escapes the transfer. */
   failureLabel: string;
   /** Lists the source once; the step it gives brings one item in against that listing. */
-  list: (response: TransferResponse) => Promise<(item: TransferItem) => Promise<void>>;
+  list: (run: TransferRun) => Promise<(item: TransferItem) => Promise<void>>;
+}
+
+/** What the steps of one transfer share; `response` gathers its failures. */
+export interface TransferRun {
+  isStopped: IsStopped;
+  setStatus: StatusHandler;
+  response: TransferResponse;
 }
 
 /** A transfer that lists its source first: a failed listing fails the transfer, a failed item only that item. */
@@ -81,7 +88,7 @@ export function transferAgainstListing(
     setStatus(checking);
     let transferOne: (item: TransferItem) => Promise<void>;
     try {
-      transferOne = await list(response);
+      transferOne = await list({ isStopped, setStatus, response });
     } catch (failure) {
       if (!isStopMarker(failure)) finishTransfer(failure as Error, null);
       return;
