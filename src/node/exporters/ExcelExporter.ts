@@ -11,11 +11,13 @@ import {
   REVIEW_STATUS_COLUMN,
 } from '../../shared/export/reviewColumnNames';
 import {
+  inRowOrder,
   settle,
   type ExportListener,
   type HeaderMap,
   type ListenerCallback,
   type ListenerRow,
+  type RowHandler,
   type SelectedColumns,
 } from './ExportListener';
 import { type ListenerFileStats } from '../../shared/protocols/listenerStats';
@@ -118,16 +120,10 @@ export class ExcelExporter implements ExportListener {
   }
 
   initHeaders(_mapAllHeaders: HeaderMap, mapSelectedFieldsIndexes: SelectedColumns): void {
-    this.selectedIndexes = [...mapSelectedFieldsIndexes].sort((a, b) => a - b);
+    this.selectedIndexes = inRowOrder(mapSelectedFieldsIndexes);
   }
 
-  processInstance(
-    key: string | null,
-    headers: readonly string[],
-    row: ListenerRow,
-    isLast: boolean,
-    callback: ListenerCallback,
-  ): void {
+  readonly processInstance: RowHandler = (key, headers, row, isLast, callback) => {
     const work = async (): Promise<void> => {
       const names = this.selectedIndexes.map((index) => headers[index] ?? '');
       const values = this.selectedIndexes.map((index) => row[index]);
@@ -136,7 +132,7 @@ export class ExcelExporter implements ExportListener {
       if (isLast) await this.finish();
     };
     settle(work(), callback);
-  }
+  };
 
   finalize(callback: ListenerCallback): void {
     settle(this.finish(), callback);
