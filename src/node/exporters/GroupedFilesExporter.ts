@@ -1,13 +1,13 @@
 import path from 'node:path';
 import { BufferedFilesWriter } from './BufferedFilesWriter';
-import {
-  inRowOrder,
-  type ExportListener,
-  type HeaderMap,
-  type ListenerCallback,
-  type ListenerRow,
-  type RowHandler,
-  type SelectedColumns,
+import { inRowOrder } from './ExportListener';
+import type {
+  ExportListener,
+  HeaderMap,
+  ListenerCallback,
+  ListenerRow,
+  RowHandler,
+  SelectedColumns,
 } from './ExportListener';
 import type { ListenerFileStats, ListenerType } from '../../shared/protocols/listenerStats';
 import { getGroupFileName, type GroupFileNaming } from './groupFileName';
