@@ -1,15 +1,14 @@
 import type { Desktop, SourceConfig } from '../../../../shared/types/desktop';
-import type { StatusHandler, StatusMessage } from '../../../../shared/types/statusMessage';
+import type { StatusHandler } from '../../../../shared/types/statusMessage';
 import type { Callback } from '../../../../shared/utils/awaitutils';
 import type { LocalStorageItem } from '../../../../node/localstorage/localstorageutils';
 import { checkStopped, isStopMarker, type IsStopped } from '../../../../shared/utils/stopping';
 import type { ServerTreeItem } from '../../serviceapi';
+import { SyncEndpoint, type EndpointTask } from '../SyncEndpoint';
 import type { SyncOptions } from '../syncOptions';
 import { failItem, type FailableItem, type TransferItem, type TransferResponse } from '../transferItems';
 
-// What every sync source shares: one counter of tasks (a listing or a transfer). A task remembers the counter
-// at its start and counts as stopped once it differs; its end moves the counter on, so each task reports at
-// most once, and `stop` silences whatever task runs.
+// What every sync source shares: its tasks are a listing or a transfer, counted as the endpoint counts them.
 
 export type SourceTransferResponse = TransferResponse;
 
@@ -24,10 +23,7 @@ export interface ListingTask {
   finish: Callback<AvailableItems>;
 }
 
-export interface TransferCallbacks {
-  isStopped: IsStopped;
-  /** Dropped once the task is stopped. */
-  setStatus: StatusHandler;
+export interface TransferCallbacks extends EndpointTask {
   finishTransfer: Callback<SourceTransferResponse>;
 }
 
@@ -71,9 +67,7 @@ export interface ListedTransfer {
 }
 
 /** What the steps of one transfer share; `response` gathers its failures. */
-export interface TransferRun {
-  isStopped: IsStopped;
-  setStatus: StatusHandler;
+export interface TransferRun extends EndpointTask {
   response: TransferResponse;
 }
 
@@ -109,22 +103,10 @@ export function reportRefreshFailure(
   callback(failure instanceof Error ? failure : new Error(String(failure)));
 }
 
-export class SyncSource {
-  nextTaskID = 1;
-
-  constructor(protected readonly statusHandler?: StatusHandler | null) {}
-
-  getType(): string {
-    throw new Error('Not implemented.');
-  }
-
-  getConfig(): SourceConfig {
-    throw new Error('Not implemented.');
-  }
-
+export class SyncSource extends SyncEndpoint<SourceConfig> {
   /** Runs on a deep copy of the workspace record. */
   getAvailableItems(options: SyncOptions, callback: Callback<AvailableItems>): void {
-    const isStopped = this.startTask();
+    const { isStopped } = this.startTask();
     this.getAvailableItemsToSync({ options, isStopped, finish: this.finisher(isStopped, callback) });
   }
 
@@ -137,10 +119,7 @@ export class SyncSource {
     options: SyncOptions,
     callback: Callback<SourceTransferResponse>,
   ): void {
-    const isStopped = this.startTask();
-    const setStatus = (message: StatusMessage) => {
-      if (!isStopped()) this.statusHandler?.(message);
-    };
+    const { isStopped, setStatus } = this.startTask();
     this.transferItemsToLocalStorage(items, options, {
       isStopped,
       setStatus,
@@ -164,22 +143,5 @@ export class SyncSource {
     callback: (error: Error | null) => void,
   ): void {
     callback(null);
-  }
-
-  stop(): void {
-    this.nextTaskID += 1;
-  }
-
-  private startTask(): IsStopped {
-    const taskID = this.nextTaskID;
-    return () => this.nextTaskID !== taskID;
-  }
-
-  private finisher<T>(isStopped: IsStopped, callback: Callback<T>): Callback<T> {
-    return (error, result) => {
-      if (isStopped()) return;
-      this.nextTaskID += 1;
-      callback(error, result);
-    };
   }
 }
