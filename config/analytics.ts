@@ -1,4 +1,4 @@
-import { environmentSetting } from './environmentSetting';
+import { buildSetting } from './environmentSetting';
 
 // Settings of the build for usage analytics: the tracking id and the collection address. Both are empty in a
 // build without analytics, whose client then sends nothing; development runs and tests set their own
@@ -8,10 +8,10 @@ const TRACKING_ID = '';
 const COLLECTION_URL = '';
 
 export function getAnalyticsTrackingId(): string | null {
-  return environmentSetting('TALLYVANE_ANALYTICS_ID') ?? (TRACKING_ID || null);
+  return buildSetting('TALLYVANE_ANALYTICS_ID', TRACKING_ID);
 }
 
 /** Where hits are posted, or null when this build has no analytics. */
 export function getAnalyticsCollectionUrl(): string | null {
-  return environmentSetting('TALLYVANE_ANALYTICS_URL') ?? (COLLECTION_URL || null);
+  return buildSetting('TALLYVANE_ANALYTICS_URL', COLLECTION_URL);
 }

@@ -3,3 +3,8 @@ export function environmentSetting(name: string): string | null {
   const value = process.env[name]?.trim();
   return value ? value : null;
 }
+
+/** The environment's value of the setting, else the build's own; null when both are empty. */
+export function buildSetting(name: string, builtIn: string): string | null {
+  return environmentSetting(name) ?? (builtIn || null);
+}

@@ -1,4 +1,4 @@
-import { environmentSetting } from './environmentSetting';
+import { buildSetting } from './environmentSetting';
 
 // Settings of the build for updates: where the update feed is, and the public key that every release it
 // lists must be signed with. Both are empty in a build that has no feed; development runs and tests set
@@ -12,10 +12,10 @@ const UPDATE_PUBLIC_KEY = '';
 
 /** The update feed's address, or null when this build has none. */
 export function getUpdateFeed(): string | null {
-  return environmentSetting('TALLYVANE_UPDATE_FEED') ?? (UPDATE_FEED || null);
+  return buildSetting('TALLYVANE_UPDATE_FEED', UPDATE_FEED);
 }
 
 /** The PEM text of the releases' public key, or null when this build has none. */
 export function getUpdatePublicKey(): string | null {
-  return environmentSetting('TALLYVANE_UPDATE_PUBLIC_KEY') ?? (UPDATE_PUBLIC_KEY || null);
+  return buildSetting('TALLYVANE_UPDATE_PUBLIC_KEY', UPDATE_PUBLIC_KEY);
 }
