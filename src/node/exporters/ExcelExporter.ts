@@ -21,7 +21,7 @@ import {
   type SelectedColumns,
 } from './ExportListener';
 import { type ListenerFileStats } from '../../shared/protocols/listenerStats';
-import { isMissing } from '../files/missingFiles';
+import { nullWhenMissing } from '../files/missingFiles';
 
 export interface ExcelExportsConfig {
   keyColumn: string;
@@ -61,13 +61,8 @@ function lastRowWithValues(sheet: ExcelJS.Worksheet): number {
 }
 
 async function readWorkbookIfPresent(file: string): Promise<ExcelJS.Workbook | null> {
-  let content: Buffer;
-  try {
-    content = await fs.promises.readFile(file);
-  } catch (error) {
-    if (isMissing(error)) return null;
-    throw error;
-  }
+  const content = await nullWhenMissing(fs.promises.readFile(file));
+  if (content === null) return null;
   const workbook = new ExcelJS.Workbook();
   // Its declarations give a buffer type of their own, which a Node buffer is at run time.
   await workbook.xlsx.load(content as unknown as ArrayBuffer);
