@@ -6,8 +6,8 @@ import { SyncEndpoint, type EndpointTask } from '../SyncEndpoint';
 import type { SyncOptions } from '../syncOptions';
 import type { TransferItem, TransferResponse } from '../transferItems';
 
-// What every sync destination shares: the items of a job are read back from local storage before its transfer,
-// a task counted as the endpoint counts them.
+// What every sync destination shares: before a transfer, the job's items are read back from local storage.
+// Transfers are tasks of `SyncEndpoint`, which counts them.
 
 export type DestinationTransferResponse = TransferResponse;
 

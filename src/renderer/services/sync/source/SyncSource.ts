@@ -8,7 +8,8 @@ import { SyncEndpoint, type EndpointTask } from '../SyncEndpoint';
 import type { SyncOptions } from '../syncOptions';
 import { failItem, type FailableItem, type TransferItem, type TransferResponse } from '../transferItems';
 
-// What every sync source shares: its tasks are a listing or a transfer, counted as the endpoint counts them.
+// What every sync source shares: its tasks (a listing or a transfer) are counted by `SyncEndpoint`; a transfer
+// goes item by item, a failure failing only its item.
 
 export type SourceTransferResponse = TransferResponse;
 
