@@ -147,17 +147,11 @@ export class DestinationChoice extends EndpointChoice<SyncDestination> {
 
   setExternalDrive(path: string | null): void {
     this.state.destinationSelectedExternalDrivePath = path;
-    this.replace(
+    this.replaceWithDrive(
       DESTINATION_TAB.externalDrive,
-      () =>
-        isBlank(path)
-          ? null
-          : new ExternalDriveDestination(
-              path,
-              this.drive.getSelectedPathDescription() ?? '',
-              this.statusHandler,
-            ),
-      this.drive.notAttachedReason(path),
+      this.drive,
+      path,
+      (drivePath, description) => new ExternalDriveDestination(drivePath, description, this.statusHandler),
     );
   }
 

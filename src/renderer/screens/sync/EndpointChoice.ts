@@ -1,3 +1,6 @@
+import { isBlank } from '../../../shared/utils/stringutils';
+import type { DrivePanel } from './DrivePanel';
+
 // What the source and the destination steps share: the endpoint built from the current tab's last choice. An
 // unavailable one (a saved job's drive that is not attached) is shown for what the job names, and never run.
 
@@ -27,5 +30,19 @@ export abstract class EndpointChoice<Endpoint> {
     const endpoint = build();
     this.endpoint = unavailable === null ? endpoint : null;
     this.show(endpoint, endpoint ? unavailable : null);
+  }
+
+  /** The External drive tab's endpoint: none without a path, unavailable while the drive is not attached. */
+  protected replaceWithDrive(
+    tab: number,
+    drive: DrivePanel,
+    path: string | null,
+    build: (path: string, description: string) => Endpoint,
+  ): void {
+    this.replace(
+      tab,
+      () => (isBlank(path) ? null : build(path, drive.getSelectedPathDescription() ?? '')),
+      drive.notAttachedReason(path),
+    );
   }
 }

@@ -60,13 +60,11 @@ export class SourceChoice extends EndpointChoice<SyncSource> {
 
   setExternalDrive(path: string | null): void {
     this.state.sourceSelectedExternalDrivePath = path;
-    this.replace(
+    this.replaceWithDrive(
       SOURCE_TAB.externalDrive,
-      () =>
-        isBlank(path)
-          ? null
-          : new ExternalDriveSource(path, this.drive.getSelectedPathDescription() ?? '', this.statusHandler),
-      this.drive.notAttachedReason(path),
+      this.drive,
+      path,
+      (drivePath, description) => new ExternalDriveSource(drivePath, description, this.statusHandler),
     );
   }
 
