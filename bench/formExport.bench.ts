@@ -7,9 +7,11 @@
 import { readerThreadCount } from '../background/readers/readerThreadCount';
 import {
   ENCRYPTED_FORM,
+  floorGoal,
+  floorRatio,
+  floorScenario,
   measureExport,
-  measureFloor,
-  megabytes,
+  memoryGoal,
   PLAIN_FORM,
   recordedSeconds,
   recordSeconds,
@@ -23,8 +25,6 @@ import { runScenarios } from './support/scenarios';
 const PLAIN_SUBMISSIONS = 50_000;
 const ENCRYPTED_SUBMISSIONS = 10_000;
 const GOAL_SECONDS = 5;
-const GOAL_PEAK_MB = 400;
-const GOAL_FLOOR_RATIO = 1;
 /** Long CSV, xlsx and sav, against the wide CSV export of the same run. */
 const GOAL_WIDE_RATIO = 1.5;
 const GOAL_ENCRYPTED_PER_SECOND = 2_500;
@@ -47,15 +47,10 @@ const runs: Record<Kind, { name: string; run: Omit<ExportRun, 'readerThreads'> }
   },
 };
 
-function goalsOf(kind: Kind, seconds: number, submissions: number, peakMb: number): string[] {
-  const goals = [`goal at most ${GOAL_PEAK_MB} MB: ${verdict(peakMb <= GOAL_PEAK_MB)}`];
-  const floor = recordedSeconds('floor');
-  const floorRatio = `${(seconds / floor).toFixed(2)} x the floor of ${floor.toFixed(2)} s`;
+function goalsOf(kind: Kind, seconds: number, submissions: number, peakBytes: number): string[] {
+  const goals = [memoryGoal(peakBytes)];
   if (kind === 'csvWide') {
-    goals.push(
-      `goal at most ${GOAL_SECONDS} s: ${verdict(seconds <= GOAL_SECONDS)}`,
-      `${floorRatio}, goal at most ${GOAL_FLOOR_RATIO}: ${verdict(seconds / floor <= GOAL_FLOOR_RATIO)}`,
-    );
+    goals.push(`goal at most ${GOAL_SECONDS} s: ${verdict(seconds <= GOAL_SECONDS)}`, floorGoal(seconds));
   } else if (kind === 'encrypted') {
     const rate = submissions / seconds;
     goals.push(`goal at least ${GOAL_ENCRYPTED_PER_SECOND}/s: ${verdict(rate >= GOAL_ENCRYPTED_PER_SECOND)}`);
@@ -63,7 +58,7 @@ function goalsOf(kind: Kind, seconds: number, submissions: number, peakMb: numbe
     const wide = recordedSeconds('csvWide');
     const ratio = seconds / wide;
     goals.push(
-      floorRatio,
+      floorRatio(seconds),
       `${ratio.toFixed(2)} x the wide csv's ${wide.toFixed(2)} s, goal at most ${GOAL_WIDE_RATIO}: ` +
         verdict(ratio <= GOAL_WIDE_RATIO),
     );
@@ -76,7 +71,7 @@ function pooled(kind: Kind): () => Promise<void> {
     const { name, run } = runs[kind];
     const { result, submissions } = await measureExport({ ...run, readerThreads: poolThreads });
     recordSeconds(kind, result.seconds);
-    const goals = goalsOf(kind, result.seconds, submissions, megabytes(result.peakRssBytes));
+    const goals = goalsOf(kind, result.seconds, submissions, result.peakRssBytes);
     reportLine(`${name}, ${poolThreads} reading threads`, submissions, result, goals);
   };
 }
@@ -96,11 +91,7 @@ function oneThread(kind: Kind): () => Promise<void> {
 
 const kinds = Object.keys(runs) as Kind[];
 const scenarios: Record<string, () => Promise<void>> = {
-  floor: async () => {
-    const { result, submissions } = await measureFloor();
-    recordSeconds('floor', result.seconds);
-    reportLine('floor (read and parse each submission once, one thread)', submissions, result, []);
-  },
+  floor: floorScenario(),
   ...Object.fromEntries(
     kinds.flatMap((kind) => [
       [kind, pooled(kind)],

@@ -6,9 +6,10 @@
 import { readerThreadCount } from '../background/readers/readerThreadCount';
 import {
   count,
+  floorGoal,
+  floorScenario,
   measureExport,
-  measureFloor,
-  megabytes,
+  memoryGoal,
   PLAIN_FORM,
   recordedSeconds,
   recordSeconds,
@@ -21,16 +22,12 @@ import { runScenarios } from './support/scenarios';
 const BASE_SUBMISSIONS = 50_000;
 const MIDDLE_SUBMISSIONS = 250_000;
 const LARGEST_SUBMISSIONS = Number(process.env.TV_BENCH_SCALE_LARGEST ?? 1_000_000);
-const GOAL_PEAK_MB = 400;
-const GOAL_FLOOR_RATIO = 1;
 /** Linear: the base run's time per submission, with 5 % to spare. */
 const GOAL_SLACK = 1.05;
 
 const readerThreads = readerThreadCount({});
 const wideCsv = { formId: PLAIN_FORM, format: 'csv', layout: 'wide', readerThreads } as const;
 const name = `csv, wide, ${readerThreads} reading threads`;
-const memoryGoal = (peakBytes: number) =>
-  `goal at most ${GOAL_PEAK_MB} MB: ${verdict(megabytes(peakBytes) <= GOAL_PEAK_MB)}`;
 
 function scaled(submissions: number): () => Promise<void> {
   return async () => {
@@ -47,21 +44,11 @@ function scaled(submissions: number): () => Promise<void> {
 }
 
 const scenarios = {
-  floor: async () => {
-    const { result, submissions } = await measureFloor(BASE_SUBMISSIONS);
-    recordSeconds('floor', result.seconds);
-    reportLine('floor (read and parse each submission once, one thread)', submissions, result, []);
-  },
+  floor: floorScenario(BASE_SUBMISSIONS),
   base: async () => {
     const { result, submissions } = await measureExport({ ...wideCsv, limit: BASE_SUBMISSIONS });
     recordSeconds('base', result.seconds);
-    const floor = recordedSeconds('floor');
-    const ratio = result.seconds / floor;
-    reportLine(name, submissions, result, [
-      memoryGoal(result.peakRssBytes),
-      `${ratio.toFixed(2)} x the floor of ${floor.toFixed(2)} s, goal at most ${GOAL_FLOOR_RATIO}: ` +
-        verdict(ratio <= GOAL_FLOOR_RATIO),
-    ]);
+    reportLine(name, submissions, result, [memoryGoal(result.peakRssBytes), floorGoal(result.seconds)]);
   },
   middle: scaled(Math.min(MIDDLE_SUBMISSIONS, LARGEST_SUBMISSIONS)),
   ...(LARGEST_SUBMISSIONS > MIDDLE_SUBMISSIONS ? { largest: scaled(LARGEST_SUBMISSIONS) } : {}),

@@ -64,7 +64,12 @@ function upload(index: number, dated: boolean): Buffer {
   );
 }
 
-function post(agent: http.Agent, port: number, body: Buffer): Promise<void> {
+/** One multipart POST to the receiver, its body written by `send`; settles on the answer: 201 or a failure. */
+function postSubmission(
+  port: number,
+  options: { agent: http.Agent | false; length: number; headers?: http.OutgoingHttpHeaders },
+  send: (request: http.ClientRequest) => void,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const request = http.request(
       {
@@ -72,11 +77,11 @@ function post(agent: http.Agent, port: number, body: Buffer): Promise<void> {
         port,
         path: '/submission',
         method: 'POST',
-        agent,
+        agent: options.agent,
         headers: {
           'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
-          'Content-Length': String(body.length),
-          'X-OpenRosa-Version': '1.0',
+          'Content-Length': String(options.length),
+          ...options.headers,
         },
       },
       (response) => {
@@ -91,8 +96,16 @@ function post(agent: http.Agent, port: number, body: Buffer): Promise<void> {
       },
     );
     request.on('error', reject);
-    request.end(body);
+    send(request);
   });
+}
+
+function post(agent: http.Agent, port: number, body: Buffer): Promise<void> {
+  return postSubmission(
+    port,
+    { agent, length: body.length, headers: { 'X-OpenRosa-Version': '1.0' } },
+    (request) => request.end(body),
+  );
 }
 
 async function postAll(port: number, first: number, count: number, dated: boolean): Promise<void> {
@@ -196,33 +209,7 @@ function postLarge(port: number, index: number, size: number): Promise<void> {
   );
   const tail = Buffer.from(`\r\n--${BOUNDARY}--\r\n`);
   const piece = Buffer.alloc(64 * 1024, index);
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        path: '/submission',
-        method: 'POST',
-        agent: false,
-        headers: {
-          'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
-          'Content-Length': String(head.length + size + tail.length),
-        },
-      },
-      (response) => {
-        response.resume();
-        response.on('end', () =>
-          response.statusCode === 201
-            ? resolve()
-            : reject(
-                new Error(
-                  `Answered ${response.statusCode}: ${response.headers['x-tvan-transmission-error']}`,
-                ),
-              ),
-        );
-      },
-    );
-    request.on('error', reject);
+  return postSubmission(port, { agent: false, length: head.length + size + tail.length }, (request) => {
     let left = size;
     const writeMore = () => {
       while (left > 0) {

@@ -1,3 +1,5 @@
+import { buildSetting } from './environmentSetting';
+
 // Settings of the build for usage analytics: the tracking id and the collection address. Both are empty in a
 // build without analytics, whose client then sends nothing; development runs and tests set their own
 // through the environment. Each is read on every call.
@@ -5,16 +7,11 @@
 const TRACKING_ID = '';
 const COLLECTION_URL = '';
 
-function override(name: string): string | null {
-  const value = process.env[name]?.trim();
-  return value ? value : null;
-}
-
 export function getAnalyticsTrackingId(): string | null {
-  return override('TALLYVANE_ANALYTICS_ID') ?? (TRACKING_ID || null);
+  return buildSetting('TALLYVANE_ANALYTICS_ID', TRACKING_ID);
 }
 
 /** Where hits are posted, or null when this build has no analytics. */
 export function getAnalyticsCollectionUrl(): string | null {
-  return override('TALLYVANE_ANALYTICS_URL') ?? (COLLECTION_URL || null);
+  return buildSetting('TALLYVANE_ANALYTICS_URL', COLLECTION_URL);
 }

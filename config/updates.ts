@@ -1,3 +1,5 @@
+import { buildSetting } from './environmentSetting';
+
 // Settings of the build for updates: where the update feed is, and the public key that every release it
 // lists must be signed with. Both are empty in a build that has no feed; development runs and tests set
 // their own through the environment. Each is read on every call.
@@ -8,17 +10,12 @@ const UPDATE_FEED = '';
 /** The Ed25519 public key (SubjectPublicKeyInfo, PEM) of the build's releases. */
 const UPDATE_PUBLIC_KEY = '';
 
-function override(name: string): string | null {
-  const value = process.env[name]?.trim();
-  return value ? value : null;
-}
-
 /** The update feed's address, or null when this build has none. */
 export function getUpdateFeed(): string | null {
-  return override('TALLYVANE_UPDATE_FEED') ?? (UPDATE_FEED || null);
+  return buildSetting('TALLYVANE_UPDATE_FEED', UPDATE_FEED);
 }
 
 /** The PEM text of the releases' public key, or null when this build has none. */
 export function getUpdatePublicKey(): string | null {
-  return override('TALLYVANE_UPDATE_PUBLIC_KEY') ?? (UPDATE_PUBLIC_KEY || null);
+  return buildSetting('TALLYVANE_UPDATE_PUBLIC_KEY', UPDATE_PUBLIC_KEY);
 }

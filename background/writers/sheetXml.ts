@@ -56,6 +56,14 @@ function dayNumber(
   return Date.UTC(year, month, day, hours, minutes, seconds, ms) / DAY_MILLISECONDS + UNIX_EPOCH_DAY;
 }
 
+/** The date's time of day, as `dayNumber` takes it. */
+const clockOf = (date: Date): [number, number, number, number] => [
+  date.getHours(),
+  date.getMinutes(),
+  date.getSeconds(),
+  date.getMilliseconds(),
+];
+
 const PLAIN_NUMBER = /^-?\d+(\.\d+)?$/;
 
 /** The day on which the time cells are placed: the local calendar day the workbook was started. */
@@ -90,15 +98,7 @@ function cellXml(reference: string, value: unknown, cellType: ColumnCellType, ti
     case 'datetime': {
       const d = asDate(value);
       if (d) {
-        const day = dayNumber(
-          d.getFullYear(),
-          d.getMonth(),
-          d.getDate(),
-          d.getHours(),
-          d.getMinutes(),
-          d.getSeconds(),
-          d.getMilliseconds(),
-        );
+        const day = dayNumber(d.getFullYear(), d.getMonth(), d.getDate(), ...clockOf(d));
         return numberCell(reference, day, CellStyle.datetime);
       }
       break;
@@ -107,15 +107,7 @@ function cellXml(reference: string, value: unknown, cellType: ColumnCellType, ti
       const d = asDate(value);
       if (d) {
         const { year, month, day } = timeDay;
-        const time = dayNumber(
-          year,
-          month,
-          day,
-          d.getHours(),
-          d.getMinutes(),
-          d.getSeconds(),
-          d.getMilliseconds(),
-        );
+        const time = dayNumber(year, month, day, ...clockOf(d));
         return numberCell(reference, time, CellStyle.time);
       }
       break;

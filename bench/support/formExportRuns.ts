@@ -221,6 +221,32 @@ export function reportLine(name: string, submissions: number, result: Measuremen
   );
 }
 
+/** Both form export benchmarks hold a plain export to these. */
+const GOAL_PEAK_MB = 400;
+const GOAL_FLOOR_RATIO = 1;
+
+export const memoryGoal = (peakBytes: number) =>
+  `goal at most ${GOAL_PEAK_MB} MB: ${verdict(megabytes(peakBytes) <= GOAL_PEAK_MB)}`;
+
+/** The time against the floor's in the same run. */
+export function floorRatio(seconds: number): string {
+  const floor = recordedSeconds('floor');
+  return `${(seconds / floor).toFixed(2)} x the floor of ${floor.toFixed(2)} s`;
+}
+
+export const floorGoal = (seconds: number) =>
+  `${floorRatio(seconds)}, goal at most ${GOAL_FLOOR_RATIO}: ` +
+  verdict(seconds / recordedSeconds('floor') <= GOAL_FLOOR_RATIO);
+
+/** The floor's scenario; the runs after it compare themselves with the time it records. */
+export function floorScenario(limit?: number): () => Promise<void> {
+  return async () => {
+    const { result, submissions } = await measureFloor(limit);
+    recordSeconds('floor', result.seconds);
+    reportLine('floor (read and parse each submission once, one thread)', submissions, result, []);
+  };
+}
+
 /** Reads and parses each plain submission once, five files at a time, on this thread. */
 export async function measureFloor(limit?: number): Promise<{ result: Measurement; submissions: number }> {
   const list: SubmissionListEntry[] = [];

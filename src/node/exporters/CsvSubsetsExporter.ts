@@ -9,6 +9,7 @@ export interface CsvSubsetsConfig {
 
 /** One CSV file per combination of group-by values, holding the selected columns. */
 export class CsvSubsetsExporter extends GroupedFilesExporter {
+  // Only how its files are named and ended is its own; the KML exporter hands the base its own the same way.
   constructor(
     itemID: string,
     itemTitle: string,

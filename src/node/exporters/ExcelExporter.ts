@@ -11,15 +11,17 @@ import {
   REVIEW_STATUS_COLUMN,
 } from '../../shared/export/reviewColumnNames';
 import {
+  inRowOrder,
   settle,
   type ExportListener,
   type HeaderMap,
   type ListenerCallback,
   type ListenerRow,
+  type RowHandler,
   type SelectedColumns,
 } from './ExportListener';
 import { type ListenerFileStats } from '../../shared/protocols/listenerStats';
-import { isMissing } from '../files/missingFiles';
+import { nullWhenMissing } from '../files/missingFiles';
 
 export interface ExcelExportsConfig {
   keyColumn: string;
@@ -59,13 +61,8 @@ function lastRowWithValues(sheet: ExcelJS.Worksheet): number {
 }
 
 async function readWorkbookIfPresent(file: string): Promise<ExcelJS.Workbook | null> {
-  let content: Buffer;
-  try {
-    content = await fs.promises.readFile(file);
-  } catch (error) {
-    if (isMissing(error)) return null;
-    throw error;
-  }
+  const content = await nullWhenMissing(fs.promises.readFile(file));
+  if (content === null) return null;
   const workbook = new ExcelJS.Workbook();
   // Its declarations give a buffer type of their own, which a Node buffer is at run time.
   await workbook.xlsx.load(content as unknown as ArrayBuffer);
@@ -118,16 +115,10 @@ export class ExcelExporter implements ExportListener {
   }
 
   initHeaders(_mapAllHeaders: HeaderMap, mapSelectedFieldsIndexes: SelectedColumns): void {
-    this.selectedIndexes = [...mapSelectedFieldsIndexes].sort((a, b) => a - b);
+    this.selectedIndexes = inRowOrder(mapSelectedFieldsIndexes);
   }
 
-  processInstance(
-    key: string | null,
-    headers: readonly string[],
-    row: ListenerRow,
-    isLast: boolean,
-    callback: ListenerCallback,
-  ): void {
+  readonly processInstance: RowHandler = (key, headers, row, isLast, callback) => {
     const work = async (): Promise<void> => {
       const names = this.selectedIndexes.map((index) => headers[index] ?? '');
       const values = this.selectedIndexes.map((index) => row[index]);
@@ -136,7 +127,7 @@ export class ExcelExporter implements ExportListener {
       if (isLast) await this.finish();
     };
     settle(work(), callback);
-  }
+  };
 
   finalize(callback: ListenerCallback): void {
     settle(this.finish(), callback);

@@ -13,6 +13,18 @@ export type SelectedColumns = ReadonlySet<number>;
 
 export type ListenerCallback = (error: Error | null) => void;
 
+/** Handles one row; with isLast it also finishes its files. The callback fires once. */
+export type RowHandler = (
+  key: string | null,
+  headers: readonly string[],
+  row: ListenerRow,
+  isLast: boolean,
+  callback: ListenerCallback,
+) => void;
+
+/** The selected columns in the row's order. */
+export const inRowOrder = (selected: SelectedColumns): number[] => [...selected].sort((a, b) => a - b);
+
 /** A secondary exporter: it is told its columns once, then handed the export's rows one at a time. */
 export interface ExportListener {
   getType(): ListenerType;
@@ -20,14 +32,7 @@ export interface ExportListener {
   /** The field or column names of its settings. */
   getSelectedFields(): readonly string[];
   initHeaders(mapAllHeaders: HeaderMap, mapSelectedFieldsIndexes: SelectedColumns): void;
-  /** Handles one row; with isLast it also finishes its files. The callback fires once. */
-  processInstance(
-    key: string | null,
-    headers: readonly string[],
-    row: ListenerRow,
-    isLast: boolean,
-    callback: ListenerCallback,
-  ): void;
+  processInstance: RowHandler;
   /** Finishes its files, as a row with isLast would. */
   finalize(callback: ListenerCallback): void;
   /** Releases open files without finishing them. */

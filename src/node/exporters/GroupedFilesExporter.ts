@@ -1,10 +1,12 @@
 import path from 'node:path';
 import { BufferedFilesWriter } from './BufferedFilesWriter';
+import { inRowOrder } from './ExportListener';
 import type {
   ExportListener,
   HeaderMap,
   ListenerCallback,
   ListenerRow,
+  RowHandler,
   SelectedColumns,
 } from './ExportListener';
 import type { ListenerFileStats, ListenerType } from '../../shared/protocols/listenerStats';
@@ -49,16 +51,10 @@ export abstract class GroupedFilesExporter implements ExportListener {
 
   initHeaders(mapAllHeaders: HeaderMap, mapSelectedFieldsIndexes: SelectedColumns): void {
     this.mapAllHeaders = mapAllHeaders;
-    this.selectedIndexes = [...mapSelectedFieldsIndexes].sort((a, b) => a - b);
+    this.selectedIndexes = inRowOrder(mapSelectedFieldsIndexes);
   }
 
-  processInstance(
-    key: string | null,
-    headers: readonly string[],
-    row: ListenerRow,
-    isLast: boolean,
-    callback: ListenerCallback,
-  ): void {
+  readonly processInstance: RowHandler = (key, headers, row, isLast, callback) => {
     const fileName = getGroupFileName(this.naming, this.mapAllHeaders, row);
     const filePath = path.join(this.exportFolder, fileName);
     let text = this.rowText(key, headers, row);
@@ -70,7 +66,7 @@ export abstract class GroupedFilesExporter implements ExportListener {
       if (error || !isLast) callback(error);
       else this.finalize(callback);
     });
-  }
+  };
 
   finalize(callback: ListenerCallback): void {
     this.writer.flushAll(this.trailer, callback);

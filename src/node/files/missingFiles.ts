@@ -13,22 +13,20 @@ export async function ignoreMissing(work: Promise<unknown>): Promise<void> {
   }
 }
 
-/** The status of the path itself (a link is not followed), or null when it is missing. */
-export async function lstatOrNull(target: string): Promise<fs.Stats | null> {
+/** What the work reads, or null when its path is missing. */
+export async function nullWhenMissing<T>(work: Promise<T>): Promise<T | null> {
   try {
-    return await fs.promises.lstat(target);
+    return await work;
   } catch (error) {
     if (isMissing(error)) return null;
     throw error;
   }
 }
 
+/** The status of the path itself (a link is not followed), or null when it is missing. */
+export const lstatOrNull = (target: string): Promise<fs.Stats | null> =>
+  nullWhenMissing(fs.promises.lstat(target));
+
 /** The status of the path, links followed, or null when it is missing. */
-export async function lookUpOrNull(target: string): Promise<fs.Stats | null> {
-  try {
-    return await fs.promises.stat(target);
-  } catch (error) {
-    if (isMissing(error)) return null;
-    throw error;
-  }
-}
+export const lookUpOrNull = (target: string): Promise<fs.Stats | null> =>
+  nullWhenMissing(fs.promises.stat(target));

@@ -1,4 +1,4 @@
-import type { ToastQuestion } from '../api';
+import { localWifiRunningToast, syncRunningToast } from '../runningJobToasts';
 import { screenAddress, type NoTasks, type StepOutcome } from './screenContract';
 
 // The workspaces themselves: their settings saved one at a time, and their deletion, which the Node side
@@ -30,17 +30,9 @@ export interface WorkspacesScreen {
 export const SAVE_FAILURE_PREFIX = 'Failure saving setting: ';
 export const DELETE_FAILURE_PREFIX = 'Failure deleting workspace: ';
 
-export const LOCAL_WIFI_RUNNING_TOAST: ToastQuestion = {
-  title: 'Local WiFi is running',
-  message: 'Sorry but you cannot delete this workspace while Local WiFi is running. Please stop it first.',
-  kind: 'warning',
-};
+export const LOCAL_WIFI_RUNNING_TOAST = localWifiRunningToast('delete this workspace');
 
-export const SYNC_RUNNING_TOAST: ToastQuestion = {
-  title: 'Sync job is running',
-  message: 'Sorry but you cannot delete this workspace while a Sync job is running. Please stop it first.',
-  kind: 'warning',
-};
+export const SYNC_RUNNING_TOAST = syncRunningToast('delete this workspace');
 
 export const LOCAL_STORAGE_BUSY =
   'Cannot change the local storage while a Sync job or Local WiFi is running on this workspace.';

@@ -1,4 +1,5 @@
 import type { ToastQuestion } from '../../../shared/api';
+import { localWifiRunningToast, syncRunningToast } from '../../../shared/runningJobToasts';
 import { getDesktopSettings } from '../../../shared/store/appDataGetters';
 import type { AppDataState } from '../../../shared/types/store';
 
@@ -8,11 +9,7 @@ import type { AppDataState } from '../../../shared/types/store';
 const JAVA_TOOLS: ReadonlySet<string> = new Set(['FormValidator', 'GenerateStataTemplates']);
 
 /** The Local WiFi screen refuses its start with the same toast. */
-export const SYNC_RUNNING_WIFI_TOAST: ToastQuestion = {
-  title: 'Sync job is running',
-  message: 'Sorry but you cannot start Local WiFi while a Sync job is running. Please stop it first.',
-  kind: 'warning',
-};
+export const SYNC_RUNNING_WIFI_TOAST = syncRunningToast('start Local WiFi');
 
 export type ToolRefusal = { javaMissing: true } | { toast: ToastQuestion } | null;
 
@@ -22,14 +19,7 @@ export function toolRefusal(appData: AppDataState, option: string, javaFound: bo
   if (!desktop) return null;
   const wifi = appData.localWifiStatus;
   if (option === 'Sync' && wifi.running && wifi.desktopId === desktop.id) {
-    return {
-      toast: {
-        title: 'Local WiFi is running',
-        message:
-          'Sorry but you cannot run other Sync jobs while Local WiFi is running. Please stop it first.',
-        kind: 'warning',
-      },
-    };
+    return { toast: localWifiRunningToast('run other Sync jobs') };
   }
   if (option === 'LocalWifiSync' && getDesktopSettings(appData)(desktop.id).syncState.syncRunning) {
     return { toast: SYNC_RUNNING_WIFI_TOAST };

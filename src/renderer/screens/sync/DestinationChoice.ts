@@ -23,6 +23,7 @@ import type { SyncDestination } from '../../services/sync/destination/SyncDestin
 import { WiFiDestination } from '../../services/sync/destination/WiFiDestination';
 import type { WifiScanDependencies } from '../../services/sync/wifiReceiverScan';
 import { DrivePanel } from './DrivePanel';
+import { EndpointChoice } from './EndpointChoice';
 import { ExportPanel, type ExportPanelServices } from './ExportPanel';
 import { WifiPanel } from './WifiPanel';
 import type { WorkspaceRecords } from './workspaceRecords';
@@ -57,8 +58,7 @@ export interface DestinationServices extends ExportPanelServices {
   wifiScan?: WifiScanDependencies;
 }
 
-export class DestinationChoice {
-  private destination: SyncDestination | null = null;
+export class DestinationChoice extends EndpointChoice<SyncDestination> {
   /** The Export panel's choice with its key as it is: a pasted key stays here. */
   private exportConfig: ExportConfig | null = null;
   readonly drive: DrivePanel;
@@ -73,6 +73,7 @@ export class DestinationChoice {
     /** Moves the wizard on to the items, as the destination step's button does. */
     private readonly confirm: () => void,
   ) {
+    super('No destination selected.');
     const { panels } = state;
     this.drive = new DrivePanel(panels.destinationDrive, services.listDrives, (path) =>
       this.setExternalDrive(path),
@@ -88,16 +89,6 @@ export class DestinationChoice {
       () => this.exportConfig,
       (config) => this.setExport(config),
     );
-  }
-
-  /** The destination a run gives to, or null while the choice is not one or is unavailable. */
-  get current(): SyncDestination | null {
-    return this.destination;
-  }
-
-  require(): SyncDestination {
-    if (!this.destination) throw new Error('No destination selected.');
-    return this.destination;
   }
 
   isOK(): boolean {
@@ -156,17 +147,11 @@ export class DestinationChoice {
 
   setExternalDrive(path: string | null): void {
     this.state.destinationSelectedExternalDrivePath = path;
-    this.replace(
+    this.replaceWithDrive(
       DESTINATION_TAB.externalDrive,
-      () =>
-        isBlank(path)
-          ? null
-          : new ExternalDriveDestination(
-              path,
-              this.drive.getSelectedPathDescription() ?? '',
-              this.statusHandler,
-            ),
-      this.drive.notAttachedReason(path),
+      this.drive,
+      path,
+      (drivePath, description) => new ExternalDriveDestination(drivePath, description, this.statusHandler),
     );
   }
 
@@ -213,11 +198,12 @@ export class DestinationChoice {
     }
   }
 
-  private replace(tab: number, build: () => SyncDestination | null, unavailable: string | null = null): void {
-    if (this.state.destinationSelectedTabOption !== tab) return;
-    const destination = build();
-    this.destination = unavailable === null ? destination : null;
+  protected selectedTab(): number {
+    return this.state.destinationSelectedTabOption;
+  }
+
+  protected show(destination: SyncDestination | null, unavailable: string | null): void {
     this.state.selectedDestination = shownDestination(destination);
-    this.state.destinationUnavailable = destination ? unavailable : null;
+    this.state.destinationUnavailable = unavailable;
   }
 }

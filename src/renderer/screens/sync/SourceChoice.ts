@@ -9,13 +9,13 @@ import { LocalStorageSource } from '../../services/sync/source/LocalStorageSourc
 import { SERVER_SOURCE_TYPE, ServerSource } from '../../services/sync/source/ServerSource';
 import type { SyncSource } from '../../services/sync/source/SyncSource';
 import { DrivePanel } from './DrivePanel';
+import { EndpointChoice } from './EndpointChoice';
 import type { WorkspaceRecords } from './workspaceRecords';
 
 // The source step: the source built from the current tab's last choice (a server connection, local storage,
 // an external drive), and the tab's External drive panel.
 
-export class SourceChoice {
-  private source: SyncSource | null = null;
+export class SourceChoice extends EndpointChoice<SyncSource> {
   readonly drive: DrivePanel;
 
   constructor(
@@ -25,17 +25,8 @@ export class SourceChoice {
     listDrives: ListDrives,
     private readonly statusHandler: StatusHandler,
   ) {
+    super('No source selected.');
     this.drive = new DrivePanel(state.panels.sourceDrive, listDrives, (path) => this.setExternalDrive(path));
-  }
-
-  /** The source a run or a list takes from, or null while the choice is not one or is unavailable. */
-  get current(): SyncSource | null {
-    return this.source;
-  }
-
-  require(): SyncSource {
-    if (!this.source) throw new Error('No source selected.');
-    return this.source;
   }
 
   isOK(): boolean {
@@ -69,13 +60,11 @@ export class SourceChoice {
 
   setExternalDrive(path: string | null): void {
     this.state.sourceSelectedExternalDrivePath = path;
-    this.replace(
+    this.replaceWithDrive(
       SOURCE_TAB.externalDrive,
-      () =>
-        isBlank(path)
-          ? null
-          : new ExternalDriveSource(path, this.drive.getSelectedPathDescription() ?? '', this.statusHandler),
-      this.drive.notAttachedReason(path),
+      this.drive,
+      path,
+      (drivePath, description) => new ExternalDriveSource(drivePath, description, this.statusHandler),
     );
   }
 
@@ -87,15 +76,15 @@ export class SourceChoice {
 
   /** Stops what the source is doing: a list being fetched. */
   stop(): void {
-    this.source?.stop();
+    this.current?.stop();
   }
 
-  /** With `unavailable`, the built source only shows what the job names; nothing runs from it. */
-  private replace(tab: number, build: () => SyncSource | null, unavailable: string | null = null): void {
-    if (this.state.sourceSelectedTabOption !== tab) return;
-    const source = build();
-    this.source = unavailable === null ? source : null;
+  protected selectedTab(): number {
+    return this.state.sourceSelectedTabOption;
+  }
+
+  protected show(source: SyncSource | null, unavailable: string | null): void {
     this.state.selectedSource = source?.getConfig() ?? null;
-    this.state.sourceUnavailable = source ? unavailable : null;
+    this.state.sourceUnavailable = unavailable;
   }
 }

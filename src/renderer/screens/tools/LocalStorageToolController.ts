@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ConfirmQuestion, ThreeWayAnswer, ToastQuestion } from '../../../shared/api';
 import { failureTextForm } from '../../../shared/errorRecord';
+import { localWifiRunningToast, syncRunningToast } from '../../../shared/runningJobToasts';
 import {
   LOCAL_STORAGE_TOOL_SCREEN,
   PURGE_BEHAVIORS,
@@ -28,17 +29,9 @@ import { followToolVisits } from './toolVisits';
 
 export const CLEAN_UP_FAILURE_PREFIX = 'Error cleaning local storage...';
 
-export const LOCAL_WIFI_RUNNING_TOAST: ToastQuestion = {
-  title: 'Local WiFi is running',
-  message: 'Sorry but you cannot clean the local storage while Local WiFi is running. Please stop it first.',
-  kind: 'warning',
-};
+export const LOCAL_WIFI_RUNNING_TOAST = localWifiRunningToast('clean the local storage');
 
-export const SYNC_RUNNING_TOAST: ToastQuestion = {
-  title: 'Sync job is running',
-  message: 'Sorry but you cannot clean the local storage while a Sync job is running. Please stop it first.',
-  kind: 'warning',
-};
+export const SYNC_RUNNING_TOAST = syncRunningToast('clean the local storage');
 
 export const CLEAN_UP_CONFIRMATION: ConfirmQuestion = {
   title: '',

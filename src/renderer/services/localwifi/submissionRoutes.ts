@@ -23,19 +23,13 @@ import { readUpload, requireFormInfo, type ReceivedUpload } from './receivedUplo
 import { receiveFormDefinition } from './receiveFormDefinition';
 import { StagedFiles } from './stagedFiles';
 import { countStat, type LocalWifiRun } from './state';
-import { isMissing } from '../../../node/files/missingFiles';
+import { nullWhenMissing } from '../../../node/files/missingFiles';
 
 const OPEN_ROSA_RESPONSE_NAMESPACE = 'http://openrosa.org/http/response';
 
-async function readLocalDatasetsInfo(run: LocalWifiRun, formId: string): Promise<string | null> {
-  try {
-    return await fs.promises.readFile(getFormDatasetsInfoFile(run.localStorage, formId), 'utf8');
-  } catch (error) {
-    // A form pushed without attachments info has no file: no attachments info.
-    if (isMissing(error)) return null;
-    throw error;
-  }
-}
+// A form pushed without attachments info has no file: no attachments info.
+const readLocalDatasetsInfo = (run: LocalWifiRun, formId: string): Promise<string | null> =>
+  nullWhenMissing(fs.promises.readFile(getFormDatasetsInfoFile(run.localStorage, formId), 'utf8'));
 
 async function wantsFormDefinition(run: LocalWifiRun, request: IncomingMessage): Promise<boolean> {
   const formInfo = getFormInfoFromHeaders(request);

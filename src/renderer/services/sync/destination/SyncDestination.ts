@@ -1,56 +1,36 @@
 import type { DestinationConfig } from '../../../../shared/types/desktop';
-import type { StatusHandler, StatusMessage } from '../../../../shared/types/statusMessage';
 import type { Callback } from '../../../../shared/utils/awaitutils';
-import type { IsStopped } from '../../../../shared/utils/stopping';
 import type { LocalStorageItem } from '../../../../node/localstorage/localstorageutils';
 import { listSourceItems } from '../source/localStorageListing';
+import { SyncEndpoint, type EndpointTask } from '../SyncEndpoint';
 import type { SyncOptions } from '../syncOptions';
 import type { TransferItem, TransferResponse } from '../transferItems';
 
-// What every sync destination shares: the items of a job are read back from local storage, and one counter
-// of transfers, as a source keeps it. A transfer remembers the counter at its start and counts as stopped once
-// it differs; its end moves the counter on, so each transfer reports at most once, and `stop` silences it.
+// What every sync destination shares: before a transfer, the job's items are read back from local storage.
+// Transfers are tasks of `SyncEndpoint`, which counts them.
 
 export type DestinationTransferResponse = TransferResponse;
 
 /** A local storage record as a destination delivers it; a failed delivery marks it `failed`. */
 export type LocalTransferItem = LocalStorageItem & { failed?: boolean };
 
-export interface DestinationTransferCallbacks<Response extends DestinationTransferResponse> {
-  /** True once the transfer is stopped or finished. */
-  isStopped: IsStopped;
-  /** Dropped once the transfer is stopped. */
-  setStatus: StatusHandler;
+export interface DestinationTransferCallbacks<
+  Response extends DestinationTransferResponse,
+> extends EndpointTask {
   finishTransfer: Callback<Response>;
 }
 
-export class SyncDestination<Response extends DestinationTransferResponse = DestinationTransferResponse> {
-  nextTaskID = 1;
-
-  constructor(protected readonly statusHandler?: StatusHandler | null) {}
-
-  getType(): string {
-    throw new Error('Not implemented.');
-  }
-
-  getConfig(): DestinationConfig {
-    throw new Error('Not implemented.');
-  }
-
+export class SyncDestination<
+  Response extends DestinationTransferResponse = DestinationTransferResponse,
+> extends SyncEndpoint<DestinationConfig> {
   /** Runs on the run's copies of the selected items and of the workspace record. */
   transferFromLocalStorage(items: TransferItem[], options: SyncOptions, callback: Callback<Response>): void {
-    const taskID = this.nextTaskID;
-    const isStopped = () => this.nextTaskID !== taskID;
-    const setStatus = (message: StatusMessage) => {
-      if (!isStopped()) this.statusHandler?.(message);
-    };
+    const { isStopped, setStatus } = this.startTask();
     let itemMissing = false;
-    const finishTransfer: Callback<Response> = (error, response) => {
-      if (isStopped()) return;
+    const finishTransfer = this.finisher<Response>(isStopped, (error, response) => {
       if (response && itemMissing) response.hasErrors = true;
-      this.nextTaskID += 1;
       callback(error, response);
-    };
+    });
 
     setStatus('Checking local storage for necessary definitions...');
     listSourceItems(options.localStorage).then(
@@ -85,8 +65,8 @@ export class SyncDestination<Response extends DestinationTransferResponse = Dest
     throw new Error('Not implemented.');
   }
 
-  stop(): void {
-    this.nextTaskID += 1;
+  override stop(): void {
+    super.stop();
     this.stopWorkers();
   }
 

@@ -20,15 +20,15 @@ import {
   type ExternalDriveIdentity,
 } from '../externalDriveSyncFolder';
 import type { SyncOptions } from '../syncOptions';
-import { failItem, type TransferItem, type TransferResponse } from '../transferItems';
+import { failItem, type TransferItem } from '../transferItems';
 import { listLocalStorageFolder, listSourceItems } from './localStorageListing';
 import {
   reportRefreshFailure,
-  transferEachItem,
   SyncSource,
+  transferAgainstListing,
   type ListingTask,
   type TransferCallbacks,
-  runInBackground,
+  type TransferRun,
 } from './SyncSource';
 import { checkStopped } from '../../../../shared/utils/stopping';
 import { isMissing } from '../../../../node/files/missingFiles';
@@ -63,12 +63,9 @@ const ITEM_KINDS: Record<string, ItemKind> = {
   },
 };
 
-interface Merge {
+interface Merge extends TransferRun {
   root: string;
   index: Map<string, LocalStorageItem>;
-  isStopped: IsStopped;
-  setStatus: StatusHandler;
-  response: TransferResponse;
 }
 
 export class ExternalDriveSource extends SyncSource implements ExternalDriveIdentity {
@@ -92,28 +89,21 @@ export class ExternalDriveSource extends SyncSource implements ExternalDriveIden
     listLocalStorageFolder(this.syncFolder(), task);
   }
 
-  // Framed as the server source's transfer is; what it lists and how it copies are its own.
   override transferItemsToLocalStorage(
     items: TransferItem[],
     options: SyncOptions,
-    { isStopped, setStatus, finishTransfer }: TransferCallbacks,
+    callbacks: TransferCallbacks,
   ): void {
-    const response: TransferResponse = { hasErrors: false };
-    const transferAll = async (): Promise<void> => {
-      setStatus('Checking external drive for necessary definitions...');
-      let driveItems: LocalStorageItem[];
-      try {
-        driveItems = await listSourceItems(this.syncFolder());
-      } catch (failure) {
-        finishTransfer(failure as Error, null);
-        return;
-      }
-      const index = new Map(driveItems.map((entry) => [entry.fullID, entry]));
-      const merge = { root: options.localStorage, index, isStopped, setStatus, response };
-      await transferEachItem(items, isStopped, setStatus, response, (item) => this.mergeItem(item, merge));
-      finishTransfer(null, { hasErrors: response.hasErrors });
-    };
-    runInBackground(transferAll, 'Failure transferring from external drive: ');
+    transferAgainstListing(items, callbacks, {
+      checking: 'Checking external drive for necessary definitions...',
+      failureLabel: 'Failure transferring from external drive: ',
+      list: async (run) => {
+        const driveItems = await listSourceItems(this.syncFolder());
+        const index = new Map(driveItems.map((entry) => [entry.fullID, entry]));
+        const merge = { ...run, root: options.localStorage, index };
+        return (item) => this.mergeItem(item, merge);
+      },
+    });
   }
 
   override updateDefinitionInLocalStorage(

@@ -22,18 +22,17 @@ import {
   type ServerFormItem,
 } from '../../serviceapi';
 import type { SyncOptions } from '../syncOptions';
-import type { TransferItem, TransferResponse } from '../transferItems';
+import type { TransferItem } from '../transferItems';
 import { emptyWhenForbidden, ServerRequests } from './serverRequests';
 import { transferServerDataset } from './serverDatasetTransfer';
 import { transferServerForm } from './serverFormTransfer';
 import {
   reportRefreshFailure,
-  transferEachItem,
   SyncSource,
+  transferAgainstListing,
   type AvailableItems,
   type ListingTask,
   type TransferCallbacks,
-  runInBackground,
 } from './SyncSource';
 import { checkStopped, isStopMarker } from '../../../../shared/utils/stopping';
 
@@ -90,47 +89,38 @@ export class ServerSource extends SyncSource {
   override transferItemsToLocalStorage(
     items: TransferItem[],
     options: SyncOptions,
-    { isStopped, setStatus, finishTransfer }: TransferCallbacks,
+    callbacks: TransferCallbacks,
   ): void {
-    const response: TransferResponse = { hasErrors: false };
-    const transferAll = async (): Promise<void> => {
-      setStatus('Checking server for necessary definitions...');
-      let lists: Lists;
-      let requests: ServerRequests;
-      try {
-        requests = this.requests(isStopped, setStatus);
-        lists = await this.fetchLists(requests, options);
-      } catch (failure) {
-        if (!isStopMarker(failure)) finishTransfer(failure as Error, null);
-        return;
-      }
-      const forms = new Map(lists.forms.map((form) => [form.fullID, form]));
-      const datasets = new Map(lists.datasets.map((dataset) => [dataset.fullID, dataset]));
-      const transfer = {
-        requests,
-        root: options.localStorage,
-        options,
-        isStopped,
-        setStatus,
-        response,
-        submissionsInFlight: this.submissionsInFlight,
-      };
-      await transferEachItem(items, isStopped, setStatus, response, async (item) => {
-        if (item.type === 'FORM') {
-          const form = forms.get(item.fullID);
-          if (!form) throw 'Form no longer exists on server.';
-          await transferServerForm(transfer, item, form);
-        } else if (item.type === 'DATASET') {
-          const dataset = datasets.get(item.fullID);
-          if (!dataset) throw 'Dataset no longer exists on server.';
-          await transferServerDataset(transfer, item, dataset);
-        } else {
-          console.warn('Skipping unsupported item: ', item);
-        }
-      });
-      finishTransfer(null, { hasErrors: response.hasErrors });
-    };
-    runInBackground(transferAll, 'Failure transferring from server: ');
+    transferAgainstListing(items, callbacks, {
+      checking: 'Checking server for necessary definitions...',
+      failureLabel: 'Failure transferring from server: ',
+      list: async (run) => {
+        const requests = this.requests(run.isStopped, run.setStatus);
+        const lists = await this.fetchLists(requests, options);
+        const forms = new Map(lists.forms.map((form) => [form.fullID, form]));
+        const datasets = new Map(lists.datasets.map((dataset) => [dataset.fullID, dataset]));
+        const transfer = {
+          ...run,
+          requests,
+          root: options.localStorage,
+          options,
+          submissionsInFlight: this.submissionsInFlight,
+        };
+        return async (item) => {
+          if (item.type === 'FORM') {
+            const form = forms.get(item.fullID);
+            if (!form) throw 'Form no longer exists on server.';
+            await transferServerForm(transfer, item, form);
+          } else if (item.type === 'DATASET') {
+            const dataset = datasets.get(item.fullID);
+            if (!dataset) throw 'Dataset no longer exists on server.';
+            await transferServerDataset(transfer, item, dataset);
+          } else {
+            console.warn('Skipping unsupported item: ', item);
+          }
+        };
+      },
+    });
   }
 
   override updateDefinitionInLocalStorage(

@@ -1,15 +1,15 @@
 import type { Desktop, SourceConfig } from '../../../../shared/types/desktop';
-import type { StatusHandler, StatusMessage } from '../../../../shared/types/statusMessage';
+import type { StatusHandler } from '../../../../shared/types/statusMessage';
 import type { Callback } from '../../../../shared/utils/awaitutils';
 import type { LocalStorageItem } from '../../../../node/localstorage/localstorageutils';
 import { checkStopped, isStopMarker, type IsStopped } from '../../../../shared/utils/stopping';
 import type { ServerTreeItem } from '../../serviceapi';
+import { SyncEndpoint, type EndpointTask } from '../SyncEndpoint';
 import type { SyncOptions } from '../syncOptions';
 import { failItem, type FailableItem, type TransferItem, type TransferResponse } from '../transferItems';
 
-// What every sync source shares: one counter of tasks (a listing or a transfer). A task remembers the counter
-// at its start and counts as stopped once it differs; its end moves the counter on, so each task reports at
-// most once, and `stop` silences whatever task runs.
+// What every sync source shares: its tasks (a listing or a transfer) are counted by `SyncEndpoint`; a transfer
+// goes item by item, a failure failing only its item.
 
 export type SourceTransferResponse = TransferResponse;
 
@@ -24,10 +24,7 @@ export interface ListingTask {
   finish: Callback<AvailableItems>;
 }
 
-export interface TransferCallbacks {
-  isStopped: IsStopped;
-  /** Dropped once the task is stopped. */
-  setStatus: StatusHandler;
+export interface TransferCallbacks extends EndpointTask {
   finishTransfer: Callback<SourceTransferResponse>;
 }
 
@@ -61,6 +58,42 @@ export async function transferEachItem<Item extends FailableItem>(
   }
 }
 
+export interface ListedTransfer {
+  /** The status line while the source lists what it holds. */
+  checking: string;
+  /** Logged before a fault that escapes the transfer. */
+  failureLabel: string;
+  /** Lists the source once; the step it gives brings one item in against that listing. */
+  list: (run: TransferRun) => Promise<(item: TransferItem) => Promise<void>>;
+}
+
+/** What the steps of one transfer share; `response` gathers its failures. */
+export interface TransferRun extends EndpointTask {
+  response: TransferResponse;
+}
+
+/** A transfer that lists its source first: a failed listing fails the transfer, a failed item only that item. */
+export function transferAgainstListing(
+  items: TransferItem[],
+  { isStopped, setStatus, finishTransfer }: TransferCallbacks,
+  { checking, failureLabel, list }: ListedTransfer,
+): void {
+  const response: TransferResponse = { hasErrors: false };
+  const transferAll = async (): Promise<void> => {
+    setStatus(checking);
+    let transferOne: (item: TransferItem) => Promise<void>;
+    try {
+      transferOne = await list({ isStopped, setStatus, response });
+    } catch (failure) {
+      if (!isStopMarker(failure)) finishTransfer(failure as Error, null);
+      return;
+    }
+    await transferEachItem(items, isStopped, setStatus, response, transferOne);
+    finishTransfer(null, { hasErrors: response.hasErrors });
+  };
+  runInBackground(transferAll, failureLabel);
+}
+
 /** A definition refresh's failure, as an Error; a stopped refresh reports nothing. */
 export function reportRefreshFailure(
   failure: unknown,
@@ -71,22 +104,10 @@ export function reportRefreshFailure(
   callback(failure instanceof Error ? failure : new Error(String(failure)));
 }
 
-export class SyncSource {
-  nextTaskID = 1;
-
-  constructor(protected readonly statusHandler?: StatusHandler | null) {}
-
-  getType(): string {
-    throw new Error('Not implemented.');
-  }
-
-  getConfig(): SourceConfig {
-    throw new Error('Not implemented.');
-  }
-
+export class SyncSource extends SyncEndpoint<SourceConfig> {
   /** Runs on a deep copy of the workspace record. */
   getAvailableItems(options: SyncOptions, callback: Callback<AvailableItems>): void {
-    const isStopped = this.startTask();
+    const { isStopped } = this.startTask();
     this.getAvailableItemsToSync({ options, isStopped, finish: this.finisher(isStopped, callback) });
   }
 
@@ -99,10 +120,7 @@ export class SyncSource {
     options: SyncOptions,
     callback: Callback<SourceTransferResponse>,
   ): void {
-    const isStopped = this.startTask();
-    const setStatus = (message: StatusMessage) => {
-      if (!isStopped()) this.statusHandler?.(message);
-    };
+    const { isStopped, setStatus } = this.startTask();
     this.transferItemsToLocalStorage(items, options, {
       isStopped,
       setStatus,
@@ -126,22 +144,5 @@ export class SyncSource {
     callback: (error: Error | null) => void,
   ): void {
     callback(null);
-  }
-
-  stop(): void {
-    this.nextTaskID += 1;
-  }
-
-  private startTask(): IsStopped {
-    const taskID = this.nextTaskID;
-    return () => this.nextTaskID !== taskID;
-  }
-
-  private finisher<T>(isStopped: IsStopped, callback: Callback<T>): Callback<T> {
-    return (error, result) => {
-      if (isStopped()) return;
-      this.nextTaskID += 1;
-      callback(error, result);
-    };
   }
 }
