@@ -291,7 +291,7 @@ describe.skipIf(!chromium.available)('the sync wizard in headless Chromium', () 
     const destinationDrive = step('destination').locator('.sync-drive-panel input[type="radio"]');
     await destinationDrive.first().waitFor();
     expect(
-      await destinationDrive.evaluateAll((radios) => radios.map((radio) => (radio as HTMLInputElement).name)),
+      await destinationDrive.evaluateAll((radios) => radios.map((radio) => radio.getAttribute('name'))),
     ).toEqual(['sync-destination-drive-1']);
     await destinationDrive.first().check();
     await waitUntil(async () => !(await page.locator('[data-continue="destination"]').isDisabled()));
