@@ -9,7 +9,6 @@ import { MainWindow } from '../../main/mainWindow';
 import { requestDatasetExport } from '../../src/renderer/services/datasetExport';
 import { ExportDestination } from '../../src/renderer/services/sync/destination/ExportDestination';
 import { createAppStore } from '../../src/renderer/store';
-import { ProcessMessage } from '../../src/shared/processMessages';
 import type { DesktopExportOptions } from '../../src/shared/types/desktop';
 import { getDeepCopy } from '../../src/shared/utils/objectutils';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
@@ -18,7 +17,7 @@ import { startMainProcessExports } from '../support/mainProcessExports';
 import { PAGE_SECRETS, PASTED_KEY } from '../support/pageSecrets';
 import { waitUntil } from '../support/standInProgram';
 import { datasetItem, formItem } from '../sync/source/serverScenario';
-import { testTranslations } from '../support/translations';
+import { answerShellQuietly, fontsLoaded, openMainWindowOn } from '../support/shellMainWindow';
 
 // A new user's tour of a workspace's export options in headless Chromium, through the real main window on a
 // temp home whose workspace holds a two-language form with a geopoint and a dataset with repeated columns;
@@ -60,16 +59,10 @@ describe.skipIf(!chromium.available)('the export options in headless Chromium', 
   };
 
   async function openMainWindow(frames: string[]) {
-    const mainWindow = await MainWindow.open({
-      windows: shell.windows,
-      opener: shell.opener,
-      appDataFolder: shell.appData,
-      crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
-      translations: await testTranslations(),
+    const mainWindow = await openMainWindowOn(shell, {
       registerHandlers: (channel) => {
         answerDialogRequests(channel, shell.dialogs);
-        channel.handleRequest(ProcessMessage.GetPublishedValue, () => false);
-        channel.handleRequest(ProcessMessage.ShellRequest, () => 1 as const);
+        answerShellQuietly(channel);
       },
     });
     opened.push(mainWindow);
@@ -87,7 +80,7 @@ describe.skipIf(!chromium.available)('the export options in headless Chromium', 
     await page.locator('[role="tab"]', { hasText: 'Export options' }).click();
     const panel = page.locator('[data-export-options="1"]');
     await panel.waitFor();
-    await page.evaluate('document.fonts.ready.then(() => true)');
+    await fontsLoaded(page);
     return { page, panel };
   }
 

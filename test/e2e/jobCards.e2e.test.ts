@@ -7,10 +7,10 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MainWindow } from '../../main/mainWindow';
-import { ProcessMessage, type MainWindowMessages } from '../../src/shared/processMessages';
+import type { MainWindowMessages } from '../../src/shared/processMessages';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { GALLERY_VIEW_ENV } from '../support/galleryMessages';
-import { testTranslations } from '../support/translations';
+import { answerShellQuietly, openMainWindowOn, showMainWindow } from '../support/shellMainWindow';
 
 // The sync job card in each state, on a test page served by the real main window's Node side in headless
 // Chromium: which buttons it offers, its colours, its confirmations and the events they send.
@@ -49,24 +49,15 @@ describe.skipIf(!chromium.available)('the sync job card in headless Chromium', (
   const shell = useChromiumShell();
 
   async function openCards(): Promise<Page> {
-    const mainWindow = await MainWindow.open<MainWindowMessages>({
-      windows: shell.windows,
-      opener: shell.opener,
-      appDataFolder: shell.appData,
-      crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
-      translations: await testTranslations(),
+    const mainWindow = await openMainWindowOn<MainWindowMessages>(shell, {
       entry: new URL('../support/galleryMainWindow.ts', import.meta.url),
-      registerHandlers: (channel) => {
-        channel.handleRequest(ProcessMessage.GetPublishedValue, () => false);
-        channel.handleRequest(ProcessMessage.ShellRequest, () => 1 as const);
-      },
+      registerHandlers: answerShellQuietly,
     });
     opened.push(mainWindow);
-    const { page } = mainWindow.window!;
-    await page.setViewportSize({ width: 1000, height: 1700 });
-    await page.locator('[data-state="READY"]').waitFor({ timeout: 30_000 });
-    await page.evaluate('document.fonts.ready.then(() => true)');
-    return page;
+    return showMainWindow(mainWindow.window!, {
+      viewport: { width: 1000, height: 1700 },
+      ready: '[data-state="READY"]',
+    });
   }
 
   /** What runs in the page, as the page's own script. */

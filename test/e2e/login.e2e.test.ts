@@ -15,7 +15,8 @@ import { testServiceChromiumFlags } from '../support/service/chromiumFlags';
 import { useTestServiceForForkedWindows } from '../support/service/forkedWindowService';
 import type { TestService } from '../support/service/testService';
 import { waitUntil } from '../support/standInProgram';
-import { testTranslations } from '../support/translations';
+import { openMainWindowOn, showMainWindow } from '../support/shellMainWindow';
+import { framesReceived } from '../support/pageFrames';
 
 // Logging in from the side bar in headless Chromium, the real main window against the test service and the
 // main process's own answers to it: the dialog's steps, a saved shortcut, logging out, the sign-on window;
@@ -66,12 +67,7 @@ describe.skipIf(!chromium.available)('logging in from the side bar in headless C
     const published = new PublishedValues();
     published.publish('javaFound', false);
     let mainWindow: MainWindow | null = null;
-    mainWindow = await MainWindow.open<MainWindowMessages>({
-      windows: shell.windows,
-      opener: shell.opener,
-      appDataFolder: shell.appData,
-      crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
-      translations: await testTranslations(),
+    mainWindow = await openMainWindowOn<MainWindowMessages>(shell, {
       entry: new URL('../support/serviceMainWindow.ts', import.meta.url),
       registerHandlers: mainWindowHandlers({
         published,
@@ -92,13 +88,8 @@ describe.skipIf(!chromium.available)('logging in from the side bar in headless C
     });
     opened.push(mainWindow);
     const page = mainWindow.window!.page;
-    const frames: string[] = [];
-    page.on('websocket', (socket) =>
-      socket.on('framereceived', ({ payload }) => frames.push(String(payload))),
-    );
-    await mainWindow.window!.reload();
-    await page.locator('[data-workspace-name]').waitFor({ timeout: 30_000 });
-    await page.evaluate('document.fonts.ready.then(() => true)');
+    const frames = framesReceived(page);
+    await showMainWindow(mainWindow.window!, { reload: true, ready: '[data-workspace-name]' });
     return { mainWindow, page, frames };
   }
 

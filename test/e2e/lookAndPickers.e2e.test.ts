@@ -19,7 +19,7 @@ import {
   type GalleryMessages,
 } from '../support/galleryMessages';
 import { waitUntil } from '../support/standInProgram';
-import { testTranslations } from '../support/translations';
+import { openMainWindowOn, showMainWindow } from '../support/shellMainWindow';
 
 // The look and the pickers in headless Chromium: the real main window's Node side on a temp home, with the
 // scripted dialogs, serving a test-only gallery page of every piece.
@@ -77,12 +77,7 @@ describe.skipIf(!chromium.available)('the look and the pickers in headless Chrom
   async function openGallery(): Promise<{ page: Page; channel: Channel; prompts: string[] }> {
     let channel!: Channel;
     const prompts: string[] = [];
-    const mainWindow = await MainWindow.open<MainWindowMessages & GalleryMessages>({
-      windows: shell.windows,
-      opener: shell.opener,
-      appDataFolder: shell.appData,
-      crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
-      translations: await testTranslations(),
+    const mainWindow = await openMainWindowOn<MainWindowMessages & GalleryMessages>(shell, {
       entry: new URL('../support/galleryMainWindow.ts', import.meta.url),
       registerHandlers: (given) => {
         channel = given;
@@ -91,10 +86,10 @@ describe.skipIf(!chromium.available)('the look and the pickers in headless Chrom
       },
     });
     opened.push(mainWindow);
-    const { page } = mainWindow.window!;
-    await page.setViewportSize({ width: 1280, height: 900 });
-    await page.locator('[data-buttons]').waitFor({ timeout: 30_000 });
-    await page.evaluate(() => document.fonts.ready);
+    const page = await showMainWindow(mainWindow.window!, {
+      viewport: { width: 1280, height: 900 },
+      ready: '[data-buttons]',
+    });
     return { page, channel, prompts };
   }
 

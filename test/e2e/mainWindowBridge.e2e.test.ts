@@ -11,7 +11,8 @@ import {
   type PromptAnsweredMessages,
 } from '../support/pageSecrets';
 import { waitUntil } from '../support/standInProgram';
-import { testTranslations } from '../support/translations';
+import { openMainWindowOn } from '../support/shellMainWindow';
+import { framesReceived } from '../support/pageFrames';
 
 // The main window as the main process opens it, on a temp home with a settings file, in headless Chromium:
 // its Node side forked, its built view in the page, the bridge between them.
@@ -46,12 +47,7 @@ describe.skipIf(!chromium.available)('the main window in headless Chromium', () 
       }),
     );
     const answers: unknown[] = [];
-    const mainWindow = await MainWindow.open<MainWindowMessages & PromptAnsweredMessages>({
-      windows: shell.windows,
-      opener: shell.opener,
-      appDataFolder: shell.appData,
-      crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
-      translations: await testTranslations(),
+    const mainWindow = await openMainWindowOn<MainWindowMessages & PromptAnsweredMessages>(shell, {
       entry: new URL('../support/promptingMainWindow.ts', import.meta.url),
       registerHandlers: (channel) => channel.handleNotice(PROMPT_ANSWERED, (text) => answers.push(text)),
     });
@@ -60,10 +56,7 @@ describe.skipIf(!chromium.available)('the main window in headless Chromium', () 
     const { page } = window;
 
     // Every frame the page receives from now on: the page is loaded again, so its socket is a new one.
-    const received: string[] = [];
-    page.on('websocket', (socket) =>
-      socket.on('framereceived', ({ payload }) => received.push(String(payload))),
-    );
+    const received = framesReceived(page);
     await window.reload();
 
     const workspaces = page.locator('[data-switch-workspace]');

@@ -10,7 +10,7 @@ import { interceptServiceRequests } from '../../main/serviceRequestInterception'
 import { answerSigningKeyRequests } from '../../main/signingKey';
 import { NO_PERMISSION_MESSAGE } from '../../src/renderer/services/http/errors';
 import { generateSyncJobId } from '../../src/renderer/screens/sync/run/syncJobId';
-import { ProcessMessage, type MainWindowMessages } from '../../src/shared/processMessages';
+import type { MainWindowMessages } from '../../src/shared/processMessages';
 import { makeServerConnectionId } from '../../src/shared/serverConnectionId';
 import { missingSigningKeyMessage, type SigningKey } from '../../src/shared/serviceRequestSignature';
 import type { SyncJob } from '../../src/shared/types/desktop';
@@ -22,7 +22,6 @@ import { SIGNATURE_REFUSAL } from '../support/service/signatureCheck';
 import { useTestServiceForForkedWindows } from '../support/service/forkedWindowService';
 import type { TestService } from '../support/service/testService';
 import { waitUntil } from '../support/standInProgram';
-import { testTranslations } from '../support/translations';
 import {
   approvedEncryptedSubmission,
   datasetItem,
@@ -32,6 +31,7 @@ import {
   encryptedHealthSubmission,
   VILLAGES_CSV,
 } from '../sync/source/serverScenario';
+import { answerShellQuietly, openMainWindowOn, showMainWindow } from '../support/shellMainWindow';
 
 // The real main window in headless Chromium against a test service that refuses every request to the
 // service's hosts that is not signed with its key: a pull into local storage and a second one, a push, a
@@ -131,27 +131,21 @@ describe.skipIf(!chromium.available)(
     async function openMainWindow(signingKey: SigningKey, ready = '[data-job-card="sync-summary-1"]') {
       interceptServiceRequests(shell.windows, { serviceDomain: service.domain, signingKey });
       const pool = new BackgroundExportPool();
-      const mainWindow = await MainWindow.open<MainWindowMessages>({
-        windows: shell.windows,
-        opener: shell.opener,
-        appDataFolder: shell.appData,
-        crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
-        translations: await testTranslations(),
+      const mainWindow = await openMainWindowOn<MainWindowMessages>(shell, {
         entry: new URL('../support/syncMainWindow.ts', import.meta.url),
         registerHandlers: (channel) => {
           answerDialogRequests(channel, shell.dialogs);
           answerSigningKeyRequests(channel, signingKey);
           pool.attachMainWindow(channel);
-          channel.handleRequest(ProcessMessage.GetPublishedValue, () => false);
-          channel.handleRequest(ProcessMessage.ShellRequest, () => 1 as const);
+          answerShellQuietly(channel);
         },
       });
       opened.push(mainWindow);
-      const page = mainWindow.window!.page;
-      await page.setViewportSize({ width: 950, height: 650 });
-      await mainWindow.window!.reload();
-      await page.locator(ready).waitFor({ timeout: 30_000 });
-      await page.evaluate('document.fonts.ready.then(() => true)');
+      const page = await showMainWindow(mainWindow.window!, {
+        viewport: { width: 950, height: 650 },
+        reload: true,
+        ready,
+      });
       return { page, card: page.locator('[data-job-card="sync-summary-1"]') };
     }
 

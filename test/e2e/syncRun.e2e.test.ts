@@ -11,7 +11,7 @@ import { answerDialogRequests } from '../../main/dialogRequests';
 import { MainWindow } from '../../main/mainWindow';
 import { BRIDGE_PATH, BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX, type StateChange } from '../../src/shared/api';
 import { PAGE_TOKEN_GLOBAL } from '../../src/shared/pageToken';
-import { ProcessMessage, type MainWindowMessages } from '../../src/shared/processMessages';
+import type { MainWindowMessages } from '../../src/shared/processMessages';
 import { makeServerConnectionId } from '../../src/shared/serverConnectionId';
 import type { SyncJob } from '../../src/shared/types/desktop';
 import { savedSyncJob } from '../support/savedSyncJob';
@@ -30,7 +30,7 @@ import {
   formXmlWithKey,
   withoutDeclaration,
 } from '../sync/source/serverScenario';
-import { testTranslations } from '../support/translations';
+import { answerShellQuietly, openMainWindowOn, showMainWindow } from '../support/shellMainWindow';
 
 // Running saved sync jobs in headless Chromium through the real main window, its background exports and the
 // test service, whose answers are slowed: a pull into an export folder watched in the details dialog, its
@@ -142,20 +142,14 @@ describe.skipIf(!chromium.available)('sync runs in headless Chromium', () => {
   async function openMainWindow() {
     const pool = new BackgroundExportPool();
     let opening: MainWindow | null = null;
-    const mainWindow: MainWindow = (opening = await MainWindow.open<MainWindowMessages>({
-      windows: shell.windows,
-      opener: shell.opener,
-      appDataFolder: shell.appData,
-      crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
-      translations: await testTranslations(),
+    const mainWindow: MainWindow = (opening = await openMainWindowOn<MainWindowMessages>(shell, {
       entry: new URL('../support/syncMainWindow.ts', import.meta.url),
       registerHandlers: (channel) => {
         answerDialogRequests(channel, shell.dialogs);
         answerClipboardRequests(channel, () => opening?.window ?? null);
         pool.attachMainWindow(channel);
         answerSigningKeyRequests(channel, service.signingKey);
-        channel.handleRequest(ProcessMessage.GetPublishedValue, () => false);
-        channel.handleRequest(ProcessMessage.ShellRequest, () => 1 as const);
+        answerShellQuietly(channel);
       },
     }));
     opened.push({ mainWindow, pool });
@@ -164,11 +158,12 @@ describe.skipIf(!chromium.available)('sync runs in headless Chromium', () => {
     page.on('websocket', (socket) =>
       socket.on('framereceived', ({ payload }) => frames.push(JSON.parse(String(payload)) as Frame)),
     );
-    await page.setViewportSize({ width: 1100, height: 900 });
-    await mainWindow.window!.reload();
     const card = page.locator('[data-job-card="sync-summary-1"]');
-    await card.waitFor({ timeout: 30_000 });
-    await page.evaluate('document.fonts.ready.then(() => true)');
+    await showMainWindow(mainWindow.window!, {
+      viewport: { width: 1100, height: 900 },
+      reload: true,
+      ready: card,
+    });
     return { page, frames, pool, card };
   }
 

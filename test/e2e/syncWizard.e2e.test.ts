@@ -20,7 +20,8 @@ import { useTestServiceForForkedWindows } from '../support/service/forkedWindowS
 import type { TestService } from '../support/service/testService';
 import { SYNC_TEST_DRIVES_FILE_ENV, SYNC_TEST_NETWORK_ENV } from '../support/serviceMainWindowEnv';
 import { waitUntil } from '../support/standInProgram';
-import { testTranslations } from '../support/translations';
+import { framesReceived } from '../support/pageFrames';
+import { answerShellQuietly, openMainWindowOn, showMainWindow } from '../support/shellMainWindow';
 
 // Building sync jobs in headless Chromium through the real main window against the test service: a login
 // from the Server tab, an export folder from the scripted dialog, ticks that survive going back, another
@@ -81,32 +82,24 @@ describe.skipIf(!chromium.available)('the sync wizard in headless Chromium', () 
 
   async function openMainWindow() {
     let appWindow: AppWindow | null = null;
-    const mainWindow = await MainWindow.open<MainWindowMessages>({
-      windows: shell.windows,
-      opener: shell.opener,
-      appDataFolder: shell.appData,
-      crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
-      translations: await testTranslations(),
+    const mainWindow = await openMainWindowOn<MainWindowMessages>(shell, {
       entry: new URL('../support/syncMainWindow.ts', import.meta.url),
       registerHandlers: (channel) => {
         answerDialogRequests(channel, shell.dialogs);
         answerSigningKeyRequests(channel, service.signingKey);
-        channel.handleRequest(ProcessMessage.GetPublishedValue, () => false);
-        channel.handleRequest(ProcessMessage.ShellRequest, () => 1 as const);
+        answerShellQuietly(channel);
         channel.handleRequest(ProcessMessage.ReadClipboardText, () => appWindow!.readClipboardText());
       },
     });
     opened.push(mainWindow);
     appWindow = mainWindow.window;
     const page = mainWindow.window!.page;
-    const frames: string[] = [];
-    page.on('websocket', (socket) =>
-      socket.on('framereceived', ({ payload }) => frames.push(String(payload))),
-    );
-    await page.setViewportSize({ width: 1100, height: 900 });
-    await mainWindow.window!.reload();
-    await page.locator('[data-sync-wizard]').waitFor({ timeout: 30_000 });
-    await page.evaluate('document.fonts.ready.then(() => true)');
+    const frames = framesReceived(page);
+    await showMainWindow(mainWindow.window!, {
+      viewport: { width: 1100, height: 900 },
+      reload: true,
+      ready: '[data-sync-wizard]',
+    });
     return { page, frames };
   }
 

@@ -6,12 +6,13 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_CONFIG } from '../../main/appConfig';
 import { answerDialogRequests } from '../../main/dialogRequests';
 import { MainWindow } from '../../main/mainWindow';
-import { MainWindowMenu } from '../../main/mainWindowMenu';
 import { LOCALES_FOLDER, MISSING_KEYS_FILE, systemLocale, Translations } from '../../main/translations';
 import type { AppWindow } from '../../shell/main/appWindow';
 import { ProcessMessage, type TranslationTable } from '../../src/shared/processMessages';
-import { chromium, menuOnlyQuitting, useChromiumShell } from '../support/chromiumShell';
+import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { testTranslations } from '../support/translations';
+import { openMainWindowWithMenu } from '../support/menuMainWindow';
+import { answerShellQuietly, fontsLoaded } from '../support/shellMainWindow';
 
 // The real main window in headless Chromium at its default size, in the language that the system's locale
 // gives the main process: the menu bar and every screen read that one instance.
@@ -43,24 +44,12 @@ describe.skipIf(!chromium.available)('the main window in the language of the sys
       path.join(shell.appData, '.settings.json'),
       JSON.stringify(desktops.length > 0 ? { activeDesktopId: 1, desktops } : { desktops }),
     );
-    let mainWindow: MainWindow | null = null;
     let appWindow: AppWindow | null = null;
-    const menu = new MainWindowMenu({
-      translations,
-      context: menuOnlyQuitting(() => {}),
-      mainWindow: () => mainWindow?.window ?? null,
-    });
-    mainWindow = await MainWindow.open({
-      windows: shell.windows,
-      opener: shell.opener,
-      appDataFolder: shell.appData,
-      crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
+    const mainWindow = await openMainWindowWithMenu(shell, {
       translations,
       registerHandlers: (channel) => {
-        menu.register(channel);
         answerDialogRequests(channel, shell.dialogs);
-        channel.handleRequest(ProcessMessage.GetPublishedValue, () => false);
-        channel.handleRequest(ProcessMessage.ShellRequest, () => 1 as const);
+        answerShellQuietly(channel);
         channel.handleRequest(ProcessMessage.ReadClipboardText, () => appWindow!.readClipboardText());
       },
     });
@@ -70,7 +59,7 @@ describe.skipIf(!chromium.available)('the main window in the language of the sys
     await page
       .context()
       .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
-    await page.evaluate('document.fonts.ready.then(() => true)');
+    await fontsLoaded(page);
     return page;
   }
 

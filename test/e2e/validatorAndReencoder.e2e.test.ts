@@ -17,7 +17,7 @@ import { CONVERTER_APPLICATION_ENV, writeConverterStandIn } from '../support/con
 import { requireProgram } from '../support/requireProgram';
 import { waitUntil } from '../support/standInProgram';
 import { buildSyncCliStandIn, SYNC_CLASS_PATH_ENV, type SyncCliStandIn } from '../support/syncCliStandIn';
-import { testTranslations } from '../support/translations';
+import { openMainWindowOn, showMainWindow } from '../support/shellMainWindow';
 
 // The form validator and the CSV re-encoder as a user meets them, in headless Chromium on the real main
 // window: the stand-ins of the converter and the Java tool, scripted open and save dialogs.
@@ -78,12 +78,7 @@ describe.skipIf(!chromium.available || !jdk.available)('the offline tools in hea
         desktops: [{ id: 1, name: 'Field team', localStorage: storage() }],
       }),
     );
-    const mainWindow = await MainWindow.open<MainWindowMessages>({
-      windows: shell.windows,
-      opener: shell.opener,
-      appDataFolder: shell.appData,
-      crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
-      translations: await testTranslations(),
+    const mainWindow = await openMainWindowOn<MainWindowMessages>(shell, {
       entry: new URL('../support/offlineToolsMainWindow.ts', import.meta.url),
       registerHandlers: (channel) => {
         answerDialogRequests(channel, shell.dialogs);
@@ -91,10 +86,10 @@ describe.skipIf(!chromium.available || !jdk.available)('the offline tools in hea
       },
     });
     opened.push(mainWindow);
-    const { page } = mainWindow.window!;
-    await page.setViewportSize({ width: 1100, height: 760 });
-    await page.locator('[data-workspace-name]').waitFor({ timeout: 30_000 });
-    await page.evaluate('document.fonts.ready.then(() => true)');
+    const page = await showMainWindow(mainWindow.window!, {
+      viewport: { width: 1100, height: 760 },
+      ready: '[data-workspace-name]',
+    });
     await page.locator('[data-group="offline"]').click();
     await page.locator(`[data-option="${option}"]`).click();
     return page;

@@ -14,7 +14,7 @@ import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { requireProgram } from '../support/requireProgram';
 import { waitUntil } from '../support/standInProgram';
 import { buildSyncCliStandIn, SYNC_CLASS_PATH_ENV, type SyncCliStandIn } from '../support/syncCliStandIn';
-import { testTranslations } from '../support/translations';
+import { fontsLoaded, openMainWindowOn } from '../support/shellMainWindow';
 
 // From a clean home to a first workspace in headless Chromium: the real main window's Node side and view,
 // the Java tool's stand-in, scripted folder dialogs; then the update bar in each status.
@@ -35,8 +35,6 @@ afterAll(() => {
   console.log(`Screenshots of the welcome screen: ${SHOTS}`);
 });
 
-const fontsLoaded = (page: Page) => page.evaluate('document.fonts.ready.then(() => true)');
-
 const opened: MainWindow[] = [];
 afterEach(async () => {
   for (const mainWindow of opened.splice(0)) await mainWindow.close();
@@ -52,12 +50,7 @@ describe.skipIf(!chromium.available || !jdk.available)('the first run in headles
   async function openMainWindow(): Promise<{ page: Page; channel: ProcessChannel<MainWindowMessages> }> {
     process.env.TALLYVANE_OPENER = shell.openerProgram.file;
     let channel!: ProcessChannel<MainWindowMessages>;
-    const mainWindow = await MainWindow.open({
-      windows: shell.windows,
-      opener: shell.opener,
-      appDataFolder: shell.appData,
-      crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
-      translations: await testTranslations(),
+    const mainWindow = await openMainWindowOn(shell, {
       entry: new URL('../support/welcomeMainWindow.ts', import.meta.url),
       registerHandlers: (given) => {
         channel = given;

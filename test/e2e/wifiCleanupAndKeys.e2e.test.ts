@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -8,13 +7,13 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { answerClipboardRequests } from '../../main/clipboardRequests';
 import { answerDialogRequests } from '../../main/dialogRequests';
 import { MainWindow } from '../../main/mainWindow';
-import { ProcessMessage } from '../../src/shared/processMessages';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { buildLocalStorage, minimalFormXml } from '../support/localStorageFixture';
 import { LOCAL_WIFI_CONTROL_FILE_ENV } from '../support/localWifiControlEnv';
 import { waitUntil } from '../support/standInProgram';
 import { pushFormAndSubmission, receivedForm, receivedSubmission } from '../tools/wifiPush';
-import { testTranslations } from '../support/translations';
+import { answerShellQuietly, fontsLoaded, openMainWindowOn } from '../support/shellMainWindow';
+import { localWifiControl, nameLocalWifiControlFile } from '../support/localWifiControl';
 
 // A new user's tour of the Local WiFi screen, the local storage clean-up and the key pair generator in
 // headless Chromium: the real main window on a temp home of two workspaces, its receiver on a loopback
@@ -30,17 +29,6 @@ const opened: MainWindow[] = [];
 afterEach(async () => {
   for (const mainWindow of opened.splice(0)) await mainWindow.close();
 });
-
-const get = (port: number, target: string) =>
-  new Promise<{ status: number; text: string }>((resolve, reject) => {
-    http
-      .get({ host: '127.0.0.1', port, path: target, agent: false }, (response) => {
-        let text = '';
-        response.on('data', (chunk) => (text += chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
-      })
-      .on('error', reject);
-  });
 
 const form = (id: string, title: string, submissions: number, version?: number) => ({
   id,
@@ -80,33 +68,20 @@ describe.skipIf(!chromium.available)('the offline tools in headless Chromium', (
         ],
       }),
     );
-    const controlFile = path.join(shell.appData, '..', 'local-wifi-control');
-    process.env[LOCAL_WIFI_CONTROL_FILE_ENV] = controlFile;
+    const controlFile = nameLocalWifiControlFile(shell);
     let mainWindow: MainWindow | null = null;
-    mainWindow = await MainWindow.open({
-      windows: shell.windows,
-      opener: shell.opener,
-      appDataFolder: shell.appData,
-      crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
-      translations: await testTranslations(),
+    mainWindow = await openMainWindowOn(shell, {
       entry: new URL('../support/localWifiControlledMainWindow.ts', import.meta.url),
       registerHandlers: (channel) => {
         answerDialogRequests(channel, shell.dialogs);
         answerClipboardRequests(channel, () => mainWindow?.window ?? null);
-        channel.handleRequest(ProcessMessage.GetPublishedValue, () => false);
-        channel.handleRequest(ProcessMessage.ShellRequest, () => 1 as const);
+        answerShellQuietly(channel);
       },
     });
     opened.push(mainWindow);
     const { page } = mainWindow.window!;
     await page.setViewportSize({ width: 1100, height: 760 });
-    await waitUntil(async () => fs.existsSync(controlFile));
-    const port = Number(fs.readFileSync(controlFile, 'utf8'));
-    const control = async (target: string) => {
-      const { status, text } = await get(port, target);
-      if (status !== 200) throw new Error(text);
-      return text;
-    };
+    const control = await localWifiControl(controlFile);
     const tool = async (desktopId: number, option: string) => {
       const link = page.locator(`[data-tray="${desktopId}"] [data-option="${option}"]`);
       if (option === 'LocalWifiSync' || option === 'KeysGenerator') {
@@ -117,7 +92,7 @@ describe.skipIf(!chromium.available)('the offline tools in headless Chromium', (
       await link.click({ timeout: 30_000 });
     };
     await page.locator('[data-tray="1"] [data-option="Sync"]').waitFor({ timeout: 30_000 });
-    await page.evaluate('document.fonts.ready.then(() => true)');
+    await fontsLoaded(page);
     return { page, control, tool };
   }
 

@@ -4,25 +4,18 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MainWindow } from '../../main/mainWindow';
+import type { MainWindow } from '../../main/mainWindow';
 import { WINDOW_KINDS } from '../../main/windowKinds';
 import { openConsoleWindow, openKindWindow } from '../../main/windowOpening';
 import type { AppWindow } from '../../shell/main/appWindow';
 import { waitUntil } from '../support/standInProgram';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
-import { testTranslations } from '../support/translations';
+import { openMainWindowOn } from '../support/shellMainWindow';
 
 const FIND_BAR = '[data-tallyvane-find-bar]';
 
 async function openMainWindow(shell: ReturnType<typeof useChromiumShell>): Promise<MainWindow> {
-  const mainWindow = await MainWindow.open({
-    windows: shell.windows,
-    opener: shell.opener,
-    appDataFolder: shell.appData,
-    crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
-    translations: await testTranslations(),
-    registerHandlers: () => {},
-  });
+  const mainWindow = await openMainWindowOn(shell);
   opened.push(mainWindow);
   return mainWindow;
 }

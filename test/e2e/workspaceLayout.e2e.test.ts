@@ -7,7 +7,7 @@ import { MainWindow } from '../../main/mainWindow';
 import { ProcessMessage, type MainWindowMessages } from '../../src/shared/processMessages';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { waitUntil } from '../support/standInProgram';
-import { testTranslations } from '../support/translations';
+import { openMainWindowOn, showMainWindow } from '../support/shellMainWindow';
 
 // The workspace layout in headless Chromium, on the real main window: the side bar with one and with two
 // workspaces, its tools on the surface, and the windows it asks the main process for.
@@ -37,20 +37,14 @@ describe.skipIf(!chromium.available)('the workspace layout in headless Chromium'
       }),
     );
     const menuRequests: string[] = [];
-    const mainWindow = await MainWindow.open<MainWindowMessages>({
-      windows: shell.windows,
-      opener: shell.opener,
-      appDataFolder: shell.appData,
-      crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
-      translations: await testTranslations(),
+    const mainWindow = await openMainWindowOn<MainWindowMessages>(shell, {
       entry: new URL('../support/welcomeMainWindow.ts', import.meta.url),
       registerHandlers: (channel) =>
         channel.handleNotice(ProcessMessage.MenuItemRequest, (id) => menuRequests.push(id)),
     });
     opened.push(mainWindow);
     const page = mainWindow.window!.page;
-    await page.locator('[data-workspace-name]').first().waitFor({ timeout: 30_000 });
-    await page.evaluate('document.fonts.ready.then(() => true)');
+    await showMainWindow(mainWindow.window!, { ready: page.locator('[data-workspace-name]').first() });
     return { page, menuRequests };
   }
 

@@ -1,16 +1,15 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { answerDialogRequests } from '../../main/dialogRequests';
 import { MainWindow } from '../../main/mainWindow';
-import { ProcessMessage } from '../../src/shared/processMessages';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { LOCAL_WIFI_CONTROL_FILE_ENV } from '../support/localWifiControlEnv';
 import { waitUntil } from '../support/standInProgram';
-import { testTranslations } from '../support/translations';
+import { answerShellQuietly, openMainWindowOn } from '../support/shellMainWindow';
+import { localWifiControl, loopbackGet, nameLocalWifiControlFile } from '../support/localWifiControl';
 
 // A new user's tour of the workspace settings in headless Chromium, through the real main window on a temp
 // home of two workspaces, with scripted folder dialogs and the real Local WiFi receiver on a loopback port.
@@ -26,17 +25,6 @@ afterEach(async () => {
   for (const mainWindow of opened.splice(0)) await mainWindow.close();
 });
 
-const get = (port: number, target: string) =>
-  new Promise<{ status: number; text: string }>((resolve, reject) => {
-    http
-      .get({ host: '127.0.0.1', port, path: target, agent: false }, (response) => {
-        let text = '';
-        response.on('data', (chunk) => (text += chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
-      })
-      .on('error', reject);
-  });
-
 describe.skipIf(!chromium.available)('the workspace settings in headless Chromium', () => {
   const shell = useChromiumShell();
   const settings = () => JSON.parse(fs.readFileSync(path.join(shell.appData, '.settings.json'), 'utf8'));
@@ -48,31 +36,18 @@ describe.skipIf(!chromium.available)('the workspace settings in headless Chromiu
   const folder = (name: string) => path.join(shell.appData, '..', name);
 
   async function openMainWindow(): Promise<{ page: Page; control: (target: string) => Promise<string> }> {
-    const controlFile = path.join(shell.appData, '..', 'local-wifi-control');
-    process.env[LOCAL_WIFI_CONTROL_FILE_ENV] = controlFile;
-    const mainWindow = await MainWindow.open({
-      windows: shell.windows,
-      opener: shell.opener,
-      appDataFolder: shell.appData,
-      crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
-      translations: await testTranslations(),
+    const controlFile = nameLocalWifiControlFile(shell);
+    const mainWindow = await openMainWindowOn(shell, {
       entry: new URL('../support/localWifiControlledMainWindow.ts', import.meta.url),
       registerHandlers: (channel) => {
         answerDialogRequests(channel, shell.dialogs);
-        channel.handleRequest(ProcessMessage.GetPublishedValue, () => false);
-        channel.handleRequest(ProcessMessage.ShellRequest, () => 1 as const);
+        answerShellQuietly(channel);
       },
     });
     opened.push(mainWindow);
     const { page } = mainWindow.window!;
     await page.setViewportSize({ width: 1200, height: 860 });
-    await waitUntil(async () => fs.existsSync(controlFile));
-    const port = Number(fs.readFileSync(controlFile, 'utf8'));
-    const control = async (target: string) => {
-      const { status, text } = await get(port, target);
-      if (status !== 200) throw new Error(text);
-      return text;
-    };
+    const control = await localWifiControl(controlFile);
     return { page, control };
   }
 
@@ -172,7 +147,7 @@ describe.skipIf(!chromium.available)('the workspace settings in headless Chromiu
 
     // Local WiFi serves the first: its deletion is refused with a toast, whatever the page knew.
     const wifiPort = Number(await control('/start/1'));
-    expect((await get(wifiPort, '/formList')).status).toBe(200);
+    expect((await loopbackGet(wifiPort, '/formList')).status).toBe(200);
     await page.locator('[data-switch-workspace="1"]').click();
     await north.waitFor();
     await north.locator('[data-delete-desktop]').click();

@@ -25,7 +25,7 @@ import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { useQuietConsole } from '../support/quietLog';
 import { waitUntil } from '../support/standInProgram';
 import { startUpdateFeed, toLoopback, type UpdateFeed } from './support/updateFeed';
-import { testTranslations } from '../support/translations';
+import { openMainWindowOn } from '../support/shellMainWindow';
 
 // The real main window (its Node side forked, its built view in headless Chromium) beside a main-process
 // side of real update parts: the update manager and client against a signed HTTPS feed on 127.0.0.1 whose
@@ -125,12 +125,7 @@ describe.skipIf(!chromium.available)('updates in the main window, end to end', (
       const installer = Buffer.from(`#!/bin/sh\necho ran >> '${marker()}'\n`);
       const served = tampered ? Buffer.from(installer.toString().replace('ran', 'RAN')) : installer;
       feed.publish({ version: startingVersion, installer, served });
-      return MainWindow.open({
-        windows: shell.windows,
-        opener: shell.opener,
-        appDataFolder: shell.appData,
-        crashReportFolder: path.join(shell.appData, 'logs', 'crashReports'),
-        translations: await testTranslations(),
+      return openMainWindowOn(shell, {
         registerHandlers: (opened) => {
           channel = opened;
           opened.handleRequest(ProcessMessage.ShellRequest, (value) => handleShellRequest(value, actions));
