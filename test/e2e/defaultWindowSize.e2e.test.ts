@@ -10,6 +10,7 @@ import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { openMainWindowWithMenu } from '../support/menuMainWindow';
 import { waitUntil, writeStandInProgram } from '../support/standInProgram';
 import { testTranslations } from '../support/translations';
+import { screenshotsIn } from '../support/screenshots';
 
 // The main window as a new user first meets it, in headless Chromium at the application's own default size:
 // every screen whole, with no vertical scroll bar; the welcome screen's two pictures; long paths on one line.
@@ -45,7 +46,7 @@ const style = (page: Page, selector: string, property: string): Promise<string> 
 
 describe.skipIf(!chromium.available)('the main window at its default size in headless Chromium', () => {
   const shell = useChromiumShell();
-  const shoot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  const shoot = screenshotsIn(SHOTS);
 
   /** The real main window and its menu bar; "Show log files" runs `opener`. */
   async function open(settings: object | null, opener = shell.opener): Promise<Page> {

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { MainWindow } from '../../main/mainWindow';
 import { openKindWindow } from '../../main/windowOpening';
@@ -11,6 +10,7 @@ import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { openMainWindowWithMenu } from '../support/menuMainWindow';
 import { waitUntil } from '../support/standInProgram';
 import { testTranslations } from '../support/translations';
+import { screenshotsIn } from '../support/screenshots';
 
 // The offline documentation as a new user meets it: Documentation in the real main window's side bar opens
 // the documentation window on the real server, a search finds a page, its result leads there, and the
@@ -30,7 +30,7 @@ afterEach(async () => {
 
 describe.skipIf(!chromium.available)('the offline documentation from the main window', () => {
   const shell = useChromiumShell();
-  const shoot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  const shoot = screenshotsIn(SHOTS);
 
   /** The real main window with a workspace, whose Documentation entries open `rootUrl()`. */
   async function openMainWindow(rootUrl: () => string) {

@@ -18,6 +18,7 @@ import { PAGE_SECRETS, PASTED_KEY } from '../support/pageSecrets';
 import { waitUntil } from '../support/standInProgram';
 import { datasetItem, formItem } from '../sync/source/serverScenario';
 import { answerShellQuietly, fontsLoaded, openMainWindowOn } from '../support/shellMainWindow';
+import { screenshotsIn } from '../support/screenshots';
 
 // A new user's tour of a workspace's export options in headless Chromium, through the real main window on a
 // temp home whose workspace holds a two-language form with a geopoint and a dataset with repeated columns;
@@ -53,10 +54,7 @@ describe.skipIf(!chromium.available)('the export options in headless Chromium', 
   const options = () => JSON.parse(fs.readFileSync(settingsFile(), 'utf8')).desktops[0].exportOptions;
   const until = (check: (exportOptions: DesktopExportOptions) => boolean) =>
     waitUntil(async () => check(options()), 15_000);
-  const shoot = async (page: Page, name: string) => {
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-  };
+  const shoot = screenshotsIn(SHOTS, 500);
 
   async function openMainWindow(frames: string[]) {
     const mainWindow = await openMainWindowOn(shell, {

@@ -17,6 +17,7 @@ import type { TestService } from '../support/service/testService';
 import { waitUntil } from '../support/standInProgram';
 import { openMainWindowOn, showMainWindow } from '../support/shellMainWindow';
 import { framesReceived } from '../support/pageFrames';
+import { screenshotsIn } from '../support/screenshots';
 
 // Logging in from the side bar in headless Chromium, the real main window against the test service and the
 // main process's own answers to it: the dialog's steps, a saved shortcut, logging out, the sign-on window;
@@ -49,7 +50,7 @@ describe.skipIf(!chromium.available)('logging in from the side bar in headless C
   const shell = useChromiumShell({
     extraFlags: () => testServiceChromiumFlags(service),
   });
-  const shoot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  const shoot = screenshotsIn(SHOTS);
   const settingsFile = () => path.join(shell.appData, '.settings.json');
 
   async function openMainWindow() {

@@ -20,6 +20,7 @@ import {
 } from '../support/galleryMessages';
 import { waitUntil } from '../support/standInProgram';
 import { openMainWindowOn, showMainWindow } from '../support/shellMainWindow';
+import { screenshotsIn } from '../support/screenshots';
 
 // The look and the pickers in headless Chromium: the real main window's Node side on a temp home, with the
 // scripted dialogs, serving a test-only gallery page of every piece.
@@ -93,7 +94,7 @@ describe.skipIf(!chromium.available)('the look and the pickers in headless Chrom
     return { page, channel, prompts };
   }
 
-  const shoot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  const shoot = screenshotsIn(SHOTS);
 
   it('draws the buttons, icons, loader and the window minimum as written, every ligature a glyph', async () => {
     const { page } = await openGallery();

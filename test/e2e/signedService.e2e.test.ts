@@ -32,6 +32,7 @@ import {
   VILLAGES_CSV,
 } from '../sync/source/serverScenario';
 import { answerShellQuietly, openMainWindowOn, showMainWindow } from '../support/shellMainWindow';
+import { screenshotsIn } from '../support/screenshots';
 
 // The real main window in headless Chromium against a test service that refuses every request to the
 // service's hosts that is not signed with its key: a pull into local storage and a second one, a push, a
@@ -94,10 +95,7 @@ describe.skipIf(!chromium.available)(
   'a service that refuses unsigned requests, through the main window',
   () => {
     const shell = useChromiumShell({ extraFlags: () => testServiceChromiumFlags(service) });
-    const shoot = async (page: Page, name: string) => {
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-    };
+    const shoot = screenshotsIn(SHOTS, 300);
     const home = () => path.join(shell.appData, '..');
     const localStorage = () => path.join(home(), 'field');
     const keyOfTheService = () => service.signingKey;

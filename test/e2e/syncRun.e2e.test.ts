@@ -31,6 +31,7 @@ import {
   withoutDeclaration,
 } from '../sync/source/serverScenario';
 import { answerShellQuietly, openMainWindowOn, showMainWindow } from '../support/shellMainWindow';
+import { screenshotsIn } from '../support/screenshots';
 
 // Running saved sync jobs in headless Chromium through the real main window, its background exports and the
 // test service, whose answers are slowed: a pull into an export folder watched in the details dialog, its
@@ -105,10 +106,7 @@ describe.skipIf(!chromium.available)('sync runs in headless Chromium', () => {
   const shell = useChromiumShell({
     extraFlags: () => testServiceChromiumFlags(service),
   });
-  const shoot = async (page: Page, name: string) => {
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-  };
+  const shoot = screenshotsIn(SHOTS, 300);
   const home = () => path.join(shell.appData, '..');
   const localStorage = () => path.join(home(), 'field');
   const exportFolder = () => path.join(home(), 'exports');

@@ -2,7 +2,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { answerDialogRequests } from '../../main/dialogRequests';
 import { answerSigningKeyRequests } from '../../main/signingKey';
@@ -22,6 +21,7 @@ import { SYNC_TEST_DRIVES_FILE_ENV, SYNC_TEST_NETWORK_ENV } from '../support/ser
 import { waitUntil } from '../support/standInProgram';
 import { framesReceived } from '../support/pageFrames';
 import { answerShellQuietly, openMainWindowOn, showMainWindow } from '../support/shellMainWindow';
+import { screenshotsIn } from '../support/screenshots';
 
 // Building sync jobs in headless Chromium through the real main window against the test service: a login
 // from the Server tab, an export folder from the scripted dialog, ticks that survive going back, another
@@ -74,10 +74,7 @@ describe.skipIf(!chromium.available)('the sync wizard in headless Chromium', () 
   const shell = useChromiumShell({
     extraFlags: () => testServiceChromiumFlags(service),
   });
-  const shoot = async (page: Page, name: string) => {
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-  };
+  const shoot = screenshotsIn(SHOTS, 300);
   const home = () => path.join(shell.appData, '..');
 
   async function openMainWindow() {

@@ -13,6 +13,7 @@ import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { testTranslations } from '../support/translations';
 import { openMainWindowWithMenu } from '../support/menuMainWindow';
 import { answerShellQuietly, fontsLoaded } from '../support/shellMainWindow';
+import { screenshotsIn } from '../support/screenshots';
 
 // The real main window in headless Chromium at its default size, in the language that the system's locale
 // gives the main process: the menu bar and every screen read that one instance.
@@ -34,10 +35,7 @@ const shippedTable = (language: string): TranslationTable =>
 describe.skipIf(!chromium.available)('the main window in the language of the system', () => {
   const shell = useChromiumShell();
   const home = () => path.join(shell.appData, '..');
-  const shoot = async (page: Page, name: string) => {
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-  };
+  const shoot = screenshotsIn(SHOTS, 400);
 
   async function openMainWindow(translations: Translations, desktops: unknown[]): Promise<Page> {
     fs.writeFileSync(

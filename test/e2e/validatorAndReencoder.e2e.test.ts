@@ -18,6 +18,7 @@ import { requireProgram } from '../support/requireProgram';
 import { waitUntil } from '../support/standInProgram';
 import { buildSyncCliStandIn, SYNC_CLASS_PATH_ENV, type SyncCliStandIn } from '../support/syncCliStandIn';
 import { openMainWindowOn, showMainWindow } from '../support/shellMainWindow';
+import { screenshotsIn } from '../support/screenshots';
 
 // The form validator and the CSV re-encoder as a user meets them, in headless Chromium on the real main
 // window: the stand-ins of the converter and the Java tool, scripted open and save dialogs.
@@ -65,10 +66,7 @@ describe.skipIf(!chromium.available || !jdk.available)('the offline tools in hea
     fs.writeFileSync(file, content);
     return file;
   };
-  const shoot = async (page: Page, name: string) => {
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-  };
+  const shoot = screenshotsIn(SHOTS, 300);
 
   async function openTool(option: 'FormValidator' | 'ReencodeCSV'): Promise<Page> {
     fs.writeFileSync(

@@ -15,6 +15,7 @@ import { requireProgram } from '../support/requireProgram';
 import { waitUntil } from '../support/standInProgram';
 import { buildSyncCliStandIn, SYNC_CLASS_PATH_ENV, type SyncCliStandIn } from '../support/syncCliStandIn';
 import { fontsLoaded, openMainWindowOn } from '../support/shellMainWindow';
+import { screenshotsIn } from '../support/screenshots';
 
 // From a clean home to a first workspace in headless Chromium: the real main window's Node side and view,
 // the Java tool's stand-in, scripted folder dialogs; then the update bar in each status.
@@ -44,7 +45,7 @@ describe.skipIf(!chromium.available || !jdk.available)('the first run in headles
   const shell = useChromiumShell();
   const settingsFile = () => path.join(shell.appData, '.settings.json');
   const settings = () => JSON.parse(fs.readFileSync(settingsFile(), 'utf8'));
-  const shoot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  const shoot = screenshotsIn(SHOTS);
   const shellRequests: string[] = [];
 
   async function openMainWindow(): Promise<{ page: Page; channel: ProcessChannel<MainWindowMessages> }> {

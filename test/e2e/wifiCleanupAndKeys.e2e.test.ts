@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { answerClipboardRequests } from '../../main/clipboardRequests';
 import { answerDialogRequests } from '../../main/dialogRequests';
@@ -14,6 +14,7 @@ import { waitUntil } from '../support/standInProgram';
 import { pushFormAndSubmission, receivedForm, receivedSubmission } from '../tools/wifiPush';
 import { answerShellQuietly, fontsLoaded, openMainWindowOn } from '../support/shellMainWindow';
 import { localWifiControl, nameLocalWifiControlFile } from '../support/localWifiControl';
+import { screenshotsIn } from '../support/screenshots';
 
 // A new user's tour of the Local WiFi screen, the local storage clean-up and the key pair generator in
 // headless Chromium: the real main window on a temp home of two workspaces, its receiver on a loopback
@@ -43,10 +44,7 @@ const form = (id: string, title: string, submissions: number, version?: number) 
 describe.skipIf(!chromium.available)('the offline tools in headless Chromium', () => {
   const shell = useChromiumShell();
   const folder = (name: string) => path.join(shell.appData, '..', name);
-  const shoot = async (page: Page, name: string) => {
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-  };
+  const shoot = screenshotsIn(SHOTS, 500);
   /**
    * Closes a refusal's toast, which shows over the button just clicked: under the pointer it stays, and
    * the next click would land on it.

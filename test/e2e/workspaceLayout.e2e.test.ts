@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { MainWindow } from '../../main/mainWindow';
 import { ProcessMessage, type MainWindowMessages } from '../../src/shared/processMessages';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { waitUntil } from '../support/standInProgram';
 import { openMainWindowOn, showMainWindow } from '../support/shellMainWindow';
+import { screenshotsIn } from '../support/screenshots';
 
 // The workspace layout in headless Chromium, on the real main window: the side bar with one and with two
 // workspaces, its tools on the surface, and the windows it asks the main process for.
@@ -22,7 +22,7 @@ afterEach(async () => {
 
 describe.skipIf(!chromium.available)('the workspace layout in headless Chromium', () => {
   const shell = useChromiumShell();
-  const shoot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  const shoot = screenshotsIn(SHOTS);
 
   async function openWith(names: string[]) {
     fs.writeFileSync(

@@ -10,6 +10,7 @@ import { LOCAL_WIFI_CONTROL_FILE_ENV } from '../support/localWifiControlEnv';
 import { waitUntil } from '../support/standInProgram';
 import { answerShellQuietly, openMainWindowOn } from '../support/shellMainWindow';
 import { localWifiControl, loopbackGet, nameLocalWifiControlFile } from '../support/localWifiControl';
+import { screenshotsIn } from '../support/screenshots';
 
 // A new user's tour of the workspace settings in headless Chromium, through the real main window on a temp
 // home of two workspaces, with scripted folder dialogs and the real Local WiFi receiver on a loopback port.
@@ -29,10 +30,7 @@ describe.skipIf(!chromium.available)('the workspace settings in headless Chromiu
   const shell = useChromiumShell();
   const settings = () => JSON.parse(fs.readFileSync(path.join(shell.appData, '.settings.json'), 'utf8'));
   /** After the boxes' and toasts' entrance animations. */
-  const shoot = async (page: Page, name: string) => {
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-  };
+  const shoot = screenshotsIn(SHOTS, 500);
   const folder = (name: string) => path.join(shell.appData, '..', name);
 
   async function openMainWindow(): Promise<{ page: Page; control: (target: string) => Promise<string> }> {
