@@ -1,23 +1,20 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { showAboutWindow } from '../../main/aboutWindow';
-import type { MainWindow } from '../../main/mainWindow';
 import type { AppWindow } from '../../shell/main/appWindow';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { openMainWindowWithMenu } from '../support/menuMainWindow';
 import { waitUntil } from '../support/standInProgram';
 import { testTranslations } from '../support/translations';
+import { closedAfterEach } from '../support/shellMainWindow';
 
 // The main window's menu bar on headless Chromium, with the real Node side and view; screenshots go to a
 // temp folder.
 
 const SHOTS = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-menu-shots-'));
-const opened: MainWindow[] = [];
-afterEach(async () => {
-  for (const mainWindow of opened.splice(0)) await mainWindow.close();
-});
+const opened = closedAfterEach();
 
 describe.skipIf(!chromium.available)('the application menu in the main window', () => {
   const shell = useChromiumShell();

@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { MainWindow } from '../../main/mainWindow';
+import { afterAll, describe, expect, it } from 'vitest';
 import { createSystemOpener, openLogFilesFolder } from '../../shell/systemOpener';
 import { MENU_BAR_HEIGHT } from '../../src/shared/menuBar';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
@@ -11,6 +10,7 @@ import { openMainWindowWithMenu } from '../support/menuMainWindow';
 import { waitUntil, writeStandInProgram } from '../support/standInProgram';
 import { testTranslations } from '../support/translations';
 import { screenshotsIn } from '../support/screenshots';
+import { closedAfterEach } from '../support/shellMainWindow';
 
 // The main window as a new user first meets it, in headless Chromium at the application's own default size:
 // every screen whole, with no vertical scroll bar; the welcome screen's two pictures; long paths on one line.
@@ -18,10 +18,7 @@ import { screenshotsIn } from '../support/screenshots';
 const SHOTS = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-default-size-shots-'));
 afterAll(() => console.log(`Screenshots at the default window size: ${SHOTS}`));
 
-const opened: MainWindow[] = [];
-afterEach(async () => {
-  for (const mainWindow of opened.splice(0)) await mainWindow.close();
-});
+const opened = closedAfterEach();
 
 /** The page and every element that shows a vertical scroll bar, by a short description. */
 const verticalScrollBars = (page: Page): Promise<string[]> =>

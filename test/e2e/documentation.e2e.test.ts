@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { MainWindow } from '../../main/mainWindow';
+import { afterAll, describe, expect, it } from 'vitest';
 import { openKindWindow } from '../../main/windowOpening';
 import type { AppWindow } from '../../shell/main/appWindow';
 import { startDocumentationServer } from '../../shell/main/documentationServer';
@@ -11,6 +10,7 @@ import { openMainWindowWithMenu } from '../support/menuMainWindow';
 import { waitUntil } from '../support/standInProgram';
 import { testTranslations } from '../support/translations';
 import { screenshotsIn } from '../support/screenshots';
+import { closedAfterEach } from '../support/shellMainWindow';
 
 // The offline documentation as a new user meets it: Documentation in the real main window's side bar opens
 // the documentation window on the real server, a search finds a page, its result leads there, and the
@@ -23,10 +23,7 @@ afterAll(() => console.log(`Screenshots of the documentation: ${SHOTS}`));
 const ANDROID_CHROME =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
 
-const opened: MainWindow[] = [];
-afterEach(async () => {
-  for (const mainWindow of opened.splice(0)) await mainWindow.close();
-});
+const opened = closedAfterEach();
 
 describe.skipIf(!chromium.available)('the offline documentation from the main window', () => {
   const shell = useChromiumShell();

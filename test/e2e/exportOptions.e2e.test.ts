@@ -3,9 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { answerDialogRequests } from '../../main/dialogRequests';
-import { MainWindow } from '../../main/mainWindow';
 import { requestDatasetExport } from '../../src/renderer/services/datasetExport';
 import { ExportDestination } from '../../src/renderer/services/sync/destination/ExportDestination';
 import { createAppStore } from '../../src/renderer/store';
@@ -17,7 +16,12 @@ import { startMainProcessExports } from '../support/mainProcessExports';
 import { PAGE_SECRETS, PASTED_KEY } from '../support/pageSecrets';
 import { waitUntil } from '../support/standInProgram';
 import { datasetItem, formItem } from '../sync/source/serverScenario';
-import { answerShellQuietly, fontsLoaded, openMainWindowOn } from '../support/shellMainWindow';
+import {
+  answerShellQuietly,
+  closedAfterEach,
+  fontsLoaded,
+  openMainWindowOn,
+} from '../support/shellMainWindow';
 import { screenshotsIn } from '../support/screenshots';
 
 // A new user's tour of a workspace's export options in headless Chromium, through the real main window on a
@@ -28,10 +32,7 @@ const SHOTS = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-export-options-shots-'))
 const STATIC_FOLDER = path.resolve(import.meta.dirname, '../../static');
 afterAll(() => console.log(`Screenshots of the export options: ${SHOTS}`));
 
-const opened: MainWindow[] = [];
-afterEach(async () => {
-  for (const mainWindow of opened.splice(0)) await mainWindow.close();
-});
+const opened = closedAfterEach();
 
 const visit = (n: number, farmer: string, crop: string, tools: string) => ({
   instanceId: `uuid:v${n}`,

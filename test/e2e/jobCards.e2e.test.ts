@@ -5,12 +5,16 @@ import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { MainWindow } from '../../main/mainWindow';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MainWindowMessages } from '../../src/shared/processMessages';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { GALLERY_VIEW_ENV } from '../support/galleryMessages';
-import { answerShellQuietly, openMainWindowOn, showMainWindow } from '../support/shellMainWindow';
+import {
+  answerShellQuietly,
+  closedAfterEach,
+  openMainWindowOn,
+  showMainWindow,
+} from '../support/shellMainWindow';
 
 // The sync job card in each state, on a test page served by the real main window's Node side in headless
 // Chromium: which buttons it offers, its colours, its confirmations and the events they send.
@@ -38,10 +42,7 @@ afterAll(() => {
   console.log(`Screenshots of the job cards: ${SHOTS}`);
 });
 
-const opened: MainWindow[] = [];
-afterEach(async () => {
-  for (const mainWindow of opened.splice(0)) await mainWindow.close();
-});
+const opened = closedAfterEach();
 
 const EXPORT_PATH = '/home/ana/Documents/exports/field-team-2026';
 

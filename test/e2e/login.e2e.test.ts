@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { BackgroundExportPool } from '../../main/backgroundExportPool';
 import { MainWindow } from '../../main/mainWindow';
 import { mainWindowHandlers } from '../../main/mainWindowHandlers';
@@ -15,7 +15,7 @@ import { testServiceChromiumFlags } from '../support/service/chromiumFlags';
 import { useTestServiceForForkedWindows } from '../support/service/forkedWindowService';
 import type { TestService } from '../support/service/testService';
 import { waitUntil } from '../support/standInProgram';
-import { openMainWindowOn, showMainWindow } from '../support/shellMainWindow';
+import { closedAfterEach, openMainWindowOn, showMainWindow } from '../support/shellMainWindow';
 import { framesReceived } from '../support/pageFrames';
 import { screenshotsIn } from '../support/screenshots';
 
@@ -32,10 +32,7 @@ afterAll(() => {
   console.log(`Screenshots of the login dialog: ${SHOTS}`);
 });
 
-const opened: MainWindow[] = [];
-afterEach(async () => {
-  for (const mainWindow of opened.splice(0)) await mainWindow.close();
-});
+const opened = closedAfterEach();
 
 const filesUnder = (folder: string): string[] =>
   fs.existsSync(folder)

@@ -5,9 +5,8 @@ import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerDialogRequests } from '../../main/dialogRequests';
-import { MainWindow } from '../../main/mainWindow';
 import type { ProcessChannel } from '../../shell/processChannel';
 import type { MainWindowMessages } from '../../src/shared/processMessages';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
@@ -19,7 +18,7 @@ import {
   type GalleryMessages,
 } from '../support/galleryMessages';
 import { waitUntil } from '../support/standInProgram';
-import { openMainWindowOn, showMainWindow } from '../support/shellMainWindow';
+import { closedAfterEach, openMainWindowOn, showMainWindow } from '../support/shellMainWindow';
 import { screenshotsIn } from '../support/screenshots';
 
 // The look and the pickers in headless Chromium: the real main window's Node side on a temp home, with the
@@ -54,10 +53,7 @@ afterAll(() => {
   console.log(`Screenshots of the look: ${SHOTS}`);
 });
 
-const opened: MainWindow[] = [];
-afterEach(async () => {
-  for (const mainWindow of opened.splice(0)) await mainWindow.close();
-});
+const opened = closedAfterEach();
 
 const style = (page: Page, selector: string, property: string) =>
   page

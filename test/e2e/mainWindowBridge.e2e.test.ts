@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { MainWindow } from '../../main/mainWindow';
+import { describe, expect, it } from 'vitest';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
 import type { MainWindowMessages } from '../../src/shared/processMessages';
 import {
@@ -11,16 +10,13 @@ import {
   type PromptAnsweredMessages,
 } from '../support/pageSecrets';
 import { waitUntil } from '../support/standInProgram';
-import { openMainWindowOn } from '../support/shellMainWindow';
+import { closedAfterEach, openMainWindowOn } from '../support/shellMainWindow';
 import { framesReceived } from '../support/pageFrames';
 
 // The main window as the main process opens it, on a temp home with a settings file, in headless Chromium:
 // its Node side forked, its built view in the page, the bridge between them.
 
-const opened: MainWindow[] = [];
-afterEach(async () => {
-  for (const mainWindow of opened.splice(0)) await mainWindow.close();
-});
+const opened = closedAfterEach();
 
 const savedJob = {
   id: 'job-1',

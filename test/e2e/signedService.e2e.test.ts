@@ -2,10 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { BackgroundExportPool } from '../../main/backgroundExportPool';
 import { answerDialogRequests } from '../../main/dialogRequests';
-import { MainWindow } from '../../main/mainWindow';
 import { interceptServiceRequests } from '../../main/serviceRequestInterception';
 import { answerSigningKeyRequests } from '../../main/signingKey';
 import { NO_PERMISSION_MESSAGE } from '../../src/renderer/services/http/errors';
@@ -31,7 +30,12 @@ import {
   encryptedHealthSubmission,
   VILLAGES_CSV,
 } from '../sync/source/serverScenario';
-import { answerShellQuietly, openMainWindowOn, showMainWindow } from '../support/shellMainWindow';
+import {
+  answerShellQuietly,
+  closedAfterEach,
+  openMainWindowOn,
+  showMainWindow,
+} from '../support/shellMainWindow';
 import { screenshotsIn } from '../support/screenshots';
 
 // The real main window in headless Chromium against a test service that refuses every request to the
@@ -48,10 +52,7 @@ afterAll(() => {
   console.log(`Screenshots of the signed service runs: ${SHOTS}`);
 });
 
-const opened: MainWindow[] = [];
-afterEach(async () => {
-  for (const mainWindow of opened.splice(0)) await mainWindow.close();
-});
+const opened = closedAfterEach();
 
 const LOGO = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 3]);
 const PHOTO = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 1, 2, 3, 0xff, 0xd9]);

@@ -2,17 +2,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { APP_CONFIG } from '../../main/appConfig';
 import { answerDialogRequests } from '../../main/dialogRequests';
-import { MainWindow } from '../../main/mainWindow';
 import { LOCALES_FOLDER, MISSING_KEYS_FILE, systemLocale, Translations } from '../../main/translations';
 import type { AppWindow } from '../../shell/main/appWindow';
 import { ProcessMessage, type TranslationTable } from '../../src/shared/processMessages';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { testTranslations } from '../support/translations';
 import { openMainWindowWithMenu } from '../support/menuMainWindow';
-import { answerShellQuietly, fontsLoaded } from '../support/shellMainWindow';
+import { answerShellQuietly, closedAfterEach, fontsLoaded } from '../support/shellMainWindow';
 import { screenshotsIn } from '../support/screenshots';
 
 // The real main window in headless Chromium at its default size, in the language that the system's locale
@@ -21,10 +20,7 @@ import { screenshotsIn } from '../support/screenshots';
 const SHOTS = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-translations-shots-'));
 afterAll(() => console.log(`Screenshots of the translated main window: ${SHOTS}`));
 
-const opened: MainWindow[] = [];
-afterEach(async () => {
-  for (const mainWindow of opened.splice(0)) await mainWindow.close();
-});
+const opened = closedAfterEach();
 
 /** As written, before the style sheet changes its case, and with its blanks folded. */
 const textOf = async (locator: Locator) => (await locator.textContent())?.replace(/\s+/g, ' ').trim();

@@ -3,9 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerDialogRequests } from '../../main/dialogRequests';
-import { MainWindow } from '../../main/mainWindow';
 import { readJavaClassPath } from '../../src/renderer/utils/javautils';
 import { ProcessMessage, type MainWindowMessages } from '../../src/shared/processMessages';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
@@ -17,7 +16,7 @@ import { CONVERTER_APPLICATION_ENV, writeConverterStandIn } from '../support/con
 import { requireProgram } from '../support/requireProgram';
 import { waitUntil } from '../support/standInProgram';
 import { buildSyncCliStandIn, SYNC_CLASS_PATH_ENV, type SyncCliStandIn } from '../support/syncCliStandIn';
-import { openMainWindowOn, showMainWindow } from '../support/shellMainWindow';
+import { closedAfterEach, openMainWindowOn, showMainWindow } from '../support/shellMainWindow';
 import { screenshotsIn } from '../support/screenshots';
 
 // The form validator and the CSV re-encoder as a user meets them, in headless Chromium on the real main
@@ -52,10 +51,7 @@ afterAll(() => {
   console.log(`Screenshots of the offline tools: ${SHOTS}`);
 });
 
-const opened: MainWindow[] = [];
-afterEach(async () => {
-  for (const mainWindow of opened.splice(0)) await mainWindow.close();
-});
+const opened = closedAfterEach();
 
 describe.skipIf(!chromium.available || !jdk.available)('the offline tools in headless Chromium', () => {
   const shell = useChromiumShell();

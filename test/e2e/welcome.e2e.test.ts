@@ -2,9 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerDialogRequests } from '../../main/dialogRequests';
-import { MainWindow } from '../../main/mainWindow';
 import { readJavaClassPath } from '../../src/renderer/utils/javautils';
 import type { ProcessChannel } from '../../shell/processChannel';
 import { ProcessMessage, type MainWindowMessages } from '../../src/shared/processMessages';
@@ -14,7 +13,7 @@ import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { requireProgram } from '../support/requireProgram';
 import { waitUntil } from '../support/standInProgram';
 import { buildSyncCliStandIn, SYNC_CLASS_PATH_ENV, type SyncCliStandIn } from '../support/syncCliStandIn';
-import { fontsLoaded, openMainWindowOn } from '../support/shellMainWindow';
+import { closedAfterEach, fontsLoaded, openMainWindowOn } from '../support/shellMainWindow';
 import { screenshotsIn } from '../support/screenshots';
 
 // From a clean home to a first workspace in headless Chromium: the real main window's Node side and view,
@@ -36,10 +35,7 @@ afterAll(() => {
   console.log(`Screenshots of the welcome screen: ${SHOTS}`);
 });
 
-const opened: MainWindow[] = [];
-afterEach(async () => {
-  for (const mainWindow of opened.splice(0)) await mainWindow.close();
-});
+const opened = closedAfterEach();
 
 describe.skipIf(!chromium.available || !jdk.available)('the first run in headless Chromium', () => {
   const shell = useChromiumShell();

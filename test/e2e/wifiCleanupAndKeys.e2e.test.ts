@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Locator } from 'playwright-core';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { answerClipboardRequests } from '../../main/clipboardRequests';
 import { answerDialogRequests } from '../../main/dialogRequests';
 import { MainWindow } from '../../main/mainWindow';
@@ -12,7 +12,12 @@ import { buildLocalStorage, minimalFormXml } from '../support/localStorageFixtur
 import { LOCAL_WIFI_CONTROL_FILE_ENV } from '../support/localWifiControlEnv';
 import { waitUntil } from '../support/standInProgram';
 import { pushFormAndSubmission, receivedForm, receivedSubmission } from '../tools/wifiPush';
-import { answerShellQuietly, fontsLoaded, openMainWindowOn } from '../support/shellMainWindow';
+import {
+  answerShellQuietly,
+  closedAfterEach,
+  fontsLoaded,
+  openMainWindowOn,
+} from '../support/shellMainWindow';
 import { localWifiControl, nameLocalWifiControlFile } from '../support/localWifiControl';
 import { screenshotsIn } from '../support/screenshots';
 
@@ -26,10 +31,7 @@ afterAll(() => {
   console.log(`Screenshots of the offline tools: ${SHOTS}`);
 });
 
-const opened: MainWindow[] = [];
-afterEach(async () => {
-  for (const mainWindow of opened.splice(0)) await mainWindow.close();
-});
+const opened = closedAfterEach();
 
 const form = (id: string, title: string, submissions: number, version?: number) => ({
   id,

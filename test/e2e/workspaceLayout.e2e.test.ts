@@ -1,12 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { MainWindow } from '../../main/mainWindow';
+import { afterAll, describe, expect, it } from 'vitest';
 import { ProcessMessage, type MainWindowMessages } from '../../src/shared/processMessages';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { waitUntil } from '../support/standInProgram';
-import { openMainWindowOn, showMainWindow } from '../support/shellMainWindow';
+import { closedAfterEach, openMainWindowOn, showMainWindow } from '../support/shellMainWindow';
 import { screenshotsIn } from '../support/screenshots';
 
 // The workspace layout in headless Chromium, on the real main window: the side bar with one and with two
@@ -15,10 +14,7 @@ import { screenshotsIn } from '../support/screenshots';
 const SHOTS = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-layout-shots-'));
 afterAll(() => console.log(`Screenshots of the workspace layout: ${SHOTS}`));
 
-const opened: MainWindow[] = [];
-afterEach(async () => {
-  for (const mainWindow of opened.splice(0)) await mainWindow.close();
-});
+const opened = closedAfterEach();
 
 describe.skipIf(!chromium.available)('the workspace layout in headless Chromium', () => {
   const shell = useChromiumShell();

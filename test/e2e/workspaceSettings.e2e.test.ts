@@ -2,13 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { answerDialogRequests } from '../../main/dialogRequests';
-import { MainWindow } from '../../main/mainWindow';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { LOCAL_WIFI_CONTROL_FILE_ENV } from '../support/localWifiControlEnv';
 import { waitUntil } from '../support/standInProgram';
-import { answerShellQuietly, openMainWindowOn } from '../support/shellMainWindow';
+import { answerShellQuietly, closedAfterEach, openMainWindowOn } from '../support/shellMainWindow';
 import { localWifiControl, loopbackGet, nameLocalWifiControlFile } from '../support/localWifiControl';
 import { screenshotsIn } from '../support/screenshots';
 
@@ -21,10 +20,7 @@ afterAll(() => {
   console.log(`Screenshots of the workspace settings: ${SHOTS}`);
 });
 
-const opened: MainWindow[] = [];
-afterEach(async () => {
-  for (const mainWindow of opened.splice(0)) await mainWindow.close();
-});
+const opened = closedAfterEach();
 
 describe.skipIf(!chromium.available)('the workspace settings in headless Chromium', () => {
   const shell = useChromiumShell();

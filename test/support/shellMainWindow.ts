@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import { afterEach } from 'vitest';
 import { MainWindow } from '../../main/mainWindow';
 import type { Translations } from '../../main/translations';
 import type { AppWindow } from '../../shell/main/appWindow';
@@ -33,6 +34,15 @@ export async function openMainWindowOn<M extends MainWindowMessages = MainWindow
     ...(entry ? { entry } : {}),
     registerHandlers,
   });
+}
+
+/** The list a test puts the main windows it opens in: each closed after the test, in the order they opened. */
+export function closedAfterEach(): MainWindow[] {
+  const opened: MainWindow[] = [];
+  afterEach(async () => {
+    for (const mainWindow of opened.splice(0)) await mainWindow.close();
+  });
+  return opened;
 }
 
 /** What the main process answers where a test has nothing to say: nothing published, every shell request heard. */
