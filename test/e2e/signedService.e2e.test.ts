@@ -8,7 +8,6 @@ import { answerDialogRequests } from '../../main/dialogRequests';
 import { interceptServiceRequests } from '../../main/serviceRequestInterception';
 import { answerSigningKeyRequests } from '../../main/signingKey';
 import { NO_PERMISSION_MESSAGE } from '../../src/renderer/services/http/errors';
-import { generateSyncJobId } from '../../src/renderer/screens/sync/run/syncJobId';
 import type { MainWindowMessages } from '../../src/shared/processMessages';
 import { makeServerConnectionId } from '../../src/shared/serverConnectionId';
 import { missingSigningKeyMessage, type SigningKey } from '../../src/shared/serviceRequestSignature';
@@ -37,6 +36,7 @@ import {
   showMainWindow,
 } from '../support/shellMainWindow';
 import { screenshotsIn } from '../support/screenshots';
+import { savedSyncJob } from '../support/savedSyncJob';
 
 // The real main window in headless Chromium against a test service that refuses every request to the
 // service's hosts that is not signed with its key: a pull into local storage and a second one, a push, a
@@ -112,19 +112,6 @@ describe.skipIf(!chromium.available)(
       );
     }
 
-    const job = (
-      source: SyncJob['source'],
-      destination: SyncJob['destination'],
-      items: SyncJob['items'],
-    ): SyncJob => ({
-      id: generateSyncJobId(source, destination, items),
-      lastRunTimestamp: 1000,
-      source,
-      destination,
-      items,
-      options: { ignoreAttachments: false },
-      status: 'COMPLETED',
-    });
     const connectionOn = (serverName: string) => makeServerConnectionId({ serverName, userName: USER });
 
     async function openMainWindow(signingKey: SigningKey, ready = '[data-job-card="sync-summary-1"]') {
@@ -196,7 +183,7 @@ describe.skipIf(!chromium.available)(
     it('pulls plain and encrypted submissions with attachments and a dataset into local storage byte for byte, twice', async () => {
       fillServer(service.server('pull'));
       writeSettings(
-        job(
+        savedSyncJob(
           { type: 'ServerSource', serverConnectionId: connectionOn('pull') },
           { type: 'LocalStorageDestination' },
           [
@@ -248,7 +235,7 @@ describe.skipIf(!chromium.available)(
         ],
       });
       writeSettings(
-        job(
+        savedSyncJob(
           { type: 'LocalStorageSource' },
           { type: 'ServerDestination', serverConnectionId: connectionOn('push') },
           [formItem('households', 'Households')],
@@ -270,7 +257,7 @@ describe.skipIf(!chromium.available)(
     it('a request whose signature is changed on its way is refused, and the run says so', async () => {
       fillServer(service.server('spoiled'));
       writeSettings(
-        job(
+        savedSyncJob(
           { type: 'ServerSource', serverConnectionId: connectionOn('spoiled') },
           { type: 'LocalStorageDestination' },
           [formItem('households', 'Households')],
@@ -296,7 +283,7 @@ describe.skipIf(!chromium.available)(
     it('without a key, the login says so and the service gets no request', async () => {
       const keyFile = path.join(home(), 'app', 'static', 'trust.key');
       writeSettings(
-        job(
+        savedSyncJob(
           { type: 'ServerSource', serverConnectionId: connectionOn('nokey') },
           { type: 'LocalStorageDestination' },
           [formItem('households', 'Households')],

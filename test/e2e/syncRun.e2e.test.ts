@@ -25,9 +25,8 @@ import type { TestService } from '../support/service/testService';
 import { SYNC_TEST_SCHEDULE_SPEED_ENV } from '../support/serviceMainWindowEnv';
 import { waitUntil } from '../support/standInProgram';
 import {
+  addHealthForm,
   approvedEncryptedSubmission,
-  devicePublicKey,
-  formXmlWithKey,
   withoutDeclaration,
 } from '../sync/source/serverScenario';
 import { answerShellQuietly, openMainWindowOn, showMainWindow } from '../support/shellMainWindow';
@@ -212,24 +211,19 @@ describe.skipIf(!chromium.available)('sync runs in headless Chromium', () => {
 
   it('pulls plain and encrypted submissions into an export folder, the details growing; both reports saved and copied', async () => {
     const serverName = 'pull';
-    const server = service
-      .server(serverName)
-      .addUser(USER, PASSWORD)
-      .addGroup({ groupId: 1, title: 'Root', ordinal: 0 })
-      .addForm({
-        id: 'hh',
-        title: 'Households',
-        groupId: 1,
-        ordinal: 1,
-        definition: minimalFormXml('hh', 'Households'),
-      })
-      .addForm({
-        id: 'health',
-        title: 'Health check',
-        groupId: 1,
-        ordinal: 2,
-        definition: formXmlWithKey('health', 'Health check', devicePublicKey()),
-      });
+    const server = addHealthForm(
+      service
+        .server(serverName)
+        .addUser(USER, PASSWORD)
+        .addGroup({ groupId: 1, title: 'Root', ordinal: 0 })
+        .addForm({
+          id: 'hh',
+          title: 'Households',
+          groupId: 1,
+          ordinal: 1,
+          definition: minimalFormXml('hh', 'Households'),
+        }),
+    );
     for (const n of [1, 2, 3]) server.addSubmission('hh', plainSubmission('hh', n, true));
     server.addSubmission('health', encryptedSubmission(1, false));
     server.addSubmission('health', encryptedSubmission(2, true));

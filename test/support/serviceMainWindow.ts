@@ -1,22 +1,6 @@
-import type http from 'node:http';
-import https from 'node:https';
-import tls from 'node:tls';
 import { runMainWindowProcess } from '../../src/renderer/mainWindow';
-import { TEST_SERVICE_CA_ENV, TEST_SERVICE_PORT_ENV } from './serviceMainWindowEnv';
+import { TestServiceAgent } from './testServiceAgent';
 
-// The real main window's Node side whose shared client reaches the test service of the test's process: every
-// HTTPS connection dials 127.0.0.1 at its port, keeping the host name for TLS, trusting its certificate.
-
-class TestServiceAgent extends https.Agent {
-  override createConnection(options: http.ClientRequestArgs & tls.ConnectionOptions) {
-    return tls.connect({
-      ...options,
-      host: '127.0.0.1',
-      port: Number(process.env[TEST_SERVICE_PORT_ENV]),
-      servername: options.servername || options.host || undefined,
-      ca: process.env[TEST_SERVICE_CA_ENV],
-    });
-  }
-}
+// The real main window's Node side whose shared client reaches the test service of the test's process.
 
 await runMainWindowProcess({ http: { httpsAgent: new TestServiceAgent(), proxy: false } });

@@ -1,7 +1,4 @@
 import fs from 'node:fs';
-import type http from 'node:http';
-import https from 'node:https';
-import tls from 'node:tls';
 import { runMainWindowProcess } from '../../src/renderer/mainWindow';
 import { probeLocalWifiReceiver } from '../../src/renderer/services/sync/wifiReceiverScan';
 import type { DriveEntry } from '../../src/shared/screens/sync';
@@ -10,25 +7,12 @@ import {
   SYNC_TEST_DRIVES_FILE_ENV,
   SYNC_TEST_NETWORK_ENV,
   SYNC_TEST_SCHEDULE_SPEED_ENV,
-  TEST_SERVICE_CA_ENV,
-  TEST_SERVICE_PORT_ENV,
 } from './serviceMainWindowEnv';
+import { TestServiceAgent } from './testServiceAgent';
 
 // The real main window's Node side for the sync screen's runs: the test service reached on 127.0.0.1, the
 // drives read from a file the test writes, and the network scan on a loopback network of the test's naming,
 // whose receivers listen at one port; the schedules' clock sped up when the test asks.
-
-class TestServiceAgent extends https.Agent {
-  override createConnection(options: http.ClientRequestArgs & tls.ConnectionOptions) {
-    return tls.connect({
-      ...options,
-      host: '127.0.0.1',
-      port: Number(process.env[TEST_SERVICE_PORT_ENV]),
-      servername: options.servername || options.host || undefined,
-      ca: process.env[TEST_SERVICE_CA_ENV],
-    });
-  }
-}
 
 const scheduleSpeed = Number(process.env[SYNC_TEST_SCHEDULE_SPEED_ENV] ?? '');
 

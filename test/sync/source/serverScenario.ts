@@ -201,29 +201,33 @@ export const encryptedHealthSubmission = (): EncryptedInstance =>
     media: [{ name: 'scan.jpg', content: Buffer.from('scan bytes') }],
   });
 
+export const VILLAGES_DEFINITION = datasetDefinitionXml({
+  id: 'villages',
+  title: 'Villages',
+  datasetType: 'SERVER',
+  fieldNames: 'id,name',
+  version: '2',
+});
+
+/** After a server's own first form: the form "Health check", encrypted to the device key pair. */
+export const addHealthForm = (server: TestServer): TestServer =>
+  server.addForm({
+    id: 'health',
+    title: 'Health check',
+    groupId: 1,
+    ordinal: 2,
+    definition: formXmlWithKey('health', 'Health check', devicePublicKey()),
+  });
+
 /** After a server's own first form: the encrypted form "Health check" and the server dataset "Villages". */
 export function addHealthAndVillages(server: TestServer): TestServer {
-  return server
-    .addForm({
-      id: 'health',
-      title: 'Health check',
-      groupId: 1,
-      ordinal: 2,
-      definition: formXmlWithKey('health', 'Health check', devicePublicKey()),
-    })
-    .addDataset({
-      id: 'villages',
-      title: 'Villages',
-      groupId: 1,
-      ordinal: 3,
-      type: 'SERVER',
-      definition: datasetDefinitionXml({
-        id: 'villages',
-        title: 'Villages',
-        datasetType: 'SERVER',
-        fieldNames: 'id,name',
-        version: '2',
-      }),
-      dataCsv: VILLAGES_CSV,
-    });
+  return addHealthForm(server).addDataset({
+    id: 'villages',
+    title: 'Villages',
+    groupId: 1,
+    ordinal: 3,
+    type: 'SERVER',
+    definition: VILLAGES_DEFINITION,
+    dataCsv: VILLAGES_CSV,
+  });
 }

@@ -9,22 +9,23 @@ import {
 } from '../../../src/node/localstorage/localstorageutils';
 import { Awaitify } from '../../../src/shared/utils/awaitutils';
 import { decryptEncryptedInstance } from '../../support/decryptEncryptedInstance';
-import { deviceKeyPair, encryptInstance } from '../../support/deviceEncryption';
-import { datasetDefinitionXml } from '../../support/datasets/datasetDefinition';
+import { deviceKeyPair } from '../../support/deviceEncryption';
 import { minimalFormXml, submissionXml } from '../../support/localStorageFixture';
 import type { TestService } from '../../support/service/testService';
 import {
+  addHealthAndVillages,
   approvedEncryptedSubmission,
   datasetItem,
-  devicePublicKey,
+  encryptedHealthSubmission,
   formItem,
-  formXmlWithKey,
   openServer,
   readJson,
   readTree,
   runTransfer,
   served,
   useServerSourceTest,
+  VILLAGES_CSV,
+  VILLAGES_DEFINITION,
   withoutDeclaration,
   workspace,
   type ServerScenario,
@@ -39,31 +40,17 @@ let service: TestService;
 const temp = useServerSourceTest('tv-server-source-', (started) => (service = started));
 
 const HOUSEHOLDS_XML = minimalFormXml('households', 'Households', 3);
-const HEALTH_XML = formXmlWithKey('health', 'Health check', devicePublicKey());
-const VILLAGES_DEFINITION = datasetDefinitionXml({
-  id: 'villages',
-  title: 'Villages',
-  datasetType: 'SERVER',
-  fieldNames: 'id,name',
-  version: '2',
-});
-const VILLAGES_CSV = 'id,name\n1,Alto\n2,Bajo\n';
 const ID_FORMAT_OPTIONS = '{"prefix":"EN-","digits":4}';
 const PHOTO = Buffer.from('jpeg bytes of p1');
 const LOGO = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 3]);
 const APPROVE_REVIEW = { id: 11, creationDate: 5000, statusUpdate: 'APPROVED', classTagUpdate: 'ct_good' };
 
-const encryptedHealth = encryptInstance({
-  formId: 'health',
-  instanceId: 'uuid:e1',
-  submissionXml: submissionXml('health', { instanceId: 'uuid:e1', body: '<name>Secret</name>' }),
-  media: [{ name: 'scan.jpg', content: Buffer.from('scan bytes') }],
-});
+const encryptedHealth = encryptedHealthSubmission();
 
 function fillServer(scenario: ServerScenario): void {
   const { server } = scenario;
-  server
-    .addForm({
+  addHealthAndVillages(
+    server.addForm({
       id: 'households',
       title: 'Households',
       version: 3,
@@ -83,17 +70,8 @@ function fillServer(scenario: ServerScenario): void {
       files: JSON.stringify({ files: [{ filename: 'villages.csv', timestamp: '1700000000000' }] }),
       datasets: JSON.stringify({ datasets: [{ id: 'villages', title: 'Villages', version: 2 }] }),
       enumeratorsSupport: 'enumerators',
-    })
-    .addForm({ id: 'health', title: 'Health check', groupId: 1, ordinal: 2, definition: HEALTH_XML })
-    .addDataset({
-      id: 'villages',
-      title: 'Villages',
-      groupId: 1,
-      ordinal: 3,
-      type: 'SERVER',
-      definition: VILLAGES_DEFINITION,
-      dataCsv: VILLAGES_CSV,
-    });
+    }),
+  );
   const plain = (n: number) =>
     submissionXml('households', { instanceId: `uuid:p${n}`, body: `<name>P${n}</name>` });
   server
