@@ -32,6 +32,17 @@ const findBars = (page: Page) => page.locator(FIND_BAR).count();
 
 describe.skipIf(!chromium.available)('windows in headless Chromium', () => {
   const shell = useChromiumShell();
+  /** The documentation's own window on its first page, loaded. */
+  const openDocumentationWindow = async () => {
+    const docs = await openKindWindow(
+      shell.windows,
+      'documentation',
+      shell.documentation.rootUrl,
+      shell.appData,
+    );
+    await docs.page.waitForLoadState();
+    return docs;
+  };
 
   it('open the main window on its saved geometry, grown to hold the layout, with its page reaching its Node side', async () => {
     const saved = { x: 40, y: 30, width: 820, height: 560, isMaximized: false };
@@ -133,13 +144,7 @@ describe.skipIf(!chromium.available)('windows in headless Chromium', () => {
   });
 
   it('open a documentation window whose bridge runs apart from the page', async () => {
-    const docs = await openKindWindow(
-      shell.windows,
-      'documentation',
-      shell.documentation.rootUrl,
-      shell.appData,
-    );
-    await docs.page.waitForLoadState();
+    const docs = await openDocumentationWindow();
     expect(await docs.page.title()).toBe('Tallyvane Desktop documentation | Tallyvane Product Documentation');
     expect((await docs.getPlacement()).width).toBe(1000);
     expect(
@@ -149,13 +154,7 @@ describe.skipIf(!chromium.available)('windows in headless Chromium', () => {
 
   it('open the find bar once over the window it was asked in, and find with it', async () => {
     const mainWindow = await openMainWindow(shell);
-    const docs = await openKindWindow(
-      shell.windows,
-      'documentation',
-      shell.documentation.rootUrl,
-      shell.appData,
-    );
-    await docs.page.waitForLoadState();
+    const docs = await openDocumentationWindow();
 
     await docs.page.keyboard.press('Control+F');
     await waitUntil(async () => (await findBars(docs.page)) === 1);

@@ -96,6 +96,7 @@ export const SURVEY_XML = `<?xml version="1.0" encoding="UTF-8"?>
 </h:html>
 `;
 
+/** A form of its own beside the survey, not a variant of it: its key and its two fields are what it tests. */
 export function confidentialXml(): string {
   const publicKey = deviceKeyPair().publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
   return `<?xml version="1.0" encoding="UTF-8"?>

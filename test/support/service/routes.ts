@@ -75,9 +75,16 @@ function sessionOf(context: RouteContext): Session | null {
   return session && session.serverName === context.server.name ? session : null;
 }
 
+/** The session the cookie names, if the form carries its token. */
+function sessionWithToken(context: RouteContext, fields: URLSearchParams): Session | null {
+  const session = sessionOf(context);
+  return session && fields.get('csrf_token') === session.csrfToken ? session : null;
+}
+
 // ---- Login ----
 
-function loginOptions(context: RouteContext): Answer {
+/** A new session, not yet logged in, that the answer's cookie names. */
+function startSession(context: RouteContext): Session {
   const session: Session = {
     id: crypto.randomBytes(12).toString('hex'),
     serverName: context.server.name,
@@ -85,6 +92,11 @@ function loginOptions(context: RouteContext): Answer {
     userName: null,
   };
   context.sessions.set(session.id, session);
+  return session;
+}
+
+function loginOptions(context: RouteContext): Answer {
+  const session = startSession(context);
   return {
     status: 200,
     headers: {
@@ -129,13 +141,7 @@ function signOnPage(context: RouteContext): Answer {
   const user = context.server.users.get(userName);
   if (user?.signOnPrompt && query.get('go') !== '1') return signOnPrompt(context, userName);
   const next = new URL(query.get('next') ?? 'http://localhost/');
-  const session: Session = {
-    id: crypto.randomBytes(12).toString('hex'),
-    serverName: context.server.name,
-    csrfToken: crypto.randomBytes(12).toString('hex'),
-    userName: null,
-  };
-  context.sessions.set(session.id, session);
+  const session = startSession(context);
   if (!user?.requiresExternalAuth || user.signOnRefusal) {
     const refusal = user?.signOnRefusal ?? { error: 'This account does not sign on here.' };
     next.searchParams.set('error', refusal.error);
@@ -160,18 +166,18 @@ function consoleHead(context: RouteContext): Answer {
 }
 
 function requestAccessCode(context: RouteContext): Answer {
-  const session = sessionOf(context);
   const fields = formFields(context.request);
-  if (!session || fields.get('csrf_token') !== session.csrfToken) return { status: 403, body: 'Bad session' };
+  const session = sessionWithToken(context, fields);
+  if (!session) return { status: 403, body: 'Bad session' };
   if (!context.server.externalViewers.has(fields.get('u') ?? ''))
     return jsonError(404, 'No workbook was shared with you.');
   return { status: 200, body: '' };
 }
 
 function useAccessCode(context: RouteContext): Answer {
-  const session = sessionOf(context);
   const fields = formFields(context.request);
-  if (!session || fields.get('csrf_token') !== session.csrfToken) return { status: 403, body: 'Bad session' };
+  const session = sessionWithToken(context, fields);
+  if (!session) return { status: 403, body: 'Bad session' };
   const userName = fields.get('u') ?? '';
   const code = context.server.externalViewers.get(userName);
   if (code === undefined || code !== fields.get('s')) return jsonError(400, 'The access code is not valid.');
@@ -180,10 +186,10 @@ function useAccessCode(context: RouteContext): Answer {
 }
 
 function passwordLogin(context: RouteContext): Answer {
-  const session = sessionOf(context);
   const fields = formFields(context.request);
+  const session = sessionWithToken(context, fields);
   const user = context.server.users.get(fields.get('username') ?? '');
-  if (!session || fields.get('csrf_token') !== session.csrfToken) return { status: 403, body: 'Bad session' };
+  if (!session) return { status: 403, body: 'Bad session' };
   if (!user || user.password !== fields.get('password')) {
     return { status: 200, headers: { login_failure: 'Invalid+user+name+or+password' }, body: '' };
   }
