@@ -1,44 +1,25 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import vue from '@vitejs/plugin-vue';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { MainWindowMessages } from '../../src/shared/processMessages';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
-import { GALLERY_VIEW_ENV } from '../support/galleryMessages';
 import {
   answerShellQuietly,
   closedAfterEach,
   openMainWindowOn,
   showMainWindow,
 } from '../support/shellMainWindow';
+import { useGalleryView } from '../support/galleryView';
 
 // The sync job card in each state, on a test page served by the real main window's Node side in headless
 // Chromium: which buttons it offers, its colours, its confirmations and the events they send.
 
-const APPLICATION = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const SHOTS = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-job-cards-shots-'));
 
-let pageFolder = '';
-beforeAll(async () => {
-  if (!chromium.available) return;
-  pageFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-job-cards-'));
-  await build({
-    configFile: false,
-    root: path.join(APPLICATION, 'test', 'view', 'jobCards'),
-    base: '/',
-    logLevel: 'warn',
-    plugins: [vue()],
-    build: { outDir: pageFolder, emptyOutDir: true, target: 'es2022' },
-  });
-  process.env[GALLERY_VIEW_ENV] = pageFolder;
-}, 120_000);
+useGalleryView('jobCards');
 afterAll(() => {
-  delete process.env[GALLERY_VIEW_ENV];
-  if (pageFolder) fs.rmSync(pageFolder, { recursive: true, force: true });
   console.log(`Screenshots of the job cards: ${SHOTS}`);
 });
 

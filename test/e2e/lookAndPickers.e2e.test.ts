@@ -1,11 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import vue from '@vitejs/plugin-vue';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { answerDialogRequests } from '../../main/dialogRequests';
 import type { ProcessChannel } from '../../shell/processChannel';
 import type { MainWindowMessages } from '../../src/shared/processMessages';
@@ -14,17 +11,16 @@ import {
   GALLERY_ASK,
   GALLERY_PROMPT,
   GALLERY_PROMPT_ANSWERED,
-  GALLERY_VIEW_ENV,
   type GalleryMessages,
 } from '../support/galleryMessages';
 import { waitUntil } from '../support/standInProgram';
 import { closedAfterEach, openMainWindowOn, showMainWindow } from '../support/shellMainWindow';
 import { screenshotsIn } from '../support/screenshots';
+import { useGalleryView } from '../support/galleryView';
 
 // The look and the pickers in headless Chromium: the real main window's Node side on a temp home, with the
 // scripted dialogs, serving a test-only gallery page of every piece.
 
-const APPLICATION = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const SHOTS = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-look-shots-'));
 const PNG_PIXEL = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -33,23 +29,8 @@ const PNG_PIXEL = Buffer.from(
 
 type Channel = ProcessChannel<MainWindowMessages & GalleryMessages>;
 
-let galleryFolder = '';
-beforeAll(async () => {
-  if (!chromium.available) return;
-  galleryFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-gallery-'));
-  await build({
-    configFile: false,
-    root: path.join(APPLICATION, 'test', 'view', 'gallery'),
-    base: '/',
-    logLevel: 'warn',
-    plugins: [vue()],
-    build: { outDir: galleryFolder, emptyOutDir: true, target: 'es2022' },
-  });
-  process.env[GALLERY_VIEW_ENV] = galleryFolder;
-}, 120_000);
+useGalleryView('gallery');
 afterAll(() => {
-  delete process.env[GALLERY_VIEW_ENV];
-  if (galleryFolder) fs.rmSync(galleryFolder, { recursive: true, force: true });
   console.log(`Screenshots of the look: ${SHOTS}`);
 });
 
