@@ -111,6 +111,13 @@ describe.skipIf(!chromium.available)('sync runs in headless Chromium', () => {
   const exportFolder = () => path.join(home(), 'exports');
   const settingsFile = () => path.join(shell.appData, '.settings.json');
   const connectionId = (serverName: string) => makeServerConnectionId({ serverName, userName: USER });
+  /** A server of the test service that USER logs in to with PASSWORD, holding one form in its root group. */
+  const serverWithForm = (serverName: string, id: string, title: string, definition = minimalFormXml(id)) =>
+    service
+      .server(serverName)
+      .addUser(USER, PASSWORD)
+      .addGroup({ groupId: 1, title: 'Root', ordinal: 0 })
+      .addForm({ id, title, groupId: 1, ordinal: 1, definition });
 
   /** The workspace "Field team" whose history holds one job: the forms from the server into the export folder. */
   function writeSettings(serverName: string, forms: { id: string; title: string }[]): SyncJob {
@@ -212,17 +219,7 @@ describe.skipIf(!chromium.available)('sync runs in headless Chromium', () => {
   it('pulls plain and encrypted submissions into an export folder, the details growing; both reports saved and copied', async () => {
     const serverName = 'pull';
     const server = addHealthForm(
-      service
-        .server(serverName)
-        .addUser(USER, PASSWORD)
-        .addGroup({ groupId: 1, title: 'Root', ordinal: 0 })
-        .addForm({
-          id: 'hh',
-          title: 'Households',
-          groupId: 1,
-          ordinal: 1,
-          definition: minimalFormXml('hh', 'Households'),
-        }),
+      serverWithForm(serverName, 'hh', 'Households', minimalFormXml('hh', 'Households')),
     );
     for (const n of [1, 2, 3]) server.addSubmission('hh', plainSubmission('hh', n, true));
     server.addSubmission('health', encryptedSubmission(1, false));
@@ -332,11 +329,7 @@ describe.skipIf(!chromium.available)('sync runs in headless Chromium', () => {
 
   it('a run of a larger form stopped mid-way: CANCELED, and no later line, request or background process', async () => {
     const serverName = 'large';
-    const server = service
-      .server(serverName)
-      .addUser(USER, PASSWORD)
-      .addGroup({ groupId: 1, title: 'Root', ordinal: 0 })
-      .addForm({ id: 'big', title: 'Big survey', groupId: 1, ordinal: 1, definition: minimalFormXml('big') });
+    const server = serverWithForm(serverName, 'big', 'Big survey');
     for (let n = 1; n <= 60; n++) server.addSubmission('big', plainSubmission('big', n, true));
     const job = writeSettings(serverName, [{ id: 'big', title: 'Big survey' }]);
     const { page, card, pool } = await openMainWindow();
@@ -409,11 +402,7 @@ describe.skipIf(!chromium.available)('sync runs in headless Chromium', () => {
 
   it('a 1-minute schedule whose first run outlasts its period lets one tick pass', async () => {
     const serverName = 'scheduled';
-    const server = service
-      .server(serverName)
-      .addUser(USER, PASSWORD)
-      .addGroup({ groupId: 1, title: 'Root', ordinal: 0 })
-      .addForm({ id: 'hh', title: 'Households', groupId: 1, ordinal: 1, definition: minimalFormXml('hh') });
+    const server = serverWithForm(serverName, 'hh', 'Households');
     for (const n of [1, 2]) server.addSubmission('hh', plainSubmission('hh', n));
     writeSettings(serverName, [{ id: 'hh', title: 'Households' }]);
     const { page, card } = await openMainWindow();
@@ -486,11 +475,7 @@ describe.skipIf(!chromium.available)('sync runs in headless Chromium', () => {
 
   it('by keyboard: the items popover on focus, the export options out of reach while the job runs or is scheduled, the details dialog left by Tab', async () => {
     const serverName = 'keys';
-    const server = service
-      .server(serverName)
-      .addUser(USER, PASSWORD)
-      .addGroup({ groupId: 1, title: 'Root', ordinal: 0 })
-      .addForm({ id: 'wells', title: 'Wells', groupId: 1, ordinal: 1, definition: minimalFormXml('wells') });
+    const server = serverWithForm(serverName, 'wells', 'Wells');
     for (let n = 1; n <= 30; n++) server.addSubmission('wells', plainSubmission('wells', n));
     writeSettings(serverName, [{ id: 'wells', title: 'Wells' }]);
     const { page, card } = await openMainWindow();
