@@ -40,6 +40,13 @@ beforeEach(() => {
   serverCount += 1;
   serverName = `runs${serverCount}`;
 });
+/** The test's server, where USER logs in with PASSWORD, holding the form "Households" in its root group. */
+const serverWithHouseholds = (definition = minimalFormXml('f1')) =>
+  service
+    .server(serverName)
+    .addUser(USER, PASSWORD)
+    .addGroup({ groupId: 1, title: 'Root', ordinal: 0 })
+    .addForm({ id: 'f1', title: 'Households', groupId: 1, ordinal: 1, definition });
 
 const exportFolder = () => {
   const folder = path.join(home.home, 'exports');
@@ -135,11 +142,7 @@ describe('the history', () => {
   });
 
   it('a run of a job whose server is logged out asks for the login first, and runs after it', async () => {
-    service
-      .server(serverName)
-      .addUser(USER, PASSWORD)
-      .addGroup({ groupId: 1, title: 'Root', ordinal: 0 })
-      .addForm({ id: 'f1', title: 'Households', groupId: 1, ordinal: 1, definition: minimalFormXml('f1') });
+    serverWithHouseholds();
     const connectionId = makeServerConnectionId({ serverName, userName: USER });
     // Into local storage only: no export process runs beside this Node side.
     const source = { type: 'ServerSource', serverConnectionId: connectionId };
@@ -171,17 +174,7 @@ describe('the history', () => {
   });
 
   it("a cancel withdraws the run's open question from the view", async () => {
-    service
-      .server(serverName)
-      .addUser(USER, PASSWORD)
-      .addGroup({ groupId: 1, title: 'Root', ordinal: 0 })
-      .addForm({
-        id: 'f1',
-        title: 'Households',
-        groupId: 1,
-        ordinal: 1,
-        definition: formXmlWithKey('f1', 'Households', devicePublicKey()),
-      });
+    serverWithHouseholds(formXmlWithKey('f1', 'Households', devicePublicKey()));
     // Local storage holds the form without its key: the source asks before it replaces it.
     buildLocalStorage(path.join(home.home, 'north'), {
       forms: [{ id: 'f1', definition: formXmlWithKey('f1', 'Households', null), instances: [] }],
@@ -217,11 +210,7 @@ describe('the history', () => {
   });
 
   it('a run on a Node side without a signing key fails saying so, and sends the service nothing', async () => {
-    service
-      .server(serverName)
-      .addUser(USER, PASSWORD)
-      .addGroup({ groupId: 1, title: 'Root', ordinal: 0 })
-      .addForm({ id: 'f1', title: 'Households', groupId: 1, ordinal: 1, definition: minimalFormXml('f1') });
+    serverWithHouseholds();
     const source = {
       type: 'ServerSource',
       serverConnectionId: makeServerConnectionId({ serverName, userName: USER }),
