@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BackgroundExportPool } from '../../main/backgroundExportPool';
-import { MainWindow } from '../../main/mainWindow';
+import type { MainWindow } from '../../main/mainWindow';
 import { mainWindowHandlers } from '../../main/mainWindowHandlers';
 import { interceptServiceRequests } from '../../main/serviceRequestInterception';
 import type { AppWindow } from '../../shell/main/appWindow';

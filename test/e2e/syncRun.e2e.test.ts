@@ -8,7 +8,7 @@ import { BackgroundExportPool } from '../../main/backgroundExportPool';
 import { answerSigningKeyRequests } from '../../main/signingKey';
 import { answerClipboardRequests } from '../../main/clipboardRequests';
 import { answerDialogRequests } from '../../main/dialogRequests';
-import { MainWindow } from '../../main/mainWindow';
+import type { MainWindow } from '../../main/mainWindow';
 import { BRIDGE_PATH, BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX, type StateChange } from '../../src/shared/api';
 import { PAGE_TOKEN_GLOBAL } from '../../src/shared/pageToken';
 import type { MainWindowMessages } from '../../src/shared/processMessages';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { answerDialogRequests } from '../../main/dialogRequests';
 import { answerSigningKeyRequests } from '../../main/signingKey';
-import { MainWindow } from '../../main/mainWindow';
+import type { MainWindow } from '../../main/mainWindow';
 import type { AppWindow } from '../../shell/main/appWindow';
 import { startLocalWifi, stopLocalWifi } from '../../src/renderer/services/localwifi';
 import { getLocalWifiServer } from '../../src/renderer/services/localwifi/server';

@@ -6,7 +6,7 @@ import type { Locator } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { answerClipboardRequests } from '../../main/clipboardRequests';
 import { answerDialogRequests } from '../../main/dialogRequests';
-import { MainWindow } from '../../main/mainWindow';
+import type { MainWindow } from '../../main/mainWindow';
 import { chromium, useChromiumShell } from '../support/chromiumShell';
 import { buildLocalStorage, minimalFormXml } from '../support/localStorageFixture';
 import { LOCAL_WIFI_CONTROL_FILE_ENV } from '../support/localWifiControlEnv';

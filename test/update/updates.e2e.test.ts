@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { MainWindow } from '../../main/mainWindow';
+import type { MainWindow } from '../../main/mainWindow';
 import { handleShellRequest } from '../../main/shellRequests';
 import { UpdateManager } from '../../main/updateManager';
 import { APPLICATION_FOLDER } from '../../shell/applicationFolder';
