@@ -10,7 +10,7 @@ import { openMainWindowWithMenu } from '../support/menuMainWindow';
 import { waitUntil, writeStandInProgram } from '../support/standInProgram';
 import { testTranslations } from '../support/translations';
 import { screenshotsIn } from '../support/screenshots';
-import { closedAfterEach } from '../support/shellMainWindow';
+import { closedAfterEach, showMainWindow } from '../support/shellMainWindow';
 
 // The main window as a new user first meets it, in headless Chromium at the application's own default size:
 // every screen whole, with no vertical scroll bar; the welcome screen's two pictures; long paths on one line.
@@ -59,9 +59,9 @@ describe.skipIf(!chromium.available)('the main window at its default size in hea
     });
     opened.push(mainWindow);
     const page = mainWindow.window!.page;
-    await page.locator('[data-application-menu] .tvan-menu-bar__title').first().waitFor({ timeout: 30_000 });
-    await page.evaluate('document.fonts.ready.then(() => true)');
-    return page;
+    return showMainWindow(mainWindow.window!, {
+      ready: page.locator('[data-application-menu] .tvan-menu-bar__title').first(),
+    });
   }
 
   it('opens with a page that holds the menu bar and the layout at 950 x 650', async () => {
