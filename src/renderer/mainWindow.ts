@@ -284,6 +284,7 @@ export async function startMainWindow(options: MainWindowOptions = {}): Promise<
       new SyncController({
         workspaceId,
         store,
+        chosenPaths,
         http,
         serviceDomain: getServiceDomain,
         analytics: (hit) => analytics.calls.send(hit),

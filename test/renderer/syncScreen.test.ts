@@ -15,6 +15,7 @@ import {
 } from '../../src/shared/screens/exportOptions';
 import type { CallName } from '../../src/shared/screens/screenContract';
 import type { AnalyticsHit } from '../../src/shared/screens/analytics';
+import { PICKER_SCREEN, type PickerScreen } from '../../src/shared/screens/picker';
 import { syncScreen, type DriveEntry, type SyncScreen } from '../../src/shared/screens/sync';
 import type { AppDataState, ServerConnectionsState } from '../../src/shared/types/store';
 import type { SyncJob } from '../../src/shared/types/desktop';
@@ -82,6 +83,9 @@ interface Harness {
   dialogs: OpenDialogRequest[];
   clipboard: { text: string };
   drives: { list: () => Promise<DriveEntry[]> };
+  picker: ScreenView<PickerScreen>;
+  /** What the next open dialogs answer, first to last; then the key file. */
+  dialogAnswers: string[];
 }
 
 async function open(options: Partial<MainWindowOptions> = {}, syncJobs: SyncJob[] = []): Promise<Harness> {
@@ -92,13 +96,14 @@ async function open(options: Partial<MainWindowOptions> = {}, syncJobs: SyncJob[
   const clipboard = { text: '' };
   const drives = { list: async (): Promise<DriveEntry[]> => [] };
   const dialogs: OpenDialogRequest[] = [];
+  const dialogAnswers: string[] = [];
   const side = await startNodeSide({
     http: service.clientOptions,
     readClipboard: async () => clipboard.text,
     listDrives: () => drives.list(),
     openDialog: async (request) => {
       dialogs.push(request);
-      return [path.join(home.home, 'keys', 'private.pem')];
+      return [dialogAnswers.shift() ?? path.join(home.home, 'keys', 'private.pem')];
     },
     ...options,
   });
@@ -120,7 +125,28 @@ async function open(options: Partial<MainWindowOptions> = {}, syncJobs: SyncJob[
   const sync = view.screen(syncScreen(1));
   await eventually(() => expect(sync.published).toBe(true));
   const exportOptions = view.screen(exportOptionsScreen(1));
-  return { side, sync, exportOptions, frames, alerts, hits, dialogs, clipboard, drives };
+  const picker = view.screen(PICKER_SCREEN);
+  await eventually(() => expect(picker.published).toBe(true));
+  return {
+    side,
+    sync,
+    exportOptions,
+    frames,
+    alerts,
+    hits,
+    dialogs,
+    clipboard,
+    drives,
+    picker,
+    dialogAnswers,
+  };
+}
+
+/** The export folder as the panel sets it: chosen in the Node side's dialog, then sent back. */
+async function chooseExportFolder({ sync, picker, dialogAnswers }: Harness, folder: string): Promise<void> {
+  dialogAnswers.push(folder);
+  const chosen = await picker.call('choosePath', { onlyDirs: true, path: null, purpose: 'exportFolder' });
+  await sync.call('setExportDirectory', { path: chosen! });
 }
 
 const stateOf = (harness: Harness) => plain(harness.sync.state);
@@ -161,7 +187,7 @@ async function listFromServer(harness: Harness, connectionId: string) {
   const { sync } = harness;
   await sync.call('selectServerConnection', { role: 'source', id: connectionId });
   await sync.call('confirmSource', null);
-  await sync.call('setExportDirectory', { path: await exportFolder() });
+  await chooseExportFolder(harness, await exportFolder());
   await sync.call('confirmDestination', null);
   await eventually(() => expect(sync.state.itemListLoading).toBe(false));
 }
@@ -196,7 +222,7 @@ describe('sources and destinations', () => {
     const id = knownConnection(harness.side);
     await sync.call('updateSource', { index: 1 });
     await sync.call('confirmSource', null);
-    await sync.call('setExportDirectory', { path: '/data/out' });
+    await chooseExportFolder(harness, '/data/out');
     await sync.call('updateDestination', { index: 3 });
     await sync.call('selectServerConnection', { role: 'destination', id });
     expect(stateOf(harness).selectedDestination).toEqual({
@@ -215,6 +241,25 @@ describe('sources and destinations', () => {
       privateKey: { kind: 'none' },
     });
     expect(state.destinationSelectedServerShortcutID).toBe(id);
+  });
+
+  it('takes only an export folder that its dialog gave for the export, and keeps the one chosen', async () => {
+    const harness = await open();
+    const { sync, picker, dialogAnswers } = harness;
+    await sync.call('updateSource', { index: 1 });
+    await sync.call('confirmSource', null);
+    await chooseExportFolder(harness, '/data/out');
+    dialogAnswers.push('/srv/storage');
+    await picker.call('choosePath', { onlyDirs: true, path: null, purpose: 'localStorage' });
+    for (const named of ['/etc', '/srv/storage', 'relative/out'])
+      await expect(sync.call('setExportDirectory', { path: named })).rejects.toThrow(
+        `${JSON.stringify(named)} was not chosen in this tool's dialog.`,
+      );
+    expect(stateOf(harness).selectedDestination).toEqual({
+      type: 'ExportDestination',
+      exportDestinationPath: '/data/out',
+      privateKey: { kind: 'none' },
+    });
   });
 
   it.each([
@@ -244,7 +289,8 @@ describe('sources and destinations', () => {
     await harness.sync.call('updateDestination', { index });
     if (choose) {
       const { call, args } = choose();
-      await harness.sync.call(call as CallName<SyncScreen>, args as never);
+      if ('path' in args && args.path.trim() !== '') await chooseExportFolder(harness, args.path);
+      else await harness.sync.call(call as CallName<SyncScreen>, args as never);
     }
     expect(stateOf(harness).selectedDestination).toEqual(expected);
   });
@@ -445,7 +491,7 @@ describe('the item list', () => {
     await sync.call('confirmSource', null);
     await sync.call('updateDestination', { index: 4 });
     await sync.call('updateDestination', { index: 0 });
-    await sync.call('setExportDirectory', { path: await exportFolder() });
+    await chooseExportFolder(harness, await exportFolder());
     await sync.call('confirmDestination', null);
     await eventually(() => expect(sync.state.itemListLoading).toBe(false));
     expect(stateOf(harness).itemList.items.map((item: { title: string }) => item.title)).toEqual([
@@ -548,7 +594,7 @@ describe('the Export panel', () => {
     const { sync, frames, clipboard } = harness;
     await sync.call('updateSource', { index: 1 });
     await sync.call('confirmSource', null);
-    await sync.call('setExportDirectory', { path: '/out' });
+    await chooseExportFolder(harness, '/out');
     clipboard.text = text;
     expect(await sync.call('pastePrivateKey', null)).toEqual({ accepted });
     const state = stateOf(harness);

@@ -1,5 +1,7 @@
 import { syncScreen, type SyncScreen, type SyncState } from '../../../shared/screens/sync';
 import type { IsStopped } from '../../../shared/utils/stopping';
+import { isBlank } from '../../../shared/utils/stringutils';
+import type { ChosenPaths } from '../../pickers/chosenPaths';
 import type { AppStore } from '../../store';
 import type { ConfigurableItemsSync } from '../exportOptions/syncItems';
 import type { ScreenCalls, ScreenController } from '../ScreenController';
@@ -22,6 +24,7 @@ export interface SyncControllerOptions extends DestinationServices, SyncRunServi
   workspaceId: number;
   store: AppStore;
   serviceDomain(): string;
+  chosenPaths: ChosenPaths;
 }
 
 export class SyncController implements ScreenController<SyncScreen>, ConfigurableItemsSync {
@@ -119,7 +122,11 @@ export class SyncController implements ScreenController<SyncScreen>, Configurabl
         this.logins.logInFromPanel(role, id, (chosenRole, connectionId) =>
           this.loggedInFromPanel(chosenRole, connectionId),
         ),
-      setExportDirectory: ({ path }) => exportPanel.change({ exportDestinationPath: path }),
+      setExportDirectory: ({ path }) => {
+        // A blank folder only clears the choice; any other is one the user picked in our dialog.
+        if (!isBlank(path)) options.chosenPaths.check('exportFolder', path);
+        return exportPanel.change({ exportDestinationPath: path });
+      },
       browsePrivateKey: ({ title }) => exportPanel.browsePrivateKey(title),
       pastePrivateKey: () => exportPanel.pastePrivateKey(),
       clearPrivateKey: () => exportPanel.change({ privateKeyPath: '' }),
