@@ -206,9 +206,12 @@ describe.skipIf(!chromium.available)('logging in from the side bar in headless C
     expect(await fields()).toEqual(['demo', 'ana@example.org']);
     await dialog.locator('[data-login-next]').click();
     await dialog.locator('[data-login-password]').fill('typed');
-    // Times taken in the page: when the password field goes and when the user field takes the focus.
+    // Times taken in the page: Back clicked, the password field gone, the user field focused.
+    // The delay is counted from the click, which comes before its timer starts: counted from
+    // the field's removal it would lose the render's own time on a loaded machine.
     await page.evaluate(`(() => {
       const times = (window.__backTimes = {});
+      document.addEventListener('click', () => { times.clicked ??= performance.now(); }, true);
       new MutationObserver(() => {
         if (!document.querySelector('[data-login-password]') && times.gone === undefined)
           times.gone = performance.now();
@@ -219,8 +222,13 @@ describe.skipIf(!chromium.available)('logging in from the side bar in headless C
     })()`);
     await dialog.locator('[data-login-cancel]').click();
     await waitUntil(() => page.evaluate('window.__backTimes.focused !== undefined'));
-    const times = (await page.evaluate('window.__backTimes')) as { gone: number; focused: number };
-    expect(times.focused - times.gone).toBeGreaterThanOrEqual(190);
+    const times = (await page.evaluate('window.__backTimes')) as Record<
+      'clicked' | 'gone' | 'focused',
+      number
+    >;
+    expect(times.gone).toBeLessThan(times.focused);
+    // A timer may fire a little under its delay as the browser rounds its clock.
+    expect(times.focused - times.clicked).toBeGreaterThanOrEqual(195);
     expect(await dialog.locator('.tvan-dialog-title').textContent()).toBe('Log in');
     expect(await page.evaluate('document.activeElement.matches("[data-login-user]")')).toBe(true);
     expect(await fields()).toEqual(['demo', 'ana@example.org']);
