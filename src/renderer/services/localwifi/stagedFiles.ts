@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
-import { isMissing } from '../../../node/files/missingFiles';
 import { removeTemporaryFile, temporaryPathFor } from '../../../node/files/temporaryFiles';
 
 // An upload's files are streamed to hidden temporary files in the folder above where they belong, and renamed
@@ -10,6 +9,15 @@ import { removeTemporaryFile, temporaryPathFor } from '../../../node/files/tempo
 // leaves neither a file nor a folder it made.
 
 const fsp = fs.promises;
+
+// Uploads read at once share folders: one making a folder and one removing it when left empty take turns, or a
+// removal between the making and the file's creation would fail an upload that did nothing wrong.
+let folderTurn: Promise<unknown> = Promise.resolve();
+function inFolderTurn<T>(change: () => Promise<T>): Promise<T> {
+  const done = folderTurn.then(change);
+  folderTurn = done.catch(() => undefined);
+  return done;
+}
 
 export class StagedFiles {
   private readonly temporaries = new Set<string>();
@@ -28,8 +36,10 @@ export class StagedFiles {
 
   /** The staged file renamed onto its target, whose folder is made when missing. */
   async place(temporary: string, target: string): Promise<void> {
-    await fsp.mkdir(path.dirname(target), { recursive: true });
-    await fsp.rename(temporary, target);
+    await inFolderTurn(async () => {
+      await fsp.mkdir(path.dirname(target), { recursive: true });
+      await fsp.rename(temporary, target);
+    });
     this.temporaries.delete(temporary);
   }
 
@@ -37,30 +47,27 @@ export class StagedFiles {
   async discard(): Promise<void> {
     await Promise.all([...this.temporaries].map((temporary) => removeTemporaryFile(temporary)));
     this.temporaries.clear();
-    for (const { folder, top } of this.madeFolders.reverse()) {
-      for (let current = folder; ; current = path.dirname(current)) {
-        try {
-          await fsp.rmdir(current);
-        } catch {
-          // Not empty (another upload or a placed file uses it) or gone: it stays as it is.
-          break;
+    const made = this.madeFolders.splice(0).reverse();
+    await inFolderTurn(async () => {
+      for (const { folder, top } of made) {
+        for (let current = folder; ; current = path.dirname(current)) {
+          try {
+            await fsp.rmdir(current);
+          } catch {
+            // Not empty (another upload or a placed file uses it) or gone: it stays as it is.
+            break;
+          }
+          if (current === top) break;
         }
-        if (current === top) break;
       }
-    }
-    this.madeFolders.length = 0;
+    });
   }
 
-  private async createIn(folder: string, temporary: string): Promise<fs.promises.FileHandle> {
-    // Another upload's clean-up may remove an empty folder between its making and the file's creation: once more.
-    for (let attempt = 1; ; attempt += 1) {
+  private createIn(folder: string, temporary: string): Promise<fs.promises.FileHandle> {
+    return inFolderTurn(async () => {
       const top = await fsp.mkdir(folder, { recursive: true });
       if (top !== undefined) this.madeFolders.push({ folder, top });
-      try {
-        return await fsp.open(temporary, 'wx');
-      } catch (error) {
-        if (attempt >= 2 || !isMissing(error)) throw error;
-      }
-    }
+      return fsp.open(temporary, 'wx');
+    });
   }
 }
