@@ -400,7 +400,7 @@ describe.skipIf(!chromium.available)('sync runs in headless Chromium', () => {
     await waitUntil(async () => (await stateOf(card)) === 'CANCELED');
   }, 90_000);
 
-  it('a 1-minute schedule whose first run outlasts its period lets one tick pass', async () => {
+  it('a 1-minute schedule whose first run outlasts its period lets the ticks during that run pass', async () => {
     const serverName = 'scheduled';
     const server = serverWithForm(serverName, 'hh', 'Households');
     for (const n of [1, 2]) server.addSubmission('hh', plainSubmission('hh', n));
@@ -431,12 +431,29 @@ describe.skipIf(!chromium.available)('sync runs in headless Chromium', () => {
     const count = (text: string) => fs.readFileSync(logFile, 'utf8').split(text).length - 1;
     const skipped = 'Scheduled sync skipped: the previous run is still going.';
     await waitUntil(() => count(skipped) === 1, 30_000);
+    // When the page first shows the held run ended, on the clock the log's times are taken from.
+    await card.evaluate((element) => {
+      const observer = new MutationObserver(() => {
+        if (element.querySelector('[data-job-state]')?.textContent?.includes('RUNNING...')) return;
+        (window as unknown as { __firstRunEnded: number }).__firstRunEnded = Date.now();
+        observer.disconnect();
+      });
+      observer.observe(element, { subtree: true, childList: true, characterData: true });
+    });
     release();
     await waitUntil(
       async () => count('Sync job started running at') === 2 && (await stateOf(card)) !== 'RUNNING...',
       40_000,
     );
-    expect(count(skipped)).toBe(1);
+    // On a loaded machine the released run may outlast one more period; a tick after its end always runs.
+    const firstRunEnded = (await page.evaluate('window.__firstRunEnded')) as number;
+    const skippedAt = fs
+      .readFileSync(logFile, 'utf8')
+      .split('\n')
+      .filter((line) => line.includes(skipped))
+      .map((line) => Date.parse(line.split(' ')[1]));
+    expect(skippedAt.length).toBeGreaterThanOrEqual(1);
+    for (const time of skippedAt) expect(time).toBeLessThan(firstRunEnded);
     expect(await stateOf(card)).toBe('COMPLETED');
     await shoot(page, '15-scheduled-between-runs');
 
