@@ -432,14 +432,15 @@ describe.skipIf(!chromium.available)('sync runs in headless Chromium', () => {
     const skipped = 'Scheduled sync skipped: the previous run is still going.';
     await waitUntil(() => count(skipped) === 1, 30_000);
     // When the page first shows the held run ended, on the clock the log's times are taken from.
-    await card.evaluate((element) => {
+    await page.evaluate(`(() => {
+      const card = document.querySelector('[data-job-card="sync-summary-1"]');
       const observer = new MutationObserver(() => {
-        if (element.querySelector('[data-job-state]')?.textContent?.includes('RUNNING...')) return;
-        (window as unknown as { __firstRunEnded: number }).__firstRunEnded = Date.now();
+        if (card.querySelector('[data-job-state]')?.textContent?.includes('RUNNING...')) return;
+        window.__firstRunEnded = Date.now();
         observer.disconnect();
       });
-      observer.observe(element, { subtree: true, childList: true, characterData: true });
-    });
+      observer.observe(card, { subtree: true, childList: true, characterData: true });
+    })()`);
     release();
     await waitUntil(
       async () => count('Sync job started running at') === 2 && (await stateOf(card)) !== 'RUNNING...',
