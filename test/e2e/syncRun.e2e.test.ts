@@ -446,11 +446,13 @@ describe.skipIf(!chromium.available)('sync runs in headless Chromium', () => {
       async () => count('Sync job started running at') === 2 && (await stateOf(card)) !== 'RUNNING...',
       40_000,
     );
-    // On a loaded machine the released run may outlast one more period; a tick after its end always runs.
+    // On a loaded machine the released run may outlast one more period, and the next run one too; a tick
+    // between the two runs always starts the next.
     const firstRunEnded = (await page.evaluate('window.__firstRunEnded')) as number;
-    const skippedAt = fs
-      .readFileSync(logFile, 'utf8')
-      .split('\n')
+    const lines = fs.readFileSync(logFile, 'utf8').split('\n');
+    const secondStart = lines.findLastIndex((line) => line.includes('Sync job started running at'));
+    const skippedAt = lines
+      .slice(0, secondStart)
       .filter((line) => line.includes(skipped))
       .map((line) => Date.parse(line.split(' ')[1]));
     expect(skippedAt.length).toBeGreaterThanOrEqual(1);
