@@ -120,7 +120,8 @@ describe.skipIf(!chromium.available)('starting the application', () => {
     await waitUntil(() => opener.calls().length === 1, 60_000);
     const [address] = opener.calls()[0].args;
     expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
-    expect(started.output()).toContain(`Tallyvane Desktop's window: ${address}`);
+    // Printed before the handler is called, but the pipe may bring it after the handler's record.
+    await waitUntil(() => started.output().includes(`Tallyvane Desktop's window: ${address}`));
     expect(log()).toContain('No Chromium was found');
 
     const again = start({ TALLYVANE_OPENER: opener.file });
