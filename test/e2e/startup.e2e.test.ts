@@ -32,7 +32,8 @@ function start(env: Record<string, string> = {}): Started {
   let output = '';
   child.stdout?.on('data', (chunk) => (output += chunk));
   child.stderr?.on('data', (chunk) => (output += chunk));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  // Once its output has all come in, not only once it has ended.
+  const exited = new Promise<number | null>((resolve) => child.once('close', (code) => resolve(code)));
   const started = { child, output: () => output, exited };
   running.push(started);
   return started;
