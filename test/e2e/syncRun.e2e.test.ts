@@ -347,7 +347,14 @@ describe.skipIf(!chromium.available)('sync runs in headless Chromium', () => {
     );
     await box.locator('button', { hasText: 'Yes' }).click();
     await waitUntil(async () => (await stateOf(card)) === 'CANCELED');
-    const requestsAtCancel = received();
+    // Requests sent before the cancel may still come in on a loaded machine: counted once none has for a
+    // while, which a run going on would never allow (its answers come every 300 ms).
+    let requestsAtCancel = received();
+    let quietSince = Date.now();
+    await waitUntil(() => {
+      if (received() !== requestsAtCancel) [requestsAtCancel, quietSince] = [received(), Date.now()];
+      return Date.now() - quietSince >= 1000;
+    });
     await card.locator('[data-job-details]').click();
     const details = page.locator('.modal-sync-details [data-sync-details]');
     const atCancel = (await details.textContent()) ?? '';
@@ -430,6 +437,7 @@ describe.skipIf(!chromium.available)('sync runs in headless Chromium', () => {
     const logFile = path.join(shell.appData, 'logs', 'logs-renderer.txt');
     const count = (text: string) => fs.readFileSync(logFile, 'utf8').split(text).length - 1;
     const skipped = 'Scheduled sync skipped: the previous run is still going.';
+    const started = 'Sync job started running at';
     await waitUntil(() => count(skipped) === 1, 30_000);
     // When the page first shows the held run ended, on the clock the log's times are taken from.
     await page.evaluate(`(() => {
@@ -442,22 +450,24 @@ describe.skipIf(!chromium.available)('sync runs in headless Chromium', () => {
       observer.observe(card, { subtree: true, childList: true, characterData: true });
     })()`);
     release();
-    await waitUntil(
-      async () => count('Sync job started running at') === 2 && (await stateOf(card)) !== 'RUNNING...',
-      40_000,
-    );
+    let stateAfterSecondRun = '';
+    await waitUntil(async () => {
+      if (count(started) < 2) return false;
+      stateAfterSecondRun = await stateOf(card);
+      return stateAfterSecondRun !== 'RUNNING...';
+    }, 40_000);
     // On a loaded machine the released run may outlast one more period, and the next run one too; a tick
     // between the two runs always starts the next.
     const firstRunEnded = (await page.evaluate('window.__firstRunEnded')) as number;
     const lines = fs.readFileSync(logFile, 'utf8').split('\n');
-    const secondStart = lines.findLastIndex((line) => line.includes('Sync job started running at'));
+    const secondStart = lines.flatMap((line, index) => (line.includes(started) ? [index] : []))[1];
     const skippedAt = lines
       .slice(0, secondStart)
       .filter((line) => line.includes(skipped))
       .map((line) => Date.parse(line.split(' ')[1]));
     expect(skippedAt.length).toBeGreaterThanOrEqual(1);
     for (const time of skippedAt) expect(time).toBeLessThan(firstRunEnded);
-    expect(await stateOf(card)).toBe('COMPLETED');
+    expect(stateAfterSecondRun).toBe('COMPLETED');
     await shoot(page, '15-scheduled-between-runs');
 
     await card.locator('[data-job-cancel-schedule]').click();

@@ -5,6 +5,7 @@ import { getExternalDriveSyncFolder } from '../../../src/renderer/services/sync/
 import { ExternalDriveSource } from '../../../src/renderer/services/sync/source/ExternalDriveSource';
 import { LocalStorageSource } from '../../../src/renderer/services/sync/source/LocalStorageSource';
 import type { StatusMessage } from '../../../src/shared/types/statusMessage';
+import { eventually } from '../../support/eventually';
 import { buildLocalStorage, minimalFormXml } from '../../support/localStorageFixture';
 import {
   datasetItem,
@@ -213,6 +214,8 @@ describe('an external drive source', () => {
         called = true;
       },
     );
+    await eventually(() => expect(messages).toContain('One: merging form...'));
+    // Time for anything the stopped transfer might still report.
     await new Promise((resolve) => setTimeout(resolve, 100));
 
     expect(messages).toEqual([
