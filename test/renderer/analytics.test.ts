@@ -11,6 +11,7 @@ import { ProcessMessage } from '../../src/shared/processMessages';
 import { createAnalyticsClient } from '../../src/renderer/services/analytics/analyticsClient';
 import { logStartupBanner } from '../../src/renderer/services/logger';
 import type { AnalyticsHit } from '../../src/shared/screens/analytics';
+import { eventually } from '../support/eventually';
 import { startNodeSide } from '../support/mainWindowSide';
 import { useQuietLog } from '../support/quietLog';
 import { waitUntil } from '../support/standInProgram';
@@ -147,6 +148,8 @@ describe("the menu's notice", () => {
       async () => null,
     );
     notices.get(ProcessMessage.MenuItemNotice)!(item);
+    await eventually(() => expect(recorder.hits.length).toBeGreaterThanOrEqual(hits.length));
+    // Time for a hit too many to come in.
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(recorder.hits).toMatchObject(hits);
     expect(recorder.hits).toHaveLength(hits.length);

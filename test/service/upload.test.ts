@@ -9,6 +9,7 @@ import {
   type SubmissionUpload,
   type UploadFilePart,
 } from '../../src/renderer/services/serviceapi';
+import { eventually } from '../support/eventually';
 import { createTestClient, logIn, type TestClient } from '../support/service/testClient';
 import { startTestService, type TestService } from '../support/service/testService';
 
@@ -180,6 +181,8 @@ describe('an upload', () => {
       },
       () => (called = true),
     );
+    await eventually(() => expect(chunkSizes()).toEqual([100]));
+    // Time for a request too many to come in.
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(chunkSizes()).toEqual([100]);
     expect(called).toBe(false);
