@@ -8,6 +8,7 @@ import { getPreview, PREVIEW_BYTE_LIMIT, reencode } from '../../src/renderer/ser
 import { LineCollector } from '../../src/renderer/services/reencoder/lineCollector';
 import { compare } from '../../src/shared/utils/stringutils';
 import { Awaitify } from '../../src/shared/utils/awaitutils';
+import { eventually } from '../support/eventually';
 import { useQuietConsole } from '../support/quietLog';
 import { useTempFolder } from '../support/tempFolder';
 
@@ -195,9 +196,10 @@ describe('the conversion', () => {
       () => ++asked >= 2,
       () => (called = true),
     );
+    await eventually(() => expect(asked).toBeGreaterThanOrEqual(2));
+    // Time for a call back that should not come.
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(called).toBe(false);
-    expect(asked).toBeGreaterThanOrEqual(2);
     expect(fs.readFileSync(source).equals(original)).toBe(true);
     expect(entries()).toEqual(['big.csv']);
   });

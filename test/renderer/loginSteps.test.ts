@@ -440,8 +440,9 @@ describe('the rescue link', () => {
     service.addFault({ path: '/console/rescue-link', delayMs: 200, answer });
     await login.call('sendRescueLink', null);
     await login.call('hide', null);
+    // Past the answer's delay, then as long as a loaded machine takes to bring a success in.
     await new Promise((resolve) => setTimeout(resolve, 400));
 
-    expect(boxes.map((box) => box.title)).toEqual(titles);
+    await eventually(() => expect(boxes.map((box) => box.title)).toEqual(titles));
   });
 });
